@@ -1,0 +1,26 @@
+import { Text, View } from 'react-native';
+
+import { Button } from '../../../components/Button';
+import { directionalStyles } from '../../../lib/directionalStyles';
+import { t } from '../../../lib/i18n';
+import { useLocale } from '../../../lib/locale';
+import { useSession } from '../../../lib/session';
+import { colors } from '../../../lib/theme';
+
+export default function Discover() {
+  useLocale();
+  const { session, signOut } = useSession();
+  return (
+    <View style={styles.screen} testID="signed-in-home">
+      <Text style={styles.title}>{t('common.whoSNearby')}</Text>
+      <Text style={styles.muted}>{session?.user.email}</Text>
+      <Button variant="outline" label={t('common.signOut')} onPress={signOut} />
+    </View>
+  );
+}
+
+const styles = directionalStyles({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: colors.background },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  muted: { color: colors.muted, fontSize: 15, textAlign: 'center' },
+});

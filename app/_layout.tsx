@@ -1,0 +1,3 @@
+import { Root } from '../components/Root';
+
+export default Root;

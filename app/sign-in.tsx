@@ -1,0 +1,3 @@
+import { SignInScreen } from '../components/SignInScreen';
+
+export default SignInScreen;

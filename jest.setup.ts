@@ -1,0 +1,2 @@
+// Shared test doubles for native modules that have no JavaScript side under Jest.
+export {};

@@ -1,0 +1,14 @@
+export const colors = {
+  background: '#070910',
+  card: '#151a25',
+  line: '#292f3d',
+  text: '#f5f7fb',
+  muted: '#9aa3b5',
+  pink: '#ff668c',
+  purple: '#c084fc',
+  mine: '#ec456f',
+  danger: '#ff879d',
+  online: '#34d399',
+  placeholder: '#07060c',
+  placeholderMark: '#2a1240',
+} as const;

@@ -1,0 +1,1 @@
+export const brand = { name: 'Marvu' } as const;
