@@ -1,21 +1,28 @@
-// One run covers the app (jest-expo on Android) and the reference service (plain Node).
-module.exports = {
-  projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      clearMocks: true,
-      roots: ['<rootDir>/app', '<rootDir>/components', '<rootDir>/lib', '<rootDir>/locales'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|i18next|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser))',
-      ],
-    },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server/src'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-    },
-  ],
-};
+// One run covers the app (jest-expo on Android) and the reference service (plain Node); the
+// browser flows join when a service with the web build is running (npm test starts one).
+const nodeProject = (name, root, extra = {}) => ({
+  displayName: name,
+  testEnvironment: 'node',
+  roots: [`<rootDir>/${root}`],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  clearMocks: true,
+  ...extra,
+});
+
+const projects = [
+  {
+    displayName: 'app',
+    preset: 'jest-expo/android',
+    clearMocks: true,
+    roots: ['<rootDir>/app', '<rootDir>/components', '<rootDir>/lib', '<rootDir>/locales'],
+    setupFiles: ['<rootDir>/jest.setup.ts'],
+    transformIgnorePatterns: [
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser))',
+    ],
+  },
+  nodeProject('server', 'server/src'),
+];
+
+if (process.env.MARVU_E2E_URL) projects.push(nodeProject('e2e', 'e2e', { testTimeout: 60000 }));
+
+module.exports = { projects };

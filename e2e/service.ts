@@ -1,0 +1,35 @@
+import { baseUrl } from './browser';
+
+type OutboxMessage = { to: string; subject: string; text: string; code: string; createdAt: string };
+
+/** The newest code the service mailed to an address, waiting briefly for it to arrive. */
+export async function latestCode(email: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const reply = await fetch(`${baseUrl()}/api/dev/outbox?email=${encodeURIComponent(email)}`);
+    const { messages } = (await reply.json()) as { messages: OutboxMessage[] };
+    const last = messages.at(-1);
+    if (last) return last.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No mail reached ${email}`);
+}
+
+export async function codeCount(email: string): Promise<number> {
+  const reply = await fetch(`${baseUrl()}/api/dev/outbox?email=${encodeURIComponent(email)}`);
+  return ((await reply.json()) as { messages: OutboxMessage[] }).messages.length;
+}
+
+type Member = { id: string; email: string; displayName: string };
+
+export async function members(): Promise<Member[]> {
+  const reply = await fetch(`${baseUrl()}/api/dev/members`);
+  const body = (await reply.json()) as Member[] | { members: Member[] };
+  return Array.isArray(body) ? body : body.members;
+}
+
+/** The e-mail of a seeded member; each flow takes its own index so that flows do not meet. */
+export async function memberEmail(index: number): Promise<string> {
+  const list = await members();
+  if (!list[index]) throw new Error(`No seeded member at ${index}`);
+  return list[index].email;
+}

@@ -1,0 +1,92 @@
+// Runs every test: type check, the app's and the service's Jest suites, and the browser flows
+// against a web build served by a fresh service. Ends with one line "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = process.env.MARVU_E2E_PORT ?? '4173';
+const origin = `http://127.0.0.1:${port}`;
+const scratch = mkdtempSync(join(tmpdir(), 'marvu-test-'));
+const webDir = join(scratch, 'web');
+const dataDir = join(scratch, 'data');
+const report = join(scratch, 'jest.json');
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+let failedSteps = 0;
+let server;
+
+async function waitForService() {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    try {
+      const reply = await fetch(`${origin}/`);
+      if (reply.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The service did not start');
+}
+
+try {
+  console.log('› type check');
+  if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
+
+  console.log('› web build for the browser flows');
+  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--no-minify'], {
+    CI: '1',
+    EXPO_PUBLIC_API_ORIGIN: origin,
+  });
+  if (built !== 0) throw new Error('The web build failed');
+
+  console.log('› service on', origin);
+  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      MARVU_MODE: 'test',
+      MARVU_HOST: '127.0.0.1',
+      MARVU_PORT: port,
+      MARVU_DATA_DIR: dataDir,
+      MARVU_WEB_DIR: webDir,
+      MARVU_SEED: '1',
+    },
+    detached: true,
+  });
+  await waitForService();
+
+  mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
+  console.log('› jest');
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { MARVU_E2E_URL: origin });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  failedSteps += 1;
+} finally {
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+let passed = 0;
+let failed = failedSteps;
+try {
+  const results = JSON.parse(readFileSync(report, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests + results.numRuntimeErrorTestSuites;
+} catch {
+  failed += 1;
+}
+rmSync(scratch, { recursive: true, force: true });
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
