@@ -2,11 +2,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const APPLICATION_ID = 'app.marvu.mobile';
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined ? fallback : value;
-}
-
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Marvu',
@@ -31,15 +26,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-community/datetimepicker',
     'expo-notifications',
   ],
-  extra: {
-    applicationId: APPLICATION_ID,
-    // Empty means: the development server's host on port 4000.
-    apiOrigin: setting('EXPO_PUBLIC_API_ORIGIN', ''),
-    websiteOrigin: setting('EXPO_PUBLIC_WEBSITE_ORIGIN', 'https://marvu.app'),
-    contactEmail: setting('EXPO_PUBLIC_CONTACT_EMAIL', 'privacy@marvu.app'),
-    demoEmail: setting('EXPO_PUBLIC_DEMO_EMAIL', 'demo@marvu.app'),
-    demoPassword: setting('EXPO_PUBLIC_DEMO_PASSWORD', 'MarvuDemo2026'),
-    mapCdnBase: setting('EXPO_PUBLIC_MAP_CDN_BASE', 'https://unpkg.com/leaflet@1.9.4/dist'),
-    tileUrlTemplate: setting('EXPO_PUBLIC_TILE_URL_TEMPLATE', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  },
+  // The build settings are EXPO_PUBLIC_ variables, inlined into the bundle (lib/config.ts).
+  extra: { applicationId: APPLICATION_ID },
 });

@@ -20,9 +20,10 @@ const projects = [
       'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser))',
     ],
   },
-  nodeProject('server', 'server/src'),
+  // cookie (under Fastify's request injector) ships only as an ES module.
+  nodeProject('server', 'server/src', { transformIgnorePatterns: ['/node_modules/(?!cookie/)'] }),
 ];
 
-if (process.env.MARVU_E2E_URL) projects.push(nodeProject('e2e', 'e2e', { testTimeout: 60000 }));
+if (process.env.MARVU_E2E_URL) projects.push(nodeProject('e2e', 'e2e', { setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'] }));
 
 module.exports = { projects };

@@ -56,11 +56,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     baseURL: baseUrl(),
   });
   if (options.stored) {
-    await context.addInitScript((stored: Record<string, string>) => {
-      for (const [key, value] of Object.entries(stored)) {
-        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-      }
-    }, options.stored);
+    // A text, not a function: the test code is transpiled, and the page would not have its helpers.
+    await context.addInitScript({
+      content: `const stored = ${JSON.stringify(options.stored)};
+        for (const key in stored) if (localStorage.getItem(key) === null) localStorage.setItem(key, stored[key]);`,
+    });
   }
   return context;
 }

@@ -25,7 +25,6 @@ const info = {
   configVersion: '1.0.0',
   inDevelopmentHost: false,
   developmentHost: null,
-  extra: {},
 };
 
 const fetchMock = jest.fn();

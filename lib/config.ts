@@ -1,5 +1,5 @@
-import { appInfo } from './platform/appInfo';
-
+// Build settings. Each EXPO_PUBLIC_ value is written into the bundle when it is built (read
+// them by their full dotted name, or they are not inlined); none of them is secret.
 export type BuildSettings = {
   applicationId: string;
   apiOrigin: string;
@@ -12,8 +12,10 @@ export type BuildSettings = {
   tileUrlTemplate: string;
 };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+export const APPLICATION_ID = 'app.marvu.mobile';
+
+function or(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value;
 }
 
 function hostOf(origin: string): string {
@@ -24,20 +26,17 @@ function hostOf(origin: string): string {
   }
 }
 
-function readSettings(): BuildSettings {
-  const extra = appInfo().extra;
-  const websiteOrigin = text(extra.websiteOrigin);
-  return {
-    applicationId: text(extra.applicationId) || 'app.marvu.mobile',
-    apiOrigin: text(extra.apiOrigin),
-    websiteOrigin,
-    websiteHost: hostOf(websiteOrigin),
-    contactEmail: text(extra.contactEmail),
-    demoEmail: text(extra.demoEmail),
-    demoPassword: text(extra.demoPassword),
-    mapCdnBase: text(extra.mapCdnBase),
-    tileUrlTemplate: text(extra.tileUrlTemplate),
-  };
-}
+const websiteOrigin = or(process.env.EXPO_PUBLIC_WEBSITE_ORIGIN, 'https://marvu.app');
 
-export const settings: BuildSettings = readSettings();
+export const settings: BuildSettings = {
+  applicationId: APPLICATION_ID,
+  // Empty means: the development server's host on port 4000.
+  apiOrigin: or(process.env.EXPO_PUBLIC_API_ORIGIN, ''),
+  websiteOrigin,
+  websiteHost: hostOf(websiteOrigin),
+  contactEmail: or(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'privacy@marvu.app'),
+  demoEmail: or(process.env.EXPO_PUBLIC_DEMO_EMAIL, 'demo@marvu.app'),
+  demoPassword: or(process.env.EXPO_PUBLIC_DEMO_PASSWORD, 'MarvuDemo2026'),
+  mapCdnBase: or(process.env.EXPO_PUBLIC_MAP_CDN_BASE, 'https://unpkg.com/leaflet@1.9.4/dist'),
+  tileUrlTemplate: or(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+};

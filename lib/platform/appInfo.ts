@@ -12,7 +12,6 @@ export type AppInfo = {
   inDevelopmentHost: boolean;
   /** Host (and maybe port) of the development server, when known. */
   developmentHost: string | null;
-  extra: Record<string, unknown>;
 };
 
 export function appInfo(): AppInfo {
@@ -24,6 +23,5 @@ export function appInfo(): AppInfo {
     configVersion: config?.version ?? null,
     inDevelopmentHost: Constants.executionEnvironment === ExecutionEnvironment.StoreClient,
     developmentHost: config?.hostUri ?? Constants.expoGoConfig?.debuggerHost ?? null,
-    extra: (config?.extra as Record<string, unknown> | undefined) ?? {},
   };
 }

@@ -14,6 +14,5 @@ export function appInfo(): AppInfo {
     configVersion: config?.version ?? null,
     inDevelopmentHost: false,
     developmentHost: typeof window === 'undefined' ? null : window.location.hostname,
-    extra: (config?.extra as Record<string, unknown> | undefined) ?? {},
   };
 }
