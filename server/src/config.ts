@@ -1,0 +1,90 @@
+import path from 'node:path';
+
+export type Mode = 'development' | 'test' | 'production';
+
+export interface Config {
+  mode: Mode;
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  seed: boolean;
+  smtpUrl: string | null;
+  mailFrom: string;
+  corsOrigins: string[];
+  /** Sign-in attempts allowed per address and client within `loginWindowMs`. */
+  loginMaxAttempts: number;
+  loginWindowMs: number;
+  sessionTtlMs: number;
+  logLevel: string;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now: () => number;
+}
+
+const PACKAGE_DIR = path.resolve(__dirname, '..');
+
+const DEV_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+function parseMode(value: string | undefined): Mode {
+  if (value === undefined || value === '') return 'development';
+  if (value === 'development' || value === 'test' || value === 'production') return value;
+  throw new Error(`MARVU_MODE must be development, test or production, not "${value}"`);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return 4000;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`MARVU_PORT must be a port number, not "${value}"`);
+  }
+  return port;
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
+  const mode = parseMode(env.MARVU_MODE);
+  const seedDefault = mode === 'production' ? '0' : '1';
+  return {
+    mode,
+    host: env.MARVU_HOST || '127.0.0.1',
+    port: parsePort(env.MARVU_PORT),
+    dataDir: path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data'),
+    webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
+    demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',
+    demoPassword: env.MARVU_DEMO_PASSWORD || 'MarvuDemo2026',
+    seed: (env.MARVU_SEED ?? seedDefault) === '1',
+    smtpUrl: env.MARVU_SMTP_URL || null,
+    mailFrom: env.MARVU_MAIL_FROM || 'Marvu <no-reply@marvu.app>',
+    corsOrigins:
+      env.MARVU_CORS_ORIGINS !== undefined
+        ? list(env.MARVU_CORS_ORIGINS)
+        : mode === 'production'
+          ? []
+          : DEV_CORS_ORIGINS,
+    loginMaxAttempts: positiveInt(env.MARVU_LOGIN_MAX_ATTEMPTS, 10, 'MARVU_LOGIN_MAX_ATTEMPTS'),
+    loginWindowMs: 60_000,
+    sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+    logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    now: () => Date.now(),
+  };
+}

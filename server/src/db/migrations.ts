@@ -1,0 +1,146 @@
+import type { Db } from './connection';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Append only: a migration that has run somewhere is never edited.
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts and sign-in',
+    sql: `
+      CREATE TABLE accounts (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        display_name TEXT NOT NULL,
+        birth_date TEXT,
+        gender TEXT NOT NULL,
+        bio TEXT NOT NULL DEFAULT '',
+        tags TEXT NOT NULL DEFAULT '[]',
+        looking_for TEXT NOT NULL DEFAULT '["open"]',
+        min_age INTEGER NOT NULL DEFAULT 18,
+        max_age INTEGER NOT NULL DEFAULT 60,
+        latitude DOUBLE PRECISION,
+        longitude DOUBLE PRECISION,
+        settlement TEXT,
+        settlement_latitude DOUBLE PRECISION,
+        settlement_longitude DOUBLE PRECISION,
+        is_seeded INTEGER NOT NULL DEFAULT 0,
+        suspended_at BIGINT,
+        created_at BIGINT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_by_account ON sessions (account_id);
+
+      CREATE TABLE email_codes (
+        id TEXT PRIMARY KEY,
+        purpose TEXT NOT NULL,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT,
+        payload TEXT
+      );
+      CREATE INDEX email_codes_by_address ON email_codes (purpose, email, created_at);
+
+      CREATE TABLE reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'survey',
+    sql: `
+      CREATE TABLE survey_questions (
+        id TEXT PRIMARY KEY,
+        prompt TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE survey_answers (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL REFERENCES survey_questions(id) ON DELETE CASCADE,
+        score INTEGER NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, question_id)
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: 'conversations',
+    sql: `
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        member_a TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        member_b TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        last_activity_at BIGINT NOT NULL,
+        UNIQUE (member_a, member_b)
+      );
+      CREATE INDEX conversations_by_a ON conversations (member_a, last_activity_at);
+      CREATE INDEX conversations_by_b ON conversations (member_b, last_activity_at);
+
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        body TEXT,
+        reply_to_id TEXT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX messages_by_conversation ON messages (conversation_id, created_at);
+
+      CREATE TABLE conversation_reads (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        read_up_to BIGINT NOT NULL,
+        PRIMARY KEY (conversation_id, account_id)
+      );
+    `,
+  },
+];
+
+export function migrate(db: Db, now: number, migrations: Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`);
+  const done = new Set(
+    db.all<{ version: number }>('SELECT version FROM schema_migrations').map((row) => row.version),
+  );
+  const applied: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (done.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        migration.version,
+        migration.name,
+        now,
+      );
+    });
+    applied.push(migration.version);
+  }
+  return applied;
+}

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection';
+
+export const GENDERS = ['woman', 'man', 'nonbinary', 'other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+export const INTENTS = ['casual', 'tonight', 'friends_with_benefits', 'open', 'discreet'] as const;
+export type Intent = (typeof INTENTS)[number];
+
+export interface Settlement {
+  id: string;
+  name: string;
+  region: string;
+}
+
+export interface AccountRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  display_name: string;
+  birth_date: string | null;
+  gender: string;
+  bio: string;
+  tags: string;
+  looking_for: string;
+  min_age: number;
+  max_age: number;
+  latitude: number | null;
+  longitude: number | null;
+  settlement: string | null;
+  settlement_latitude: number | null;
+  settlement_longitude: number | null;
+  is_seeded: number;
+  suspended_at: number | null;
+  created_at: number;
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  displayName: string;
+  birthDate: string | null;
+  gender: Gender;
+  bio: string;
+  tags: string[];
+  lookingFor: Intent[];
+  minAge: number;
+  maxAge: number;
+  location?: { latitude: number; longitude: number } | null;
+  settlement?: { value: Settlement; latitude: number; longitude: number } | null;
+  seeded?: boolean;
+}
+
+/** What sign-in, registration and password reset hand to the app with the token. */
+export interface SessionUser {
+  id: string;
+  email: string;
+  displayName: string;
+}
+
+export function sessionUser(row: AccountRow): SessionUser {
+  return { id: row.id, email: row.email, displayName: row.display_name };
+}
+
+export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
+  return db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', email);
+}
+
+export function findAccountById(db: Db, id: string): AccountRow | undefined {
+  return db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', id);
+}
+
+export function countAccounts(db: Db): number {
+  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts')?.n ?? 0;
+}
+
+/** Inserts the account; `email` must already be normalized. */
+export function insertAccount(db: Db, input: NewAccount, now: number): AccountRow {
+  const id = randomUUID();
+  db.run(
+    `INSERT INTO accounts (
+      id, email, password_hash, display_name, birth_date, gender, bio, tags, looking_for,
+      min_age, max_age, latitude, longitude, settlement, settlement_latitude, settlement_longitude,
+      is_seeded, created_at
+    ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    input.email,
+    input.passwordHash,
+    input.displayName,
+    input.birthDate,
+    input.gender,
+    input.bio,
+    JSON.stringify(input.tags),
+    JSON.stringify(input.lookingFor),
+    input.minAge,
+    input.maxAge,
+    input.location?.latitude ?? null,
+    input.location?.longitude ?? null,
+    input.settlement ? JSON.stringify(input.settlement.value) : null,
+    input.settlement?.latitude ?? null,
+    input.settlement?.longitude ?? null,
+    input.seeded ? 1 : 0,
+    now,
+  );
+  return findAccountById(db, id)!;
+}
+
+export function setPasswordHash(db: Db, accountId: string, passwordHash: string): void {
+  db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, accountId);
+}

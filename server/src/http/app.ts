@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { DomainContext } from '../domain/context';
+import { allowOrigins } from './cors';
+import { ApiError } from './errors';
+import { apiMessage, type ApiMessageKey } from './messages';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { matchRoutes } from './routes/matches';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The message for a body that cannot be read at all (bad JSON, too large, wrong type). */
+    invalidMessage?: ApiMessageKey;
+  }
+}
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export type ApiRoutes = (api: FastifyInstance, ctx: DomainContext) => Promise<void>;
+
+export interface HttpOptions {
+  /** Further route sets mounted under /api. */
+  routes?: ApiRoutes[];
+}
+
+export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): FastifyInstance {
+  const { config } = ctx;
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization'],
+    },
+    return503OnClosing: true,
+  });
+
+  allowOrigins(app, config.corsOrigins);
+
+  // The app labels every request as JSON, DELETEs without a body included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ message: error.message });
+    }
+    const status = error.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const key = request.routeOptions.config?.invalidMessage ?? 'api.invalidRequestedPage';
+      return reply.status(status).send({ message: apiMessage(key) });
+    }
+    request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
+    return reply.status(500).send({ message: apiMessage('api.internalServerError') });
+  });
+
+  app.register(rateLimit, { global: false });
+
+  app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await matchRoutes(api, ctx);
+      for (const routes of options.routes ?? []) await routes(api, ctx);
+      if (config.mode !== 'production') await devRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const indexFile = path.join(config.webDir, 'index.html');
+  app.register(fastifyStatic, { root: config.webDir, wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      return reply.status(404).send({ message: apiMessage('api.invalidRequestedPage') });
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { findAccountById } from '../../domain/accounts';
+import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/auth';
+import type { DomainContext } from '../../domain/context';
+import { isEmailAddress, normalizeEmail } from '../../domain/email';
+import { ownProfile } from '../../domain/profile';
+import { confirmRegistration, emailField, startRegistration } from '../../domain/registration';
+import { ApiError } from '../errors';
+import { requireAccount } from '../session';
+import { parseInput, says } from '../validation';
+
+const loginBody = z.object({
+  email: z
+    .string()
+    .max(1000)
+    .transform(normalizeEmail)
+    .refine(isEmailAddress),
+  password: z.string().min(1).max(1024),
+});
+
+const codeField = z.string(says('api.theCodeMustBe6Digits')).regex(/^\d{6}$/, says('api.theCodeMustBe6Digits'));
+
+const forgotBody = z.object({ email: emailField });
+const verifyBody = z.object({ email: emailField, code: codeField });
+const resetBody = z.object({
+  email: emailField,
+  resetToken: z
+    .string(says('api.theCodeIsInvalidOrHasExpired'))
+    .min(1, says('api.theCodeIsInvalidOrHasExpired'))
+    .max(200, says('api.theCodeIsInvalidOrHasExpired')),
+  password: z
+    .string(says('api.invalidNewPassword'))
+    .min(PASSWORD_MIN_LENGTH, says('api.invalidNewPassword'))
+    .max(PASSWORD_MAX_LENGTH, says('api.invalidNewPassword')),
+});
+
+function loginKey(request: { ip: string; body: unknown }): string {
+  const email = (request.body as { email?: unknown } | null)?.email;
+  return typeof email === 'string' ? `${request.ip}|${normalizeEmail(email).slice(0, 320)}` : request.ip;
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  app.post(
+    '/auth/login',
+    {
+      config: {
+        invalidMessage: 'api.invalidSignInDetails',
+        rateLimit: {
+          max: ctx.config.loginMaxAttempts,
+          timeWindow: ctx.config.loginWindowMs,
+          hook: 'preHandler',
+          keyGenerator: loginKey,
+          errorResponseBuilder: () => new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain'),
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = parseInput(loginBody, request.body, 'api.invalidSignInDetails');
+      return login(ctx, email, password);
+    },
+  );
+
+  app.post('/auth/password/forgot', { config: { invalidMessage: 'api.invalidEmailAddress' } }, async (request) => {
+    const { email } = parseInput(forgotBody, request.body, 'api.invalidEmailAddress');
+    await requestPasswordReset(ctx, email);
+    return { ok: true };
+  });
+
+  app.post('/auth/password/verify', { config: { invalidMessage: 'api.theCodeMustBe6Digits' } }, async (request) => {
+    const { email, code } = parseInput(verifyBody, request.body, 'api.theCodeMustBe6Digits');
+    return verifyResetCode(ctx, email, code);
+  });
+
+  app.post('/auth/password/reset', { config: { invalidMessage: 'api.invalidNewPassword' } }, async (request) => {
+    const { email, resetToken, password } = parseInput(resetBody, request.body, 'api.invalidNewPassword');
+    return resetPassword(ctx, email, resetToken, password);
+  });
+
+  app.post('/auth/register', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
+    startRegistration(ctx, request.body),
+  );
+
+  app.post('/auth/register/confirm', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
+    confirmRegistration(ctx, request.body),
+  );
+
+  app.get('/me', async (request) => {
+    const accountId = requireAccount(ctx.db, request, ctx.config.now());
+    const account = findAccountById(ctx.db, accountId);
+    if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
+    return ownProfile(account);
+  });
+
+}

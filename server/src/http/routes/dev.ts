@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { findAccountByEmail, findAccountById } from '../../domain/accounts';
+import { openConversation, sendTextMessage } from '../../domain/chat';
+import type { DomainContext } from '../../domain/context';
+import { normalizeEmail } from '../../domain/email';
+import { readOutbox } from '../../mail/mailer';
+import { ApiError } from '../errors';
+import { parseInput } from '../validation';
+
+const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
+const memberParams = z.object({ id: z.string().min(1).max(100) });
+const sendBody = z.object({ to: z.string().min(1).max(320).optional(), text: z.unknown() });
+
+/** Helpers for browser tests; registered only outside production. */
+export async function devRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  app.get('/dev/outbox', { config: { invalidMessage: 'api.invalidEmailAddress' } }, async (request) => {
+    const { email } = parseInput(outboxQuery, request.query, 'api.invalidEmailAddress');
+    const messages = (await readOutbox(ctx.config.dataDir))
+      .filter((entry) => entry.to === email)
+      .map(({ to, subject, text, code, createdAt }) => ({ to, subject, text, code, createdAt }));
+    return { messages };
+  });
+
+  app.get('/dev/members', async () => {
+    const members = ctx.db.all<{ id: string; email: string; display_name: string }>(
+      'SELECT id, email, display_name FROM accounts WHERE is_seeded = 1 AND email <> ? ORDER BY email',
+      normalizeEmail(ctx.config.demoEmail),
+    );
+    return members.map((member) => ({ id: member.id, email: member.email, displayName: member.display_name }));
+  });
+
+  // A seeded member writes to someone (the demonstration account by default), opening the
+  // conversation when needed; the message goes out like any other.
+  app.post('/dev/members/:id/send', { config: { invalidMessage: 'api.invalidUser' } }, async (request) => {
+    const { id } = parseInput(memberParams, request.params, 'api.invalidUser');
+    const { to, text } = parseInput(sendBody, request.body, 'api.invalidUser');
+    const sender = findAccountById(ctx.db, id);
+    if (!sender || sender.is_seeded !== 1) throw new ApiError(404, 'api.userNotFound');
+    const target = to ?? ctx.config.demoEmail;
+    const recipient = findAccountById(ctx.db, target) ?? findAccountByEmail(ctx.db, normalizeEmail(target));
+    if (!recipient) throw new ApiError(404, 'api.userNotFound');
+    const now = ctx.config.now();
+    const conversationId = openConversation(ctx.db, sender.id, recipient.id, now);
+    const message = sendTextMessage(ctx.db, ctx.realtime, { senderId: sender.id, conversationId, body: text }, now);
+    return { message };
+  });
+}

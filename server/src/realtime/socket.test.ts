@@ -1,0 +1,228 @@
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { startTestService, type TestService } from '../testkit';
+
+const PASSWORD = 'MarvuDemo2026';
+
+let svc: TestService;
+let url: string;
+const open: Socket[] = [];
+
+interface Member {
+  id: string;
+  email: string;
+  token: string;
+}
+
+async function member(email: string): Promise<Member> {
+  const { body } = await svc.call('POST', '/api/auth/login', { email, password: PASSWORD });
+  return { id: body.user.id, email, token: body.token };
+}
+
+function connect(token: string | undefined): Promise<Socket> {
+  const socket = connectClient(url, {
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  open.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Collects every payload of `event` that reaches `socket`. */
+function record(socket: Socket, event: string): unknown[] {
+  const seen: unknown[] = [];
+  socket.on(event, (payload: unknown) => seen.push(payload));
+  return seen;
+}
+
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await settle(10);
+  }
+}
+
+function send(socket: Socket, payload: unknown): Promise<any> {
+  return socket.timeout(2000).emitWithAck('chat:send', payload);
+}
+
+beforeEach(async () => {
+  svc = await startTestService({ MARVU_SEED: '1' });
+  url = await svc.server.listen();
+});
+
+afterEach(async () => {
+  for (const socket of open.splice(0)) socket.disconnect();
+  await svc.stop();
+});
+
+describe('handshake', () => {
+  it.each([
+    ['no token', undefined, 'Please sign in'],
+    ['an unknown token', 'not-a-token', 'Your session has expired'],
+  ])('refuses %s', async (_case, token, message) => {
+    await expect(connect(token)).rejects.toThrow(message);
+  });
+
+  it('refuses a token whose session has ended', async () => {
+    const demo = await member('demo@marvu.app');
+    svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
+    await expect(connect(demo.token)).rejects.toThrow('Your session has expired');
+  });
+});
+
+describe('presence', () => {
+  it('tells other members when the first connection opens and the last one closes', async () => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const watcher = await connect(demo.token);
+    const updates = record(watcher, 'presence:update');
+
+    const first = await connect(noa.token);
+    const ownUpdates = record(first, 'presence:update');
+    await until(() => updates.length === 1);
+    expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+
+    const second = await connect(noa.token);
+    await settle();
+    first.disconnect();
+    await settle();
+    expect(updates).toHaveLength(1);
+
+    second.disconnect();
+    await until(() => updates.length === 2);
+    expect(updates[1]).toEqual({ userId: noa.id, isOnline: false });
+    // A member is not told about their own connections.
+    expect(ownUpdates).toEqual([]);
+  });
+
+  it('announces once when two connections open at the same moment', async () => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const updates = record(await connect(demo.token), 'presence:update');
+    await Promise.all([connect(noa.token), connect(noa.token), connect(noa.token)]);
+    await settle();
+    expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+  });
+});
+
+describe('chat', () => {
+  let demo: Member;
+  let noa: Member;
+  let conversationId: string;
+
+  beforeEach(async () => {
+    demo = await member('demo@marvu.app');
+    noa = await member('member01@marvu.app');
+    conversationId = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].id;
+  });
+
+  it('delivers a sent message to every connection of both members and to nobody else', async () => {
+    const demoSockets = [await connect(demo.token), await connect(demo.token)];
+    const noaSockets = [await connect(noa.token), await connect(noa.token)];
+    const outsider = await connect((await member('member02@marvu.app')).token);
+    const seen = [...demoSockets, ...noaSockets].map((socket) => record(socket, 'chat:message'));
+    const outsiderSeen = record(outsider, 'chat:message');
+
+    const ack = await send(demoSockets[0], { matchId: conversationId, body: '  See you at eight  ' });
+    expect(ack).toEqual({
+      ok: true,
+      message: expect.objectContaining({
+        id: expect.any(String),
+        matchId: conversationId,
+        senderId: demo.id,
+        type: 'text',
+        body: 'See you at eight',
+        replyTo: null,
+        reactions: [],
+      }),
+    });
+    await until(() => seen.every((list) => list.length === 1));
+    for (const list of seen) expect(list).toEqual([ack.message]);
+    await settle();
+    expect(outsiderSeen).toEqual([]);
+
+    // The message counts as unread for the other member only.
+    const noaList = (await svc.call('GET', '/api/matches', undefined, noa.token)).body;
+    expect(noaList[0]).toMatchObject({ id: conversationId, unreadCount: 1, lastMessage: 'See you at eight' });
+  });
+
+  it('sends a reply that quotes a message of the same conversation', async () => {
+    const socket = await connect(demo.token);
+    const history = (await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, demo.token)).body;
+    const quoted = history[history.length - 1];
+    const ack = await send(socket, { matchId: conversationId, body: 'Yes!', replyToMessageId: quoted.id });
+    expect(ack.message.replyTo).toEqual({
+      id: quoted.id,
+      senderName: 'Noa',
+      type: 'text',
+      body: quoted.body,
+      unavailable: false,
+    });
+  });
+
+  it.each([
+    ['a conversation of others', 'outsider', (id: string) => ({ matchId: id, body: 'hi' }), 'Conversation not found'],
+    ['an unknown conversation', 'member', () => ({ matchId: '00000000-0000-0000-0000-000000000000', body: 'hi' }), 'Conversation not found'],
+    ['no conversation id', 'member', () => ({ body: 'hi' }), 'Invalid conversation'],
+    ['a bare text', 'member', () => 'hello', 'Invalid conversation'],
+    ['an empty text', 'member', (id: string) => ({ matchId: id, body: '   ' }), 'Your message must be 1–1,000 characters'],
+    ['1001 characters', 'member', (id: string) => ({ matchId: id, body: 'x'.repeat(1001) }), 'Your message must be 1–1,000 characters'],
+    ['a text that is a number', 'member', (id: string) => ({ matchId: id, body: 5 }), 'Your message must be 1–1,000 characters'],
+    ['only control characters', 'member', (id: string) => ({ matchId: id, body: '\u0007\u0008' }), 'Your message must be 1–1,000 characters after cleaning'],
+  ])('refuses %s in the acknowledgement and stores nothing', async (_case, who, makePayload, message) => {
+    const sender = who === 'outsider' ? await member('member04@marvu.app') : demo;
+    const socket = await connect(sender.token);
+    const count = () => svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages')!.n;
+    const before = count();
+    expect(await send(socket, makePayload(conversationId))).toEqual({ ok: false, message });
+    expect(count()).toBe(before);
+  });
+
+  it('refuses a reply to a message of another conversation', async () => {
+    const socket = await connect(demo.token);
+    const [first, second] = (await svc.call('GET', '/api/matches', undefined, demo.token)).body;
+    const elsewhere = (await svc.call('GET', `/api/matches/${second.id}/messages`, undefined, demo.token)).body[0];
+    expect(await send(socket, { matchId: first.id, body: 'hm', replyToMessageId: elsewhere.id })).toEqual({
+      ok: false,
+      message: "You can't reply to a message from another conversation",
+    });
+  });
+
+  it('lets only members join a conversation', async () => {
+    const outsider = await connect((await member('member03@marvu.app')).token);
+    const own = await connect(noa.token);
+    expect(await outsider.timeout(2000).emitWithAck('chat:join', conversationId)).toEqual({
+      ok: false,
+      message: 'Conversation not found',
+    });
+    expect(await own.timeout(2000).emitWithAck('chat:join', conversationId)).toEqual({ ok: true });
+    expect(await own.timeout(2000).emitWithAck('chat:join', { matchId: conversationId })).toEqual({ ok: true });
+  });
+
+  it('pushes a message sent through the development route like any other', async () => {
+    const socket = await connect(demo.token);
+    const seen = record(socket, 'chat:message');
+    const sent = await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'ping' });
+    await until(() => seen.length === 1);
+    expect(seen[0]).toEqual(sent.body.message);
+  });
+
+  it('drops a connection whose session ended, at its next event', async () => {
+    const socket = await connect(demo.token);
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
+    socket.emit('chat:send', { matchId: conversationId, body: 'still here?' });
+    await closed;
+    expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(
+      'still here?',
+    );
+  });
+});

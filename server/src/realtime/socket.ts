@@ -1,0 +1,135 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { conversationOf, sendTextMessage, type ChatMessage } from '../domain/chat';
+import type { DomainContext } from '../domain/context';
+import { checkSession } from '../domain/sessions';
+import { ApiError } from '../http/errors';
+import { apiMessage } from '../http/messages';
+
+export const userRoom = (userId: string) => `user:${userId}`;
+export const conversationRoom = (conversationId: string) => `match:${conversationId}`;
+
+export interface SocketData {
+  userId: string;
+  token: string;
+}
+
+export type RealtimeServer = Server<any, any, any, SocketData>;
+type RealtimeSocket = Socket<any, any, any, SocketData>;
+
+export type ChatSendAck = { ok: true; message: ChatMessage } | { ok: false; message: string };
+type JoinAck = { ok: true } | { ok: false; message: string };
+
+function refusalText(error: unknown): string | null {
+  return error instanceof ApiError ? error.message : null;
+}
+
+export function createRealtime(httpServer: HttpServer, ctx: DomainContext): RealtimeServer {
+  const io: RealtimeServer = new Server(httpServer, {
+    cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
+    maxHttpBufferSize: 64 * 1024,
+  });
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== 'string' || token === '') return next(new Error(apiMessage('api.pleaseSignIn')));
+    const check = checkSession(ctx.db, token, ctx.config.now());
+    if (!check.ok) return next(new Error(apiMessage('api.yourSessionHasExpired')));
+    socket.data.userId = check.accountId;
+    socket.data.token = token;
+    next();
+  });
+
+  // Presence changes of one member are worked out one at a time, so that two connections
+  // opening together still yield exactly one "online".
+  const presenceQueue = new Map<string, Promise<void>>();
+  const inTurn = (userId: string, work: () => Promise<void>) => {
+    const next = (presenceQueue.get(userId) ?? Promise.resolve()).then(work).catch((error: unknown) => {
+      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'presence update failed');
+    });
+    presenceQueue.set(userId, next);
+    void next.finally(() => {
+      if (presenceQueue.get(userId) === next) presenceQueue.delete(userId);
+    });
+  };
+  const connections = async (userId: string) => (await io.in(userRoom(userId)).fetchSockets()).length;
+
+  /** The socket's session is checked again on every event: a password reset ends it. */
+  const stillSignedIn = (socket: RealtimeSocket): boolean => {
+    const check = checkSession(ctx.db, socket.data.token, ctx.config.now());
+    if (check.ok && check.accountId === socket.data.userId) return true;
+    socket.disconnect(true);
+    return false;
+  };
+
+  io.on('connection', (socket) => {
+    const { userId } = socket.data;
+    let announced = false;
+    inTurn(userId, async () => {
+      if (socket.disconnected) return;
+      await socket.join(userRoom(userId));
+      announced = true;
+      if ((await connections(userId)) === 1) {
+        io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
+      }
+    });
+    socket.on('disconnect', () => {
+      inTurn(userId, async () => {
+        if (announced && (await connections(userId)) === 0) {
+          io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: false });
+        }
+      });
+    });
+
+    // The app sends the bare conversation id; an object with `matchId` is taken as well.
+    socket.on('chat:join', (payload: unknown, ack?: unknown) => {
+      const reply = (answer: JoinAck) => {
+        if (typeof ack === 'function') ack(answer);
+      };
+      if (!stillSignedIn(socket)) return;
+      const conversationId =
+        typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
+      if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
+        return reply({ ok: false, message: apiMessage('api.invalidConversation') });
+      }
+      if (!conversationOf(ctx.db, conversationId, userId)) {
+        return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+      }
+      void socket.join(conversationRoom(conversationId));
+      reply({ ok: true });
+    });
+
+    socket.on('chat:send', (payload: unknown, ack?: unknown) => {
+      const reply = (answer: ChatSendAck) => {
+        if (typeof ack === 'function') ack(answer);
+      };
+      if (!stillSignedIn(socket)) return;
+      const input = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+      if (typeof input.matchId !== 'string' || input.matchId.length === 0 || input.matchId.length > 100) {
+        return reply({ ok: false, message: apiMessage('api.invalidConversation') });
+      }
+      try {
+        const message = sendTextMessage(
+          ctx.db,
+          ctx.realtime,
+          {
+            senderId: userId,
+            conversationId: input.matchId,
+            body: input.body,
+            replyToMessageId: input.replyToMessageId,
+          },
+          ctx.config.now(),
+        );
+        reply({ ok: true, message });
+      } catch (error) {
+        const text = refusalText(error);
+        if (text === null) {
+          ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'chat:send failed');
+        }
+        reply({ ok: false, message: text ?? apiMessage('api.couldnTSendYourMessageYourDraftHasBeen') });
+      }
+    });
+  });
+
+  return io;
+}

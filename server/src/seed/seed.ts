@@ -1,0 +1,163 @@
+import type { Db } from '../db/connection';
+import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts';
+import type { DomainContext } from '../domain/context';
+import { israelToday } from '../domain/dates';
+import { insertSeedMessage, openConversation } from '../domain/chat';
+import { hashPassword } from '../domain/secrets';
+import { SEED_MEMBERS } from './members';
+import { PLACES, type Place } from './places';
+import { ensureSurveyQuestions } from './survey';
+
+/** A small deterministic generator, so every fresh database looks the same. */
+export function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function seedMemberEmail(index: number): string {
+  return `member${String(index + 1).padStart(2, '0')}@marvu.app`;
+}
+
+function birthDateForAge(today: string, age: number, random: () => number): string {
+  const [year] = today.split('-').map(Number);
+  // A birthday from January to early December of the year that gives `age` by today at most.
+  const month = 1 + Math.floor(random() * 11);
+  const day = 1 + Math.floor(random() * 28);
+  const candidate = `${year - age}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return candidate <= today.replace(/^\d{4}/, String(year - age)) ? candidate : `${year - age - 1}${candidate.slice(4)}`;
+}
+
+function near(place: Place, random: () => number): { latitude: number; longitude: number } {
+  // Up to about 3 km from the town centre.
+  const latitude = place.latitude + (random() - 0.5) * 0.05;
+  const longitude = place.longitude + (random() - 0.5) * 0.05;
+  return { latitude: Number(latitude.toFixed(5)), longitude: Number(longitude.toFixed(5)) };
+}
+
+function answerSurvey(db: Db, accountId: string, questionIds: string[], random: () => number, now: number): void {
+  for (const questionId of questionIds) {
+    if (random() < 0.1) continue;
+    db.run(
+      'INSERT INTO survey_answers (account_id, question_id, score, updated_at) VALUES (?, ?, ?, ?)',
+      accountId,
+      questionId,
+      Math.floor(random() * 11) - 5,
+      now,
+    );
+  }
+}
+
+const MINUTE = 60_000;
+
+// [member index, minutes ago the conversation started, lines (true = the member writes), read by the demo account]
+const CONVERSATIONS: [number, number, [boolean, string][], boolean][] = [
+  [0, 30, [[true, 'היי! ראיתי שגם את אוהבת את הים 🌊'], [false, 'היי נועה! כן, כל בוקר בחוף'], [true, 'נצא לקפה השבוע?']], false],
+  [1, 180, [[false, 'Hey Itai, nice ride photos'], [true, 'Thanks! Do you ride too?'], [false, 'Sometimes, mostly to the beach']], true],
+  [2, 600, [[true, 'מה שלומך?'], [true, 'אשמח להכיר 🙂']], false],
+  [5, 1440, [[false, 'Good morning, runner!'], [true, 'Morning! 10k done already']], true],
+];
+
+function seedConversations(db: Db, demo: AccountRow, members: AccountRow[], now: number): void {
+  for (const [index, minutesAgo, lines, read] of CONVERSATIONS) {
+    const member = members[index];
+    if (!member) continue;
+    const start = now - minutesAgo * MINUTE;
+    const conversationId = openConversation(db, demo.id, member.id, start);
+    let at = start;
+    for (const [fromMember, body] of lines) {
+      at += 2 * MINUTE;
+      insertSeedMessage(db, conversationId, fromMember ? member.id : demo.id, body, at);
+    }
+    db.run(
+      'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
+      conversationId,
+      member.id,
+      at,
+    );
+    if (read) {
+      db.run(
+        'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
+        conversationId,
+        demo.id,
+        at,
+      );
+    }
+  }
+}
+
+export interface SeedResult {
+  demo: AccountRow;
+  members: AccountRow[];
+}
+
+/**
+ * The demonstration account and the members around it. Runs only on an empty database.
+ * Seeded members sign in with the demonstration password.
+ */
+export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | null> {
+  const { db, config } = ctx;
+  const questionIds = ensureSurveyQuestions(db);
+  if (countAccounts(db) > 0) return null;
+
+  const passwordHash = await hashPassword(config.demoPassword);
+  const now = config.now();
+  const today = israelToday(now);
+  const random = randomSource(2026);
+  const telAviv = PLACES[0];
+
+  return db.transaction(() => {
+    const demo = insertAccount(
+      db,
+      {
+        email: config.demoEmail,
+        passwordHash,
+        displayName: 'Dor',
+        birthDate: birthDateForAge(today, 30, random),
+        gender: 'man',
+        bio: 'החשבון לדוגמה של Marvu. The Marvu demo account.',
+        tags: ['music', 'the beach', 'travel'],
+        lookingFor: ['open', 'casual'],
+        minAge: 21,
+        maxAge: 45,
+        location: { latitude: 32.0809, longitude: 34.7806 },
+        settlement: { value: telAviv.settlement, latitude: telAviv.latitude, longitude: telAviv.longitude },
+        seeded: true,
+      },
+      now,
+    );
+    answerSurvey(db, demo.id, questionIds, random, now);
+
+    const members = SEED_MEMBERS.map((member, index) => {
+      const place = PLACES[index % PLACES.length];
+      const account = insertAccount(
+        db,
+        {
+          email: seedMemberEmail(index),
+          passwordHash,
+          displayName: member.displayName,
+          birthDate: birthDateForAge(today, member.age, random),
+          gender: member.gender,
+          bio: member.bio,
+          tags: member.tags,
+          lookingFor: member.lookingFor,
+          minAge: 18 + Math.floor(random() * 8),
+          maxAge: 40 + Math.floor(random() * 20),
+          location: near(place, random),
+          settlement: { value: place.settlement, latitude: place.latitude, longitude: place.longitude },
+          seeded: true,
+        },
+        now,
+      );
+      answerSurvey(db, account.id, questionIds, random, now);
+      return account;
+    });
+    seedConversations(db, demo, members, now);
+    return { demo, members };
+  });
+}

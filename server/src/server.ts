@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { openDb, type Db } from './db/connection';
+import { migrate } from './db/migrations';
+import { silentPublisher } from './domain/chat';
+import type { DomainContext, Logger } from './domain/context';
+import { pruneSessions } from './domain/sessions';
+import { buildHttpApp } from './http/app';
+import { createRealtime, userRoom, type RealtimeServer } from './realtime/socket';
+import { createMailer } from './mail/mailer';
+import { seedDatabase } from './seed/seed';
+import { ensureSurveyQuestions } from './seed/survey';
+
+export interface MarvuServer {
+  app: FastifyInstance;
+  io: RealtimeServer;
+  db: Db;
+  ctx: DomainContext;
+  /** Starts listening and returns the base URL, such as http://127.0.0.1:4000. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+  /** The base URL once listening. */
+  readonly url: string;
+}
+
+export const DATABASE_FILE = 'marvu.sqlite';
+
+export async function buildServer(config: Config): Promise<MarvuServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDb(path.join(config.dataDir, DATABASE_FILE));
+  let app: FastifyInstance | null = null;
+  const log: Logger = {
+    info: (message) => app?.log.info(message),
+    warn: (message) => app?.log.warn(message),
+    error: (details, message) => app?.log.error(details, message),
+  };
+  const ctx: DomainContext = { db, config, log, mailer: createMailer(config, log), realtime: silentPublisher };
+
+  try {
+    migrate(db, config.now());
+    pruneSessions(db, config.now());
+    ensureSurveyQuestions(db);
+    app = buildHttpApp(ctx);
+    if (config.seed) await seedDatabase(ctx);
+    await app.ready();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const httpApp = app;
+  if (config.mode === 'production' && !config.smtpUrl) {
+    httpApp.log.warn('MARVU_SMTP_URL is not set: sign-up and password reset codes cannot be mailed');
+  }
+
+  const io = createRealtime(httpApp.server, ctx);
+  ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
+
+  let url = '';
+  let closed = false;
+  return {
+    app: httpApp,
+    io,
+    db,
+    ctx,
+    get url() {
+      return url;
+    },
+    async listen() {
+      await httpApp.listen({ host: config.host, port: config.port });
+      const address = httpApp.server.address() as AddressInfo;
+      url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+      return url;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      io.disconnectSockets(true);
+      await httpApp.close();
+      // The HTTP server is already closed; this ends Socket.IO's own engine.
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type Config } from './config';
+import { readOutbox } from './mail/mailer';
+import { buildServer, type MarvuServer } from './server';
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestService {
+  server: MarvuServer;
+  config: Config;
+  clock: TestClock;
+  dataDir: string;
+  /** JSON request through Fastify's injector; answers status and parsed body. */
+  call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** The newest code mailed to `email`. */
+  lastCode(email: string): Promise<string | undefined>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(
+  env: Record<string, string> = {},
+  adjust: (config: Config) => void = () => undefined,
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-test-'));
+  const config = loadConfig({ MARVU_MODE: 'test', MARVU_PORT: '0', MARVU_SEED: '0', MARVU_LOG_LEVEL: 'silent', MARVU_DATA_DIR: dataDir, ...env });
+  const clock: TestClock = {
+    now: Date.parse('2026-03-10T09:00:00Z'),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  config.now = () => clock.now;
+  config.webDir = path.join(dataDir, 'web');
+  adjust(config);
+  const server = await buildServer(config);
+  return {
+    server,
+    config,
+    clock,
+    dataDir,
+    async call(method, url, body, token) {
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const reply = await server.app.inject({
+        method: method as 'GET',
+        url,
+        headers,
+        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      let parsed: unknown = null;
+      try {
+        parsed = reply.body ? JSON.parse(reply.body) : null;
+      } catch {
+        parsed = reply.body;
+      }
+      return { status: reply.statusCode, body: parsed };
+    },
+    async lastCode(email) {
+      const entries = (await readOutbox(dataDir)).filter((entry) => entry.to === email);
+      return entries[entries.length - 1]?.code;
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
