@@ -1,7 +1,6 @@
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { directionalStyles } from '../lib/directionalStyles';
-import { textAlign } from '../lib/i18n';
 import { colors } from '../lib/theme';
 
 type Props = TextInputProps & { centred?: boolean };
@@ -13,12 +12,14 @@ export function TextField({ centred = false, style, ...props }: Props) {
       placeholderTextColor={colors.muted}
       accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
       {...props}
-      style={[styles.field, { textAlign: centred ? 'center' : textAlign() }, style]}
+      style={[styles.field, centred && styles.centred, style]}
     />
   );
 }
 
 const styles = directionalStyles({
+  // The alignment also gives the field the language's writing direction, so that an empty
+  // field's placeholder reads from the right side in Hebrew.
   field: {
     minHeight: 50,
     borderRadius: 14,
@@ -29,5 +30,7 @@ const styles = directionalStyles({
     fontSize: 16,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    textAlign: 'right',
   },
+  centred: { textAlign: 'center' },
 });
