@@ -1,0 +1,3 @@
+import { ChatsScreen } from '../../../components/ChatsScreen';
+
+export default ChatsScreen;

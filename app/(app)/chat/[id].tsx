@@ -1,0 +1,17 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+
+import { PlainScreen } from '../../../components/PlainScreen';
+import { chatTitle } from '../../../lib/chatsList';
+import { useLocale } from '../../../lib/locale';
+
+export default function Chat() {
+  useLocale();
+  const { name } = useLocalSearchParams<{ id: string; name?: string }>();
+  const title = chatTitle(name);
+  return (
+    <>
+      <Stack.Screen options={{ title }} />
+      <PlainScreen title={title} testID="chat-screen" />
+    </>
+  );
+}

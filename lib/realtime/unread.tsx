@@ -1,0 +1,72 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { api } from '../api';
+import { fetchMatches, type Match } from '../chatsList';
+import { onAppStateChange } from '../platform/appState';
+import { openSocket } from './socket';
+import { startUnreadChannel } from './unreadChannel';
+import { countsFromMatches, markedRead, NO_UNREAD, totalUnread, type UnreadCounts } from './unreadCounts';
+
+export type UnreadMessages = {
+  count: number;
+  refresh: () => Promise<void>;
+  syncMatches: (matches: readonly Match[]) => void;
+  markRead: (conversationId: string) => void;
+};
+
+const outside: UnreadMessages = {
+  count: 0,
+  refresh: async () => undefined,
+  syncMatches: () => undefined,
+  markRead: () => undefined,
+};
+
+const UnreadMessagesContext = createContext<UnreadMessages>(outside);
+
+type Props = { token?: string | null; userId?: string | null; children: ReactNode };
+
+/** Unread messages per conversation for the signed-in user, and their total for the tab badge. */
+export function UnreadMessagesProvider({ token, userId, children }: Props) {
+  const [counts, setCounts] = useState<UnreadCounts>(NO_UNREAD);
+  // Answers of a refresh started for an earlier token or user are dropped.
+  const generation = useRef(0);
+
+  const syncMatches = useCallback((matches: readonly Match[]) => setCounts(countsFromMatches(matches)), []);
+  const markRead = useCallback((id: string) => setCounts((current) => markedRead(current, id)), []);
+
+  const refresh = useCallback(async () => {
+    if (!token) {
+      setCounts(NO_UNREAD);
+      return;
+    }
+    const started = generation.current;
+    const matches = await fetchMatches(api);
+    if (generation.current === started) syncMatches(matches);
+  }, [token, syncMatches]);
+
+  useEffect(() => {
+    generation.current += 1;
+    if (!token || !userId) {
+      setCounts(NO_UNREAD);
+      return;
+    }
+    const channel = startUnreadChannel({
+      userId,
+      refresh,
+      connect: () => openSocket(token),
+      watchAppState: onAppStateChange,
+    });
+    return () => {
+      generation.current += 1;
+      channel.stop();
+    };
+  }, [token, userId, refresh]);
+
+  const count = totalUnread(counts);
+  const value = useMemo(() => ({ count, refresh, syncMatches, markRead }), [count, refresh, syncMatches, markRead]);
+  return <UnreadMessagesContext.Provider value={value}>{children}</UnreadMessagesContext.Provider>;
+}
+
+export function useUnreadMessages(): UnreadMessages {
+  return useContext(UnreadMessagesContext);
+}
