@@ -13,7 +13,7 @@ const root = new URL('..', import.meta.url).pathname;
 const out = mkdtempSync(join(tmpdir(), 'marvu-bench-'));
 
 const started = Date.now();
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
   cwd: root,
   env: { ...process.env, CI: '1' },
   stdio: 'ignore',

@@ -33,3 +33,13 @@ export async function memberEmail(index: number): Promise<string> {
   if (!list[index]) throw new Error(`No seeded member at ${index}`);
   return list[index].email;
 }
+
+/** A seeded member writes to another member (by id or e-mail) through the development route. */
+export async function memberSends(fromId: string, to: string, text: string): Promise<void> {
+  const reply = await fetch(`${baseUrl()}/api/dev/members/${fromId}/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to, text }),
+  });
+  if (!reply.ok) throw new Error(`send failed: ${reply.status} ${await reply.text()}`);
+}

@@ -109,6 +109,8 @@ describe('password reset', () => {
     await page.goto('/');
     const email = await memberEmail(1);
     await page.getByText(he['auth.forgotPassword']).click();
+    // The same field stays on screen and is emptied by the mode change: wait for the change first.
+    await page.getByText(he['auth.ifAnAccountExistsForThisEmailWeLl']).waitFor();
     await page.getByTestId('sign-in-email').fill(email);
     await screenshot(page, 'reset-he');
     await page.getByTestId('sign-in-submit').click();

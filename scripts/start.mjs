@@ -27,7 +27,7 @@ function start(command, args, env) {
 }
 
 console.log('› building the web app');
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CI: '1' },

@@ -39,7 +39,7 @@ try {
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
   console.log('› web build for the browser flows');
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     CI: '1',
     EXPO_PUBLIC_API_ORIGIN: origin,
   });

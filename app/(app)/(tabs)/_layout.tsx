@@ -34,7 +34,10 @@ export default function TabLayout() {
         sceneStyle: styles.scene,
       }}
     >
-      <Tabs.Screen name="index" options={{ title: t('common.discover'), tabBarIcon: discoverGlyph }} />
+      <Tabs.Screen
+        name="index"
+        options={{ title: t('common.discover'), tabBarIcon: discoverGlyph, tabBarButtonTestID: 'tab-discover' }}
+      />
       <Tabs.Screen
         name="chats"
         options={{
@@ -45,7 +48,10 @@ export default function TabLayout() {
           tabBarButtonTestID: 'tab-chats',
         }}
       />
-      <Tabs.Screen name="profile" options={{ title: t('gallery.profile'), tabBarIcon: profileGlyph }} />
+      <Tabs.Screen
+        name="profile"
+        options={{ title: t('gallery.profile'), tabBarIcon: profileGlyph, tabBarButtonTestID: 'tab-profile' }}
+      />
     </Tabs>
   );
 }

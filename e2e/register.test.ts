@@ -1,0 +1,85 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { latestCode } from './service';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const freshAddress = (tag: string) => `e2e.${tag}.${Date.now()}@gmail.com`;
+
+async function fillForm(page: Page, email: string) {
+  await page.getByTestId('register-name').fill('Dana');
+  await page.getByTestId('register-birth-date').fill('1995-03-05');
+  await page.getByTestId('register-gender-nonbinary').click();
+  await page.getByTestId('register-intent-friends_with_benefits').click();
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill('a long password');
+  await page.getByTestId('register-bio').fill('Coffee, sea and long walks');
+  await page.getByTestId('register-interests').fill('music, the beach,, travel');
+  await page.getByTestId('register-adult').click();
+}
+
+describe('registration', () => {
+  it('creates an account in Hebrew, refusing a wrong code first, and signs the new member in', async () => {
+    const context = await newPhone(browser, { stored: PAST_GATES });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('sign-in-register').click();
+    await page.getByTestId('register-name').waitFor();
+    const email = freshAddress('he');
+    await fillForm(page, email);
+    await screenshot(page, 'register-form-he');
+    await page.getByTestId('register-submit').click();
+
+    await page.getByTestId('register-code').waitFor();
+    const code = await latestCode(email);
+    const wrong = code === '111111' ? '222222' : '111111';
+    await page.getByTestId('register-code').fill(wrong);
+    await page.getByTestId('register-confirm').click();
+    await page.getByText(he['api.incorrectCode']).waitFor();
+    await screenshot(page, 'register-code-he');
+
+    await page.getByTestId('register-code').fill(code);
+    await page.getByTestId('register-confirm').click();
+    await page.getByTestId('signed-in-home').waitFor();
+    await page.getByText(email).waitFor();
+    await context.close();
+  });
+
+  it('creates an account in English', async () => {
+    const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: 'en' } });
+    const page = await context.newPage();
+    await page.goto('/register');
+    await page.getByText(en['auth.createAccount']).first().waitFor();
+    const email = freshAddress('en');
+    await fillForm(page, email);
+    await screenshot(page, 'register-form-en');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-code').waitFor();
+    await screenshot(page, 'register-code-en');
+    await page.getByTestId('register-code').fill(await latestCode(email));
+    await page.getByTestId('register-confirm').click();
+    await page.getByTestId('signed-in-home').waitFor();
+    await context.close();
+  });
+
+  it('shows the service refusal of an address outside the accepted providers, localized', async () => {
+    const context = await newPhone(browser, { stored: PAST_GATES });
+    const page = await context.newPage();
+    await page.goto('/register');
+    await fillForm(page, `e2e.${Date.now()}@example.org`);
+    await page.getByTestId('register-submit').click();
+    await page.getByText(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']).waitFor();
+    await context.close();
+  });
+});
