@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,12 +15,12 @@ import {
   initialRegistrationState,
   registrationReducer,
   sendRegistrationCode,
-  type RegistrationAction,
-  type RegistrationState,
+  resendRunning,
 } from '../lib/registration';
 import { useSession } from '../lib/session';
 import { clockParts } from '../lib/signInFlow';
 import { colors } from '../lib/theme';
+import { useFlow } from '../lib/useFlow';
 import { BirthDateField } from './BirthDateField';
 import { Button } from './Button';
 import { Chip } from './Chip';
@@ -40,38 +40,8 @@ export function RegisterScreen() {
   useLocale();
   const router = useRouter();
   const { acceptSession } = useSession();
-  const [state, dispatch] = useReducer(registrationReducer, initialRegistrationState);
-  const running = useRef(false);
-  const shown = useRef(true);
-  const ticking = state.resendSeconds > 0;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!ticking) return;
-    const timer = setInterval(() => dispatch({ type: 'tick' }), 1000);
-    return () => clearInterval(timer);
-  }, [ticking]);
-
+  const { state, dispatch, guarded } = useFlow(registrationReducer, initialRegistrationState, resendRunning);
   const services = { api, acceptSession, goHome: () => router.replace('/') };
-
-  async function guarded(step: (current: RegistrationState) => Promise<RegistrationAction | null>) {
-    if (running.current) return;
-    running.current = true;
-    dispatch({ type: 'start' });
-    try {
-      const outcome = await step(state);
-      if (outcome && shown.current) dispatch(outcome);
-    } finally {
-      running.current = false;
-      if (shown.current) dispatch({ type: 'finish' });
-    }
-  }
 
   function backToSignIn() {
     // Opened straight at its address (a browser), the screen has nothing underneath to go back to.

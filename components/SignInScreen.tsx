@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,10 +16,10 @@ import {
   signInReducer,
   submitSignIn,
   windowExpired,
-  type SignInAction,
   type SignInState,
 } from '../lib/signInFlow';
 import { colors } from '../lib/theme';
+import { useFlow } from '../lib/useFlow';
 import { Button } from './Button';
 import { ErrorLine } from './ErrorLine';
 import { LanguageSelector } from './LanguageSelector';
@@ -53,38 +52,8 @@ export function SignInScreen() {
   useLocale();
   const router = useRouter();
   const { signIn, acceptSession } = useSession();
-  const [state, dispatch] = useReducer(signInReducer, demo, initialSignInState);
-  const running = useRef(false);
-  const shown = useRef(true);
-  const ticking = countdownRunning(state);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!ticking) return;
-    const timer = setInterval(() => dispatch({ type: 'tick' }), 1000);
-    return () => clearInterval(timer);
-  }, [ticking]);
-
+  const { state, dispatch, guarded } = useFlow(signInReducer, initialSignInState(demo), countdownRunning);
   const services = { api, signIn, acceptSession, goHome: () => router.replace('/') };
-
-  async function guarded(step: (current: SignInState) => Promise<SignInAction | null>) {
-    if (running.current) return;
-    running.current = true;
-    dispatch({ type: 'start' });
-    try {
-      const outcome = await step(state);
-      if (outcome && shown.current) dispatch(outcome);
-    } finally {
-      running.current = false;
-      if (shown.current) dispatch({ type: 'finish' });
-    }
-  }
 
   const expired = windowExpired(state);
   const resend = clockParts(state.resendSeconds);

@@ -158,6 +158,10 @@ export function registrationReducer(state: RegistrationState, action: Registrati
   }
 }
 
+export function resendRunning(state: RegistrationState): boolean {
+  return state.resendSeconds > 0;
+}
+
 export function canConfirm(state: RegistrationState): boolean {
   return !state.busy && state.code.length === CODE_LENGTH;
 }
