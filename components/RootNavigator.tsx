@@ -1,20 +1,24 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 
 import { useSession } from '../lib/session';
-import { colors } from '../lib/theme';
+import { colors, navigationColors } from '../lib/theme';
+
+const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, ...navigationColors } };
 
 export function RootNavigator() {
   const { session } = useSession();
   const signedIn = Boolean(session);
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(app)" />
-      </Stack.Protected>
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="sign-in" />
-        <Stack.Screen name="register" />
-      </Stack.Protected>
-    </Stack>
+    <ThemeProvider value={theme}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="(app)" />
+        </Stack.Protected>
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="sign-in" />
+          <Stack.Screen name="register" />
+        </Stack.Protected>
+      </Stack>
+    </ThemeProvider>
   );
 }

@@ -12,3 +12,13 @@ export const colors = {
   placeholder: '#07060c',
   placeholderMark: '#2a1240',
 } as const;
+
+/** The navigation library's colours, taken from the palette, so headers and bars match the app. */
+export const navigationColors = {
+  primary: colors.pink,
+  background: colors.background,
+  card: colors.background,
+  text: colors.text,
+  border: colors.line,
+  notification: '#ef4444',
+} as const;
