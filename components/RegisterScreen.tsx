@@ -18,13 +18,13 @@ import {
   resendRunning,
 } from '../lib/registration';
 import { useSession } from '../lib/session';
-import { clockParts } from '../lib/signInFlow';
 import { colors } from '../lib/theme';
 import { useFlow } from '../lib/useFlow';
 import { BirthDateField } from './BirthDateField';
 import { Button } from './Button';
 import { Chip } from './Chip';
 import { ErrorLine } from './ErrorLine';
+import { ResendButton } from './ResendButton';
 import { TextField } from './TextField';
 
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
@@ -54,7 +54,6 @@ export function RegisterScreen() {
     onChangeText: (value: string) => dispatch({ type: 'field', field: name, value }),
   });
 
-  const resend = clockParts(state.resendSeconds);
   const sendCode = () => guarded((current) => sendRegistrationCode(current, services));
 
   return (
@@ -194,14 +193,9 @@ export function RegisterScreen() {
                 onPress={() => guarded((current) => confirmRegistration(current, services))}
                 testID="register-confirm"
               />
-              <Button
-                variant="outline"
-                label={
-                  state.resendSeconds > 0
-                    ? t('auth.resendIn', { value1: resend.minutes, value2: resend.seconds })
-                    : t('auth.resendCode')
-                }
-                disabled={state.busy || state.resendSeconds > 0}
+              <ResendButton
+                secondsLeft={state.resendSeconds}
+                busy={state.busy}
                 onPress={sendCode}
                 testID="register-resend"
               />

@@ -22,6 +22,7 @@ import { colors } from '../lib/theme';
 import { useFlow } from '../lib/useFlow';
 import { Button } from './Button';
 import { ErrorLine } from './ErrorLine';
+import { ResendButton } from './ResendButton';
 import { LanguageSelector } from './LanguageSelector';
 import { Logo } from './Logo';
 import { TextField } from './TextField';
@@ -56,7 +57,6 @@ export function SignInScreen() {
   const services = { api, signIn, acceptSession, goHome: () => router.replace('/') };
 
   const expired = windowExpired(state);
-  const resend = clockParts(state.resendSeconds);
   const window = clockParts(state.windowSeconds);
   const showPassword = state.mode === 'login' || (state.mode === 'reset-password' && !expired);
 
@@ -140,14 +140,9 @@ export function SignInScreen() {
             )}
 
             {state.mode === 'reset-code' && (
-              <Button
-                variant="outline"
-                label={
-                  state.resendSeconds > 0
-                    ? t('auth.resendIn', { value1: resend.minutes, value2: resend.seconds })
-                    : t('auth.resendCode')
-                }
-                disabled={state.busy || state.resendSeconds > 0}
+              <ResendButton
+                secondsLeft={state.resendSeconds}
+                busy={state.busy}
                 onPress={() => guarded((current) => resendResetCode(current, services))}
                 testID="sign-in-resend"
               />
