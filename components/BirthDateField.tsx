@@ -5,7 +5,7 @@ import { directionalStyles } from '../lib/directionalStyles';
 import { t } from '../lib/i18n';
 import { useLocale } from '../lib/locale';
 import { DatePickerField } from '../lib/platform/datePicker';
-import { colors } from '../lib/theme';
+import { colors, fieldFrame } from '../lib/theme';
 
 type Props = {
   /** YYYY-MM-DD, or empty when none is chosen. */
@@ -45,15 +45,7 @@ export function BirthDateField({ value, onChange, testID }: Props) {
 const styles = directionalStyles({
   wrap: { gap: 6 },
   label: { color: colors.text, fontSize: 14, fontWeight: '700', textAlign: 'right' },
-  field: {
-    minHeight: 50,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-  },
+  field: { ...fieldFrame, justifyContent: 'center' },
   value: { color: colors.text, fontSize: 16, textAlign: 'right' },
   placeholder: { color: colors.muted, fontSize: 16, textAlign: 'right' },
 });

@@ -22,6 +22,7 @@ import { colors } from '../lib/theme';
 import { useFlow } from '../lib/useFlow';
 import { BirthDateField } from './BirthDateField';
 import { Button } from './Button';
+import { CodeField } from './CodeField';
 import { Chip } from './Chip';
 import { ErrorLine } from './ErrorLine';
 import { ResendButton } from './ResendButton';
@@ -174,13 +175,10 @@ export function RegisterScreen() {
               <Text style={styles.hint}>
                 {`${t('auth.weSentA6DigitCodeTo')} ${state.email} ${t('auth.itExpiresIn10Minutes')}`}
               </Text>
-              <TextField
+              <CodeField
                 value={state.code}
                 onChangeText={(value) => dispatch({ type: 'code', value })}
                 placeholder={t('auth.code')}
-                keyboardType="number-pad"
-                centred
-                autoComplete="one-time-code"
                 style={styles.code}
                 testID="register-code"
               />

@@ -21,6 +21,7 @@ import {
 import { colors } from '../lib/theme';
 import { useFlow } from '../lib/useFlow';
 import { Button } from './Button';
+import { CodeField } from './CodeField';
 import { ErrorLine } from './ErrorLine';
 import { ResendButton } from './ResendButton';
 import { LanguageSelector } from './LanguageSelector';
@@ -94,13 +95,10 @@ export function SignInScreen() {
               </Text>
             )}
             {state.mode === 'reset-code' && (
-              <TextField
+              <CodeField
                 value={state.code}
                 onChangeText={(value) => dispatch({ type: 'code', value })}
                 placeholder={t('auth.6DigitCode')}
-                keyboardType="number-pad"
-                centred
-                autoComplete="one-time-code"
                 testID="sign-in-code"
               />
             )}

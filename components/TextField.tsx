@@ -1,7 +1,7 @@
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { directionalStyles } from '../lib/directionalStyles';
-import { colors } from '../lib/theme';
+import { colors, fieldFrame } from '../lib/theme';
 
 type Props = TextInputProps & { centred?: boolean };
 
@@ -21,14 +21,9 @@ const styles = directionalStyles({
   // The alignment also gives the field the language's writing direction, so that an empty
   // field's placeholder reads from the right side in Hebrew.
   field: {
-    minHeight: 50,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
+    ...fieldFrame,
     color: colors.text,
     fontSize: 16,
-    paddingHorizontal: 14,
     paddingVertical: 12,
     textAlign: 'right',
   },

@@ -13,6 +13,16 @@ export const colors = {
   placeholderMark: '#2a1240',
 } as const;
 
+/** The framed box of every input field. */
+export const fieldFrame = {
+  minHeight: 50,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: colors.line,
+  backgroundColor: colors.card,
+  paddingHorizontal: 14,
+} as const;
+
 /** The navigation library's colours, taken from the palette, so headers and bars match the app. */
 export const navigationColors = {
   primary: colors.pink,
