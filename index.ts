@@ -1,3 +1,3 @@
 // Right-to-left is forced before any screen module loads.
-import './lib/rtl';
+import './lib/localization/rtl';
 import 'expo-router/entry';

@@ -1,3 +1,3 @@
-import { RegisterScreen } from '../components/RegisterScreen';
+import { RegisterScreen } from '../components/account/RegisterScreen';
 
 export default RegisterScreen;

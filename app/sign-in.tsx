@@ -1,3 +1,3 @@
-import { SignInScreen } from '../components/SignInScreen';
+import { SignInScreen } from '../components/account/SignInScreen';
 
 export default SignInScreen;

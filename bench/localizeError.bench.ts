@@ -1,7 +1,7 @@
 // Calls per second of localizeError over a mix of known, slotted and unknown messages.
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { i18n, localizeError } from '../lib/i18n';
+import { i18n, localizeError } from '../lib/localization/i18n';
 
 const messages = [
   en['api.incorrectEmailOrPassword'],

@@ -1,14 +1,14 @@
 import { Stack } from 'expo-router';
 import type { NativeStackHeaderProps } from 'expo-router/native-stack';
 
-import { StackHeader } from '../../components/StackHeader';
-import { t } from '../../lib/i18n';
-import { useLocale } from '../../lib/locale';
+import { StackHeader } from '../../components/core/StackHeader';
+import { t } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
 import { PresenceProvider } from '../../lib/realtime/presence';
 import { UnreadMessagesProvider } from '../../lib/realtime/unread';
-import { useSession } from '../../lib/session';
-import { CommunityShareProvider } from '../../lib/sharePrompt';
-import { colors } from '../../lib/theme';
+import { useSession } from '../../lib/core/session';
+import { CommunityShareProvider } from '../../lib/discovery/sharePrompt';
+import { colors } from '../../lib/core/theme';
 
 const header = (props: NativeStackHeaderProps) => <StackHeader {...props} />;
 

@@ -1,6 +1,6 @@
-import { PlainScreen } from '../../components/PlainScreen';
-import { t } from '../../lib/i18n';
-import { useLocale } from '../../lib/locale';
+import { PlainScreen } from '../../components/core/PlainScreen';
+import { t } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
 
 export default function Preferences() {
   useLocale();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ChangeEvent, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
-import { pickedInputDate, writeBirthDate } from '../birthDate';
+import { pickedInputDate, writeBirthDate } from '../account/birthDate';
 import type { DatePickerFieldProps } from './datePicker';
 
 export type { DatePickerFieldProps };

@@ -1,6 +1,6 @@
 import { I18nManager } from 'react-native';
 
-import type { Direction } from '../i18n';
+import type { Direction } from '../localization/i18n';
 
 /** Mirrors the whole app right to left, whatever the device language. */
 export function forceRightToLeft(): void {

@@ -1,4 +1,4 @@
-import type { Direction } from '../i18n';
+import type { Direction } from '../localization/i18n';
 
 // I18nManager does nothing in a browser: the document's own direction stands in for it.
 export function forceRightToLeft(): void {

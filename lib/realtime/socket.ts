@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 
-import { apiOrigin } from '../api';
+import { apiOrigin } from '../core/api';
 
 /** What the app uses of an event-socket connection. */
 export type RealtimeSocket = {

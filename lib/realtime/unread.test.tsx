@@ -1,12 +1,12 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 
-import { api } from '../api';
+import { api } from '../core/api';
 import { onAppStateChange } from '../platform/appState';
 import { fakeSocketFactory } from './fakeSocket';
 import { openSocket } from './socket';
 import { UnreadMessagesProvider, useUnreadMessages, type UnreadMessages } from './unread';
 
-jest.mock('../api', () => ({ api: jest.fn() }));
+jest.mock('../core/api', () => ({ api: jest.fn() }));
 jest.mock('./socket', () => ({ openSocket: jest.fn() }));
 jest.mock('../platform/appState', () => ({ onAppStateChange: jest.fn() }));
 

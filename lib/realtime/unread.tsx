@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { api } from '../api';
-import { fetchMatches, type Match } from '../chatsList';
+import { api } from '../core/api';
+import { fetchMatches, type Match } from '../chat/chatsList';
 import { onAppStateChange } from '../platform/appState';
 import { openSocket } from './socket';
 import { startUnreadChannel } from './unreadChannel';

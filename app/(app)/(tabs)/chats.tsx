@@ -1,3 +1,3 @@
-import { ChatsScreen } from '../../../components/ChatsScreen';
+import { ChatsScreen } from '../../../components/chat/ChatsScreen';
 
 export default ChatsScreen;

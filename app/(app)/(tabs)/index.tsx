@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { directionalStyles } from '../../../lib/directionalStyles';
-import { t } from '../../../lib/i18n';
-import { useLocale } from '../../../lib/locale';
-import { useSession } from '../../../lib/session';
-import { colors } from '../../../lib/theme';
+import { Button } from '../../../components/core/Button';
+import { directionalStyles } from '../../../lib/localization/directionalStyles';
+import { t } from '../../../lib/localization/i18n';
+import { useLocale } from '../../../lib/localization/locale';
+import { useSession } from '../../../lib/core/session';
+import { colors } from '../../../lib/core/theme';
 
 export default function Discover() {
   useLocale();

@@ -1,8 +1,8 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { PlainScreen } from '../../../components/PlainScreen';
-import { chatTitle } from '../../../lib/chatsList';
-import { useLocale } from '../../../lib/locale';
+import { PlainScreen } from '../../../components/core/PlainScreen';
+import { chatTitle } from '../../../lib/chat/chatsList';
+import { useLocale } from '../../../lib/localization/locale';
 
 export default function Chat() {
   useLocale();

@@ -1,0 +1,42 @@
+import type { NativeStackHeaderProps } from 'expo-router/native-stack';
+import { getHeaderTitle, Header } from 'expo-router/react-navigation';
+import { View } from 'react-native';
+
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { useLocale } from '../../lib/localization/locale';
+import { colors } from '../../lib/core/theme';
+import { BackButton } from './BackButton';
+
+const backButton = () => <BackButton />;
+
+/**
+ * The header of a pushed screen: the title in the middle and the back button at the right in
+ * Hebrew, at the left in English. The header keeps its written left-to-right order whatever
+ * direction the screens around it take, so its right slot is always at the right.
+ */
+export function StackHeader({ options, route }: NativeStackHeaderProps) {
+  const { direction } = useLocale();
+  const rtl = direction === 'rtl';
+  return (
+    <View style={styles.frame} testID="stack-header">
+      <Header
+        title={getHeaderTitle(options, route.name)}
+        headerTitleAlign="center"
+        headerStyle={styles.bar}
+        headerTintColor={colors.text}
+        headerTitleStyle={styles.title}
+        headerLeftContainerStyle={styles.slot}
+        headerRightContainerStyle={styles.slot}
+        headerLeft={rtl ? undefined : backButton}
+        headerRight={rtl ? backButton : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = directionalStyles({
+  frame: { direction: 'ltr' },
+  bar: { backgroundColor: colors.background },
+  title: { color: colors.text },
+  slot: { paddingHorizontal: 16 },
+});

@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { languages, t, type LanguageCode } from '../../lib/localization/i18n';
+import { setMobileLanguage, useLocale } from '../../lib/localization/locale';
+import { colors } from '../../lib/core/theme';
+
+export function LanguageSelector() {
+  const { code, label } = useLocale();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  async function choose(next: LanguageCode) {
+    setOpen(false);
+    if (next === code || busy) return;
+    setBusy(true);
+    setFailed(false);
+    try {
+      await setMobileLanguage(next);
+    } catch {
+      setFailed(true);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('settings.language')}
+        accessibilityState={{ expanded: open, disabled: busy }}
+        disabled={busy}
+        onPress={() => setOpen((value) => !value)}
+        style={[styles.button, open && styles.buttonOpen, busy && styles.disabled]}
+        testID="language-selector"
+      >
+        <Text style={styles.buttonText} numberOfLines={1}>
+          {`${t('settings.language')} · ${label}`}
+        </Text>
+        <Text style={styles.mark}>▾</Text>
+      </Pressable>
+      {open && (
+        <ScrollView style={styles.list} accessibilityLabel={t('settings.language')}>
+          {languages.map((language) => {
+            const selected = language.code === code;
+            return (
+              <Pressable
+                key={language.code}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected, disabled: busy }}
+                disabled={busy}
+                onPress={() => choose(language.code)}
+                style={[styles.entry, selected && styles.entrySelected]}
+                testID={`language-${language.code}`}
+              >
+                <Text style={[styles.entryText, selected && styles.entryTextSelected]}>{language.label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      )}
+      {failed && (
+        <Text accessibilityRole="alert" style={styles.failure}>
+          {t('settings.languageSaveFailed')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = directionalStyles({
+  wrap: { width: '100%', maxWidth: 320, alignSelf: 'center', gap: 6 },
+  button: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    backgroundColor: colors.card,
+  },
+  buttonOpen: { borderColor: colors.pink },
+  disabled: { opacity: 0.5 },
+  buttonText: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
+  mark: { color: colors.muted, fontSize: 14 },
+  list: {
+    maxHeight: 180,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 14,
+    backgroundColor: colors.card,
+  },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 14 },
+  entrySelected: { backgroundColor: '#512039' },
+  entryText: { color: colors.text, fontSize: 15, textAlign: 'right' },
+  entryTextSelected: { color: colors.pink, fontWeight: '800' },
+  failure: { color: colors.danger, fontSize: 13, textAlign: 'center' },
+});

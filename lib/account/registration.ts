@@ -1,0 +1,219 @@
+import { jsonBody } from '../core/api';
+import { errorText, t, type TranslationKey } from '../localization/i18n';
+import type { IntentId } from '../profile/intents';
+import type { SessionUser } from '../core/session';
+import { CODE_LENGTH, onlyCodeDigits, RESEND_SECONDS } from './signInFlow';
+
+export const GENDERS = [
+  { key: 'woman', label: 'auth.woman' },
+  { key: 'man', label: 'auth.man' },
+  { key: 'nonbinary', label: 'auth.nonbinary' },
+  { key: 'other', label: 'auth.other' },
+] as const satisfies readonly { key: string; label: TranslationKey }[];
+
+export type Gender = (typeof GENDERS)[number]['key'];
+
+export const DISPLAY_NAME_MIN_LENGTH = 2;
+export const PASSWORD_MIN_LENGTH = 8;
+export const MAX_TAGS = 8;
+export const TAG_MAX_LENGTH = 30;
+export const NEW_ACCOUNT_MIN_AGE = 21;
+export const NEW_ACCOUNT_MAX_AGE = 45;
+
+export type RegistrationForm = {
+  displayName: string;
+  birthDate: string;
+  gender: Gender;
+  lookingFor: IntentId[];
+  email: string;
+  password: string;
+  bio: string;
+  interests: string;
+  adultConsent: boolean;
+};
+
+export type RegistrationBody = {
+  email: string;
+  password: string;
+  displayName: string;
+  birthDate: string;
+  gender: Gender;
+  bio: string;
+  tags: string[];
+  lookingFor: IntentId[];
+  adultConsent: true;
+  minAge: number;
+  maxAge: number;
+};
+
+export type RegistrationState = RegistrationForm & {
+  step: 'form' | 'code';
+  code: string;
+  error: string;
+  busy: boolean;
+  resendSeconds: number;
+};
+
+export const initialRegistrationState: RegistrationState = {
+  step: 'form',
+  displayName: '',
+  birthDate: '',
+  gender: 'woman',
+  lookingFor: ['casual'],
+  email: '',
+  password: '',
+  bio: '',
+  interests: '',
+  adultConsent: false,
+  code: '',
+  error: '',
+  busy: false,
+  resendSeconds: 0,
+};
+
+/** Characters as the user sees them, so that one emoji counts once. */
+const length = (text: string) => Array.from(text).length;
+
+/** The interests text cut at every comma, each piece trimmed, empty pieces dropped. */
+export function interestTags(interests: string): string[] {
+  return interests
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+}
+
+export type BuiltRegistration = { body: RegistrationBody } | { error: TranslationKey };
+
+/** The registration body, or the text of the first check that fails. */
+export function buildRegistration(form: RegistrationForm): BuiltRegistration {
+  const displayName = form.displayName.trim();
+  const tags = interestTags(form.interests);
+  if (length(displayName) < DISPLAY_NAME_MIN_LENGTH) return { error: 'auth.yourDisplayNameMustBe240Characters' };
+  if (!form.birthDate) return { error: 'auth.pleaseChooseYourDateOfBirth' };
+  if (form.password.length < PASSWORD_MIN_LENGTH) return { error: 'auth.yourPasswordMustBeAtLeast8Characters' };
+  if (tags.length > MAX_TAGS || tags.some((tag) => length(tag) > TAG_MAX_LENGTH)) {
+    return { error: 'auth.youCanAddUpTo8TagsWithUp' };
+  }
+  if (!form.adultConsent) return { error: 'auth.pleaseConfirmThatYouAreAtLeast18' };
+  return {
+    body: {
+      email: form.email.trim(),
+      password: form.password,
+      displayName,
+      birthDate: form.birthDate,
+      gender: form.gender,
+      bio: form.bio.trim(),
+      tags,
+      lookingFor: [...form.lookingFor],
+      adultConsent: true,
+      minAge: NEW_ACCOUNT_MIN_AGE,
+      maxAge: NEW_ACCOUNT_MAX_AGE,
+    },
+  };
+}
+
+/** Tapping an intent: a chosen one is removed unless it is the last, another is added at the end. */
+export function toggleIntent(chosen: readonly IntentId[], id: IntentId): IntentId[] {
+  if (!chosen.includes(id)) return [...chosen, id];
+  if (chosen.length === 1) return [...chosen];
+  return chosen.filter((item) => item !== id);
+}
+
+type TextField = 'displayName' | 'birthDate' | 'email' | 'password' | 'bio' | 'interests';
+
+export type RegistrationAction =
+  | { type: 'field'; field: TextField; value: string }
+  | { type: 'gender'; value: Gender }
+  | { type: 'intent'; value: IntentId }
+  | { type: 'toggleConsent' }
+  | { type: 'code'; value: string }
+  | { type: 'start' }
+  | { type: 'codeSent'; email: string }
+  | { type: 'failed'; error: string }
+  | { type: 'finish' }
+  | { type: 'tick' };
+
+export function registrationReducer(state: RegistrationState, action: RegistrationAction): RegistrationState {
+  switch (action.type) {
+    case 'field':
+      return { ...state, [action.field]: action.value };
+    case 'gender':
+      return { ...state, gender: action.value };
+    case 'intent':
+      return { ...state, lookingFor: toggleIntent(state.lookingFor, action.value) };
+    case 'toggleConsent':
+      return { ...state, adultConsent: !state.adultConsent };
+    case 'code':
+      return { ...state, code: onlyCodeDigits(action.value) };
+    case 'start':
+      return { ...state, error: '', busy: true };
+    case 'codeSent':
+      return { ...state, step: 'code', email: action.email, code: '', resendSeconds: RESEND_SECONDS };
+    case 'failed':
+      return { ...state, error: action.error };
+    case 'finish':
+      return { ...state, busy: false };
+    case 'tick':
+      return { ...state, resendSeconds: Math.max(0, state.resendSeconds - 1) };
+  }
+}
+
+export function resendRunning(state: RegistrationState): boolean {
+  return state.resendSeconds > 0;
+}
+
+export function canConfirm(state: RegistrationState): boolean {
+  return !state.busy && state.code.length === CODE_LENGTH;
+}
+
+export type RegistrationServices = {
+  api: <T>(path: string, options: { method: string; body: string }) => Promise<T>;
+  acceptSession: (token: string, user: SessionUser) => Promise<void>;
+  goHome: () => void;
+};
+
+type Reply = Record<string, unknown> | null | undefined;
+
+function post(services: RegistrationServices, path: string, body: unknown): Promise<Reply> {
+  return services.api<Reply>(path, { method: 'POST', body: jsonBody(body) });
+}
+
+/** Asks the service to mail a code, from the form or again from the code step. */
+export async function sendRegistrationCode(
+  state: RegistrationState,
+  services: RegistrationServices,
+): Promise<RegistrationAction> {
+  const built = buildRegistration(state);
+  if ('error' in built) return { type: 'failed', error: t(built.error) };
+  try {
+    const reply = await post(services, '/auth/register', built.body);
+    const email = typeof reply?.email === 'string' && reply.email ? reply.email : built.body.email;
+    return { type: 'codeSent', email };
+  } catch (error) {
+    return { type: 'failed', error: errorText(error, 'auth.couldnTSendTheCode') };
+  }
+}
+
+function isSessionUser(value: unknown): value is SessionUser {
+  const id = (value as { id?: unknown } | null | undefined)?.id;
+  return typeof value === 'object' && typeof id === 'string' && id !== '';
+}
+
+/** Confirms the code; on success the session is stored before the app opens. */
+export async function confirmRegistration(
+  state: RegistrationState,
+  services: RegistrationServices,
+): Promise<RegistrationAction | null> {
+  try {
+    const reply = await post(services, '/auth/register/confirm', { email: state.email, code: state.code });
+    const token = reply?.token;
+    const user = reply?.user;
+    // A reply without a usable session would open the app signed out.
+    if (typeof token !== 'string' || !token || !isSessionUser(user)) throw new Error('');
+    await services.acceptSession(token, user);
+    services.goHome();
+    return null;
+  } catch (error) {
+    return { type: 'failed', error: errorText(error, 'auth.verificationFailed') };
+  }
+}

@@ -1,0 +1,100 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { api, jsonBody, setApiToken, setUnauthorizedHandler } from './api';
+import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
+
+export const SESSION_STORAGE_KEY = 'marvu_session';
+
+export type SessionUser = { id: string; email: string; [field: string]: unknown };
+export type Session = { token: string; user: SessionUser };
+
+export type SessionValue = {
+  session: Session | null;
+  isLoading: boolean;
+  signIn: (email: string, password: string) => Promise<void>;
+  acceptSession: (token: string, user: SessionUser) => Promise<void>;
+  signOut: () => void;
+};
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** The session a stored text stands for, or null when the text is not a valid session. */
+export function parseSession(text: string | null | undefined): Session | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    if (!value || !nonEmptyText(value.token)) return null;
+    const user = value.user as Partial<SessionUser> | null | undefined;
+    if (!user || typeof user !== 'object' || !nonEmptyText(user.id)) return null;
+    return value as Session;
+  } catch {
+    return null;
+  }
+}
+
+const SessionContext = createContext<SessionValue | null>(null);
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [sessionText, setSessionText] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const signOut = useCallback(() => {
+    setApiToken(null);
+    setSessionText(null);
+    deleteSecure(SESSION_STORAGE_KEY).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    setUnauthorizedHandler(signOut);
+    readSecure(SESSION_STORAGE_KEY)
+      .catch(() => null)
+      .then((text) => {
+        if (!shown) return;
+        if (text) {
+          // A stored text that is not a valid session must not leave a token behind: a later
+          // wrong password would then read as an expired session.
+          setApiToken(parseSession(text)?.token ?? null);
+          setSessionText(text);
+        }
+        setIsLoading(false);
+      });
+    return () => {
+      shown = false;
+      setUnauthorizedHandler(null);
+    };
+  }, [signOut]);
+
+  const acceptSession = useCallback(async (token: string, user: SessionUser) => {
+    const text = JSON.stringify({ token, user });
+    setApiToken(token);
+    setSessionText(text);
+    await writeSecure(SESSION_STORAGE_KEY, text);
+  }, []);
+
+  const signIn = useCallback(
+    async (email: string, password: string) => {
+      const reply = await api<{ token: string; user: SessionUser }>('/auth/login', {
+        method: 'POST',
+        body: jsonBody({ email, password }),
+      });
+      await acceptSession(reply.token, reply.user);
+    },
+    [acceptSession],
+  );
+
+  const session = useMemo(() => parseSession(sessionText), [sessionText]);
+  const value = useMemo(
+    () => ({ session, isLoading, signIn, acceptSession, signOut }),
+    [session, isLoading, signIn, acceptSession, signOut],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error('useSession must be wrapped in a SessionProvider');
+  return value;
+}

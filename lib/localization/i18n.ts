@@ -1,0 +1,156 @@
+import i18next from 'i18next';
+
+import { en } from '../../locales/en';
+import { he, type TranslationKey } from '../../locales/he';
+import { surveyQuestionTranslations } from '../../locales/surveyQuestionTranslations';
+
+export type { TranslationKey };
+export type LanguageCode = 'he' | 'en';
+export type Direction = 'rtl' | 'ltr';
+
+export type LanguageInfo = {
+  code: LanguageCode;
+  label: string;
+  locale: string;
+  direction: Direction;
+};
+
+export const languages: readonly LanguageInfo[] = [
+  { code: 'he', label: 'עברית', locale: 'he-IL', direction: 'rtl' },
+  { code: 'en', label: 'English', locale: 'en-US', direction: 'ltr' },
+];
+
+export const languageStorageKey = 'marvu_language';
+
+const catalogues: Record<LanguageCode, Record<TranslationKey, string>> = { he, en };
+
+export const i18n = i18next.createInstance();
+
+i18n.init({
+  resources: { he: { translation: he }, en: { translation: en } },
+  lng: 'he',
+  fallbackLng: 'he',
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  initAsync: false,
+  showSupportNotice: false,
+});
+
+export type SlotValues = Record<string, string | number>;
+
+export function t(key: TranslationKey | (string & {}), values?: SlotValues): string {
+  return String(i18n.t(key, values));
+}
+
+export function isLanguage(value: unknown): value is LanguageCode {
+  return languages.some((language) => language.code === value);
+}
+
+export function languageInfo(): LanguageInfo {
+  return languages.find((language) => language.code === i18n.language) ?? languages[0];
+}
+
+export function textAlign(): 'right' | 'left' {
+  return languageInfo().direction === 'rtl' ? 'right' : 'left';
+}
+
+export function locale(): string {
+  return languageInfo().locale;
+}
+
+export function backArrow(): string {
+  return languageInfo().direction === 'rtl' ? '›' : '‹';
+}
+
+/** Subscribes to language changes; returns the unsubscribe function. */
+export function onLanguageChange(listener: (code: string) => void): () => void {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+}
+
+const previewKeys: Record<string, TranslationKey> = {
+  deletedPhoto: 'chat.preview.deletedPhoto',
+  disappearingPhoto: 'chat.preview.disappearingPhoto',
+  photo: 'chat.preview.photo',
+};
+
+export function messagePreview(match: {
+  lastMessageKind?: string | null;
+  lastMessage?: string | null;
+}): string | null | undefined {
+  const kind = match.lastMessageKind;
+  if (kind && Object.prototype.hasOwnProperty.call(previewKeys, kind)) {
+    return t(previewKeys[kind]);
+  }
+  return match.lastMessage;
+}
+
+export function surveyPrompt(question: { id: string; prompt: string }): string {
+  const candidates = [
+    `survey.questions.${question.id}`,
+    ...(surveyQuestionTranslations[question.id] ?? []),
+  ];
+  const found = candidates.find(
+    (key) => Object.prototype.hasOwnProperty.call(he, key) && he[key as TranslationKey] === question.prompt,
+  );
+  return found ? t(found) : question.prompt;
+}
+
+type Pattern = { key: TranslationKey; slots: string[]; matcher: RegExp };
+
+const reverseMap = new Map<string, TranslationKey>();
+const patterns: Pattern[] = [];
+
+const SLOT = /\{\{(\w+)\}\}/g;
+const SPECIAL = /[.*+?^${}()|[\]\\]/g;
+
+for (const code of ['he', 'en'] as const) {
+  for (const [key, text] of Object.entries(catalogues[code]) as [TranslationKey, string][]) {
+    if (!reverseMap.has(text)) reverseMap.set(text, key);
+    if (text.includes('{{')) {
+      const slots = Array.from(text.matchAll(SLOT), (match) => match[1]);
+      const pieces = text.split(SLOT).filter((_, index) => index % 2 === 0);
+      const source = pieces.map((piece) => piece.replace(SPECIAL, '\\$&')).join('([\\s\\S]*?)');
+      patterns.push({ key, slots, matcher: new RegExp(`^${source}$`) });
+    }
+  }
+}
+
+const NETWORK_FAILURES = new Set([
+  'failed to fetch',
+  'network request failed',
+  'fetch failed',
+  'xhr poll error',
+  'websocket error',
+]);
+
+const HEBREW_LETTER = /[\u05D0-\u05EA]/;
+
+export function localizeError(message: unknown): string {
+  if (typeof message !== 'string') return t('common.somethingWentWrong');
+  const known = reverseMap.get(message);
+  if (known) return t(known);
+  if (NETWORK_FAILURES.has(message.toLowerCase())) return t('common.networkUnavailable');
+  for (const pattern of patterns) {
+    const match = pattern.matcher.exec(message);
+    if (match) {
+      const values: SlotValues = {};
+      pattern.slots.forEach((slot, index) => {
+        values[slot] = match[index + 1];
+      });
+      return t(pattern.key, values);
+    }
+  }
+  if (HEBREW_LETTER.test(message)) {
+    return languageInfo().direction === 'rtl' ? message : t('common.somethingWentWrong');
+  }
+  return message;
+}
+
+/** The message of a caught failure, or the fallback text when it carries none. */
+export function errorText(error: unknown, fallback: TranslationKey): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return message ? localizeError(message) : t(fallback);
+}

@@ -1,0 +1,3 @@
+import { forceRightToLeft } from '../platform/direction';
+
+forceRightToLeft();

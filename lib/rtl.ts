@@ -1,3 +1,0 @@
-import { forceRightToLeft } from './platform/direction';
-
-forceRightToLeft();
