@@ -9,6 +9,7 @@ import { silentPublisher } from './domain/chat';
 import type { DomainContext, Logger } from './domain/context';
 import { pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
+import { contentSources, securityHeaders } from './http/securityHeaders';
 import { createRealtime, userRoom, type RealtimeServer } from './realtime/socket';
 import { createMailer } from './mail/mailer';
 import { seedDatabase } from './seed/seed';
@@ -56,6 +57,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx);
+  const sources = contentSources(config);
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
+    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
 
   let url = '';
