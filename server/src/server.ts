@@ -10,6 +10,7 @@ import type { DomainContext, Logger } from './domain/context';
 import { memoryLimits } from './domain/limits';
 import { noSockets, pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
+import { contentSources, securityHeaders } from './http/securityHeaders';
 import { createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
 import { createMailer } from './mail/mailer';
 import { createMailQueue } from './mail/queue';
@@ -68,6 +69,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx);
+  const sources = contentSources(config);
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
+    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {

@@ -21,6 +21,9 @@ export function openDb(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // A fresh file would otherwise stay in FULL while a reopened WAL file gets NORMAL. NORMAL with
+  // WAL never corrupts the database; a power cut may lose the last commits only.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
 

@@ -117,6 +117,55 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // Messages get an integer sequence as their row key: a message then writes one table page
+    // at the end of the tree, and the sequence orders messages that share a millisecond. The
+    // conversation keeps a pointer to its last message and no index on its activity time, so a
+    // new message rewrites the conversation row only; read marks count in sequence numbers.
+    version: 4,
+    name: 'messages in sequence',
+    sql: `
+      CREATE TABLE messages_in_sequence (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        body TEXT,
+        reply_to_id TEXT,
+        created_at BIGINT NOT NULL
+      );
+      INSERT INTO messages_in_sequence (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
+        SELECT id, conversation_id, sender_id, type, body, reply_to_id, created_at
+          FROM messages ORDER BY created_at, id;
+
+      CREATE TABLE conversation_read_marks (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        read_up_to_seq INTEGER NOT NULL,
+        PRIMARY KEY (conversation_id, account_id)
+      ) WITHOUT ROWID;
+      INSERT INTO conversation_read_marks (conversation_id, account_id, read_up_to_seq)
+        SELECT r.conversation_id, r.account_id,
+               COALESCE((SELECT MAX(m.seq) FROM messages_in_sequence m
+                          WHERE m.conversation_id = r.conversation_id AND m.created_at <= r.read_up_to), 0)
+          FROM conversation_reads r;
+
+      DROP TABLE conversation_reads;
+      ALTER TABLE conversation_read_marks RENAME TO conversation_reads;
+      DROP TABLE messages;
+      ALTER TABLE messages_in_sequence RENAME TO messages;
+      CREATE INDEX messages_by_conversation ON messages (conversation_id);
+
+      ALTER TABLE conversations ADD COLUMN last_message_seq INTEGER;
+      UPDATE conversations SET last_message_seq =
+        (SELECT MAX(m.seq) FROM messages m WHERE m.conversation_id = conversations.id);
+      -- The pair's unique index already finds conversations by member_a.
+      DROP INDEX conversations_by_a;
+      DROP INDEX conversations_by_b;
+      CREATE INDEX conversations_by_b ON conversations (member_b);
+    `,
+  },
 ];
 
 export function migrate(db: Db, now: number, migrations: Migration[] = MIGRATIONS): number[] {

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection';
 import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts';
 import type { DomainContext } from '../domain/context';
 import { israelToday } from '../domain/dates';
-import { insertSeedMessage, openConversation } from '../domain/chat';
+import { insertSeedMessage, markConversationRead, openConversation } from '../domain/chat';
 import { hashPassword } from '../domain/secrets';
 import { SEED_MEMBERS } from './members';
 import { PLACES, type Place } from './places';
@@ -74,20 +74,8 @@ function seedConversations(db: Db, demo: AccountRow, members: AccountRow[], now:
       at += 2 * MINUTE;
       insertSeedMessage(db, conversationId, fromMember ? member.id : demo.id, body, at);
     }
-    db.run(
-      'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
-      conversationId,
-      member.id,
-      at,
-    );
-    if (read) {
-      db.run(
-        'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
-        conversationId,
-        demo.id,
-        at,
-      );
-    }
+    markConversationRead(db, conversationId, member.id);
+    if (read) markConversationRead(db, conversationId, demo.id);
   }
 }
 
