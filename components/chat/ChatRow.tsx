@@ -1,8 +1,10 @@
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../lib/core/api';
-import { avatarPath, nameInitial, previewLine, type Match } from '../../lib/chat/chatsList';
+import { avatarPath, previewLine, type Match } from '../../lib/chat/chatsList';
+import { nameInitial } from '../../lib/core/nameInitial';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { unreadNumber } from '../../lib/realtime/unreadCounts';
 import { colors } from '../../lib/core/theme';
 
 export const LONG_PRESS_MS = 350;
@@ -17,6 +19,7 @@ type Props = {
 export function ChatRow({ match, onOpen, onDelete }: Props) {
   const photo = mediaUrl(avatarPath(match));
   const name = match.profile.displayName;
+  const unread = unreadNumber(match.unreadCount);
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,10 +45,10 @@ export function ChatRow({ match, onOpen, onDelete }: Props) {
           {previewLine(match)}
         </Text>
       </View>
-      {match.unreadCount > 0 && (
+      {unread > 0 && (
         <View style={styles.badge}>
           <Text style={styles.badgeText} testID={`chats-unread-${match.id}`}>
-            {String(match.unreadCount)}
+            {String(unread)}
           </Text>
         </View>
       )}
