@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { image: './assets/logo.png', backgroundColor: '#070910', imageWidth: 160 }],
     '@react-native-community/datetimepicker',
     'expo-notifications',
+    // Native right-to-left from the first launch; forceRTL from JavaScript only holds after a restart.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
   ],
   // The build settings are EXPO_PUBLIC_ variables, inlined into the bundle (lib/config.ts).
   extra: { applicationId: APPLICATION_ID },
