@@ -9,6 +9,7 @@ import { TERMS_FIRST_SECTIONS, termsDocument, termsOpening } from '../../lib/acc
 import { colors } from '../../lib/core/theme';
 import { useGuardedAction } from '../../lib/core/useGuardedAction';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
 
 export function TermsScreen({ onAccept }: { onAccept: () => Promise<void> }) {
@@ -25,15 +26,20 @@ export function TermsScreen({ onAccept }: { onAccept: () => Promise<void> }) {
   const shown = whole ? termsDocument : termsOpening(termsDocument, TERMS_FIRST_SECTIONS);
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <View style={styles.head}>
         <Logo size={64} />
-        <Text style={styles.title} accessibilityRole="header">
-          {t('terms.termsOfUseAndPrivacy')}
-        </Text>
+        <Heading style={styles.title}>{t('terms.termsOfUseAndPrivacy')}</Heading>
         <Text style={styles.lead}>{t('terms.pleaseAcceptTheTermsAndPrivacyPolicyBeforeEntering')}</Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="terms-document">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        accessibilityLabel={t('terms.termsOfUseAndPrivacy')}
+        focusable
+        tabIndex={0}
+        testID="terms-document"
+      >
         {shown.map((part) => (
           <View key={part.title} style={styles.part}>
             <Text style={styles.partTitle}>{part.title}</Text>

@@ -15,7 +15,10 @@ type Props = {
   onDelete: (match: Match) => void;
 };
 
-/** One conversation: avatar, name over the last message's preview, and the unread number. */
+/**
+ * One conversation: avatar, name over the last message's preview, and the unread number. The row
+ * is read out by what it shows, so that its name holds its visible text.
+ */
 export function ChatRow({ match, onOpen, onDelete }: Props) {
   const photo = mediaUrl(avatarPath(match));
   const name = match.profile.displayName;
@@ -23,7 +26,6 @@ export function ChatRow({ match, onOpen, onDelete }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onOpen(match)}
       onLongPress={() => onDelete(match)}
       delayLongPress={LONG_PRESS_MS}
@@ -33,7 +35,7 @@ export function ChatRow({ match, onOpen, onDelete }: Props) {
       {photo ? (
         <Image source={{ uri: photo }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
-        <View style={[styles.avatar, styles.placeholder]}>
+        <View style={[styles.avatar, styles.placeholder]} aria-hidden>
           <Text style={styles.initial}>{nameInitial(name)}</Text>
         </View>
       )}

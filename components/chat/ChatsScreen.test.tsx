@@ -88,7 +88,7 @@ describe('ChatsScreen', () => {
     expect(row('m2').getByText('מה קורה?')).toBeTruthy();
     expect(screen.queryByTestId('chats-unread-m2')).toBeNull();
     expect(row('m3').getByText(he['chat.sayHelloToGetStarted'])).toBeTruthy();
-    expect(row('m3').getByText('N')).toBeTruthy();
+    expect(row('m3').getByText('N', { includeHiddenElements: true })).toBeTruthy();
     const photos = screen.UNSAFE_getAllByType(Image);
     expect(photos.map((image) => image.props.source.uri)).toEqual([
       'http://api.test/media/t1.jpg',
@@ -103,7 +103,7 @@ describe('ChatsScreen', () => {
     [Number.POSITIVE_INFINITY, null],
   ])('shows an unread count of %p as the tab badge counts it: %p', async (count, shown) => {
     await opened([match('m9', '\u200FTal', { unreadCount: count })]);
-    expect(row('m9').getByText('T')).toBeTruthy();
+    expect(row('m9').getByText('T', { includeHiddenElements: true })).toBeTruthy();
     const badge = tabBadge(totalUnread(countsFromMatches([{ id: 'm9', unreadCount: count }])));
     expect(badge === undefined ? null : String(badge)).toBe(shown);
     if (shown === null) expect(screen.queryByTestId('chats-unread-m9')).toBeNull();

@@ -8,7 +8,7 @@ import { colors } from '../../lib/core/theme';
 export function PlainScreen({ title, testID }: { title: string; testID?: string }) {
   useLocale();
   return (
-    <View style={styles.screen} testID={testID}>
+    <View style={styles.screen} role="main" testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
