@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
@@ -6,7 +8,8 @@ import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { latestCode, members, memberSends } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
-const AXE = require.resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging protocol, which the page's script policy does not block.
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const LANGUAGES = [
   ['he', he],
   ['en', en],
@@ -27,7 +30,7 @@ afterAll(async () => {
 /** The serious and critical findings of axe-core on the page as it stands, one line each. */
 async function audit(page: Page, screen: string): Promise<string[]> {
   await page.waitForTimeout(150); // let the screen's first frames settle
-  if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate('"axe" in window'))) await page.evaluate(AXE);
   // A text, not a function: the test code is transpiled, and the page would not have its helpers.
   const violations = await page.evaluate('axe.run(document).then((results) => results.violations)');
   return (violations as Violation[])
