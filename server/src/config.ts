@@ -14,10 +14,20 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   corsOrigins: string[];
-  /** Sign-in attempts allowed per address and client within `loginWindowMs`. */
+  /** Failed sign-ins allowed per address and client within `loginWindowMs`. */
   loginMaxAttempts: number;
   loginWindowMs: number;
-  sessionTtlMs: number;
+  /**
+   * Per client address, within `authClientWindowMs`: failed sign-ins, code requests, wrong
+   * codes and registrations, each counted on its own.
+   */
+  authClientMaxAttempts: number;
+  authClientWindowMs: number;
+  /** `chat:send` per member: a bucket of `chatSendBurst` messages refilled at `chatSendPerSecond`. */
+  chatSendBurst: number;
+  chatSendPerSecond: number;
+  /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
+  trustProxy: boolean | string[];
   logLevel: string;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
@@ -54,6 +64,21 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+/** Unset, "false" or "0": trust no proxy; "true" or "1": any; else the proxies' addresses or ranges. */
+function parseTrustProxy(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  return list(text);
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -83,7 +108,11 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
           : DEV_CORS_ORIGINS,
     loginMaxAttempts: positiveInt(env.MARVU_LOGIN_MAX_ATTEMPTS, 10, 'MARVU_LOGIN_MAX_ATTEMPTS'),
     loginWindowMs: 60_000,
-    sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+    authClientMaxAttempts: positiveInt(env.MARVU_AUTH_CLIENT_MAX_ATTEMPTS, 30, 'MARVU_AUTH_CLIENT_MAX_ATTEMPTS'),
+    authClientWindowMs: 15 * 60_000,
+    chatSendBurst: positiveInt(env.MARVU_CHAT_SEND_BURST, 20, 'MARVU_CHAT_SEND_BURST'),
+    chatSendPerSecond: positiveNumber(env.MARVU_CHAT_SEND_RATE, 2, 'MARVU_CHAT_SEND_RATE'),
+    trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),
   };

@@ -7,10 +7,12 @@ import { openDb, type Db } from './db/connection';
 import { migrate } from './db/migrations';
 import { silentPublisher } from './domain/chat';
 import type { DomainContext, Logger } from './domain/context';
-import { pruneSessions } from './domain/sessions';
+import { memoryLimits } from './domain/limits';
+import { noSockets, pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
-import { createRealtime, userRoom, type RealtimeServer } from './realtime/socket';
+import { createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
 import { createMailer } from './mail/mailer';
+import { createMailQueue } from './mail/queue';
 import { seedDatabase } from './seed/seed';
 import { ensureSurveyQuestions } from './seed/survey';
 
@@ -37,7 +39,17 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     warn: (message) => app?.log.warn(message),
     error: (details, message) => app?.log.error(details, message),
   };
-  const ctx: DomainContext = { db, config, log, mailer: createMailer(config, log), realtime: silentPublisher };
+  const mailer = createMailer(config, log);
+  const ctx: DomainContext = {
+    db,
+    config,
+    log,
+    mailer,
+    mail: createMailQueue(mailer, log),
+    limits: memoryLimits(() => config.now()),
+    realtime: silentPublisher,
+    sockets: noSockets,
+  };
 
   try {
     migrate(db, config.now());
@@ -57,6 +69,11 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
 
   const io = createRealtime(httpApp.server, ctx);
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
+  ctx.sockets = {
+    disconnectSessions: (tokenHashes) => {
+      if (tokenHashes.length > 0) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+    },
+  };
 
   let url = '';
   let closed = false;
@@ -79,6 +96,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       closed = true;
       io.disconnectSockets(true);
       await httpApp.close();
+      await ctx.mail.idle();
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       db.close();

@@ -17,8 +17,8 @@ export interface TestService {
   dataDir: string;
   /** JSON request through Fastify's injector; answers status and parsed body. */
   call(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
-  /** The newest code mailed to `email`. */
-  lastCode(email: string): Promise<string | undefined>;
+  /** The newest code mailed to `email`, once the mail queued so far has gone out. */
+  lastCode(email: string): Promise<string | null | undefined>;
   stop(): Promise<void>;
 }
 
@@ -62,6 +62,7 @@ export async function startTestService(
       return { status: reply.statusCode, body: parsed };
     },
     async lastCode(email) {
+      await server.ctx.mail.idle();
       const entries = (await readOutbox(dataDir)).filter((entry) => entry.to === email);
       return entries[entries.length - 1]?.code;
     },

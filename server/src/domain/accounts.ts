@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection';
+import type { DomainContext } from './context';
+import { endAccountSessions } from './sessions';
 
 export const GENDERS = ['woman', 'man', 'nonbinary', 'other'] as const;
 export type Gender = (typeof GENDERS)[number];
@@ -58,6 +60,17 @@ export interface SessionUser {
   displayName: string;
 }
 
+// Characters that draw nothing by themselves: spaces, controls, format characters, combining
+// marks, fillers and the blank Braille pattern.
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Mn}\p{Me}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+// Embeddings, overrides and isolates, which can turn the text around them.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+
+/** A display name must show something and may not reorder the text around it. */
+export function isAcceptableDisplayName(name: string): boolean {
+  return !DIRECTION_CONTROLS.test(name) && name.replace(INVISIBLE, '') !== '';
+}
+
 export function sessionUser(row: AccountRow): SessionUser {
   return { id: row.id, email: row.email, displayName: row.display_name };
 }
@@ -107,4 +120,10 @@ export function insertAccount(db: Db, input: NewAccount, now: number): AccountRo
 
 export function setPasswordHash(db: Db, accountId: string, passwordHash: string): void {
   db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, accountId);
+}
+
+/** Suspends the account: sign-in is refused and every session ends at once, sockets included. */
+export function suspendAccount(ctx: DomainContext, accountId: string, now: number): void {
+  ctx.db.run('UPDATE accounts SET suspended_at = ? WHERE id = ? AND suspended_at IS NULL', now, accountId);
+  endAccountSessions(ctx, accountId);
 }

@@ -1,10 +1,11 @@
 import type { Db } from '../db/connection';
 import { ApiError } from '../http/errors';
-import { codeMail, type Mail } from '../mail/mailer';
+import type { ApiMessageKey } from '../http/messages';
+import { codeMail } from '../mail/mailer';
 import { findAccountByEmail, sessionUser, setPasswordHash, type SessionUser } from './accounts';
-import { consumeCode, issueCode, withdrawCode, type IssuedCode } from './codes';
+import { consumeCode, issueCode, waitRefusal, withdrawCode } from './codes';
 import type { DomainContext } from './context';
-import { endSessions, issueSession } from './sessions';
+import { deleteSessions, issueSession } from './sessions';
 import { hashPassword, newToken, sha256, verifyPassword } from './secrets';
 
 export const RESET_WINDOW_MS = 10 * 60_000;
@@ -16,6 +17,46 @@ export interface SessionAnswer {
   user: SessionUser;
 }
 
+/** What the service knows of the caller: its address, as Fastify's `request.ip` gives it. */
+export interface Caller {
+  client: string;
+}
+
+type ClientAction = 'login' | 'forgot' | 'verify' | 'register' | 'confirm';
+
+/**
+ * Counts one attempt of the caller's client for `action` and refuses once the client is over
+ * its allowance. Actions that count only failures take the attempt back on success (`undo`).
+ */
+export async function countClientAttempt(
+  ctx: DomainContext,
+  action: ClientAction,
+  caller: Caller,
+): Promise<{ undo: () => Promise<void> }> {
+  const key = `${action}:${caller.client}`;
+  const { count, resetAt } = await ctx.limits.hit(key, ctx.config.authClientWindowMs);
+  if (count > ctx.config.authClientMaxAttempts) throw clientRefusal(action, resetAt - ctx.config.now());
+  return { undo: () => ctx.limits.undo(key) };
+}
+
+const TOO_MANY: Record<ClientAction, ApiMessageKey | null> = {
+  login: 'api.tooManySignInAttemptsWaitAndTryAgain',
+  verify: 'api.tooManyAttemptsPleaseRequestANewCode',
+  confirm: 'api.tooManyAttemptsPleaseRequestANewCode',
+  forgot: null,
+  register: null,
+};
+
+function clientRefusal(action: ClientAction, waitMs: number): ApiError {
+  const key = TOO_MANY[action];
+  return key ? new ApiError(429, key) : waitRefusal(waitMs);
+}
+
+/** Code mails cannot go out at all (production without a transport): the same 503 for every address. */
+export function assertMailCanSend(ctx: DomainContext): void {
+  if (!ctx.mail.canSend) throw new ApiError(503, 'api.weCouldnTSendTheVerificationCodePleaseTry');
+}
+
 // Unknown addresses still pay for one hash check, so timing does not tell which addresses exist.
 let decoyHash: Promise<string> | null = null;
 function decoy(): Promise<string> {
@@ -23,41 +64,47 @@ function decoy(): Promise<string> {
   return decoyHash;
 }
 
-export async function login(ctx: DomainContext, email: string, password: string): Promise<SessionAnswer> {
+/**
+ * Failures count per client and address (so that failures from elsewhere do not lock the owner
+ * out) and per client over all addresses.
+ */
+export async function login(ctx: DomainContext, email: string, password: string, caller: Caller): Promise<SessionAnswer> {
+  const pairKey = `login:${caller.client}|${email}`;
+  const pair = await ctx.limits.hit(pairKey, ctx.config.loginWindowMs);
+  if (pair.count > ctx.config.loginMaxAttempts) throw new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain');
+  const client = await countClientAttempt(ctx, 'login', caller);
+
   const account = findAccountByEmail(ctx.db, email);
   const matches = await verifyPassword(account?.password_hash ?? (await decoy()), password);
   if (!account || !matches) throw new ApiError(401, 'api.incorrectEmailOrPassword');
+  await ctx.limits.clear(pairKey);
+  await client.undo();
   if (account.suspended_at !== null) throw new ApiError(403, 'api.yourAccountIsSuspended');
-  const now = ctx.config.now();
-  return { token: issueSession(ctx.db, account.id, now, ctx.config.sessionTtlMs), user: sessionUser(account) };
+  return { token: issueSession(ctx.db, account.id, ctx.config.now()), user: sessionUser(account) };
 }
 
-/** Sends the mail of a freshly issued code; a failed send takes the code back. */
-export async function deliverCode(ctx: DomainContext, issued: IssuedCode, mail: Mail): Promise<void> {
-  try {
-    await ctx.mailer.send(mail);
-  } catch (error) {
-    withdrawCode(ctx.db, issued.id);
-    ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'code mail not sent');
-    throw new ApiError(503, 'api.weCouldnTSendTheVerificationCodePleaseTry');
-  }
-}
-
-/** Answers the same way whether or not an account exists for the address. */
-export async function requestPasswordReset(ctx: DomainContext, email: string): Promise<void> {
-  const now = ctx.config.now();
-  const issued = issueCode(ctx.db, 'reset', email, now);
+/**
+ * Answers the same way, as fast, whether or not an account exists for the address: a code is
+ * stored either way (so the resend limits match) and mailed, after the answer, only to an account.
+ */
+export async function requestPasswordReset(ctx: DomainContext, email: string, caller: Caller): Promise<void> {
+  assertMailCanSend(ctx);
+  await countClientAttempt(ctx, 'forgot', caller);
+  const issued = issueCode(ctx.db, 'reset', email, ctx.config.now());
   if (!findAccountByEmail(ctx.db, email)) return;
-  await deliverCode(ctx, issued, codeMail(email, issued.code, 'reset'));
+  ctx.mail.enqueue(codeMail(email, issued.code, 'reset'), () => withdrawCode(ctx.db, issued.id));
 }
 
-export function verifyResetCode(
+export async function verifyResetCode(
   ctx: DomainContext,
   email: string,
   code: string,
-): { resetToken: string; expiresInSeconds: number } {
+  caller: Caller,
+): Promise<{ resetToken: string; expiresInSeconds: number }> {
+  const attempt = await countClientAttempt(ctx, 'verify', caller);
   const now = ctx.config.now();
   consumeCode(ctx.db, 'reset', email, code, now);
+  await attempt.undo();
   const account = findAccountByEmail(ctx.db, email);
   if (!account) throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
   const resetToken = newToken();
@@ -92,14 +139,15 @@ export async function resetPassword(
   }
   const passwordHash = await hashPassword(password);
   const now = ctx.config.now();
-  const token = ctx.db.transaction(() => {
+  const outcome = ctx.db.transaction(() => {
     // Checked again: the token may have been used while the hash was computed.
     if (resetTokenOwner(ctx.db, resetToken, now) !== account.id) return null;
     setPasswordHash(ctx.db, account.id, passwordHash);
     ctx.db.run('DELETE FROM reset_tokens WHERE account_id = ?', account.id);
-    endSessions(ctx.db, account.id);
-    return issueSession(ctx.db, account.id, now, ctx.config.sessionTtlMs);
+    const ended = deleteSessions(ctx.db, account.id);
+    return { ended, token: issueSession(ctx.db, account.id, now) };
   });
-  if (token === null) throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
-  return { token, user: sessionUser(account) };
+  if (outcome === null) throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
+  ctx.sockets.disconnectSessions(outcome.ended);
+  return { token: outcome.token, user: sessionUser(account) };
 }

@@ -31,7 +31,8 @@ function codeHash(id: string, code: string): string {
   return sha256(`${id}:${code}`);
 }
 
-function waitRefusal(waitMs: number): ApiError {
+/** 429 with the wait until a new code may be asked for, in whole minutes. */
+export function waitRefusal(waitMs: number): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
   return minutes <= 1
     ? new ApiError(429, 'api.youCanRequestANewCodeInAMinute')

@@ -1,7 +1,10 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Mailer } from '../mail/mailer';
+import type { MailQueue } from '../mail/queue';
 import type { ChatPublisher } from './chat';
+import type { Limits } from './limits';
+import type { SessionSockets } from './sessions';
 
 export interface Logger {
   info(message: string): void;
@@ -13,7 +16,12 @@ export interface DomainContext {
   db: Db;
   config: Config;
   mailer: Mailer;
+  /** Mail sent after the request has been answered. */
+  mail: MailQueue;
   log: Logger;
+  limits: Limits;
   /** Socket fan-out; silent until the realtime server is attached. */
   realtime: ChatPublisher;
+  /** Ends sockets of ended sessions; silent until the realtime server is attached. */
+  sockets: SessionSockets;
 }

@@ -1,17 +1,25 @@
 import { z } from 'zod';
 import { ApiError } from '../http/errors';
 import { firstProblem, parseInput, says } from '../http/validation';
-import { codeMail } from '../mail/mailer';
+import { accountExistsMail, codeMail } from '../mail/mailer';
 import {
   GENDERS,
   INTENTS,
   findAccountByEmail,
   insertAccount,
+  isAcceptableDisplayName,
   sessionUser,
   type NewAccount,
 } from './accounts';
-import { deliverCode, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type SessionAnswer } from './auth';
-import { assertMaySendCode, consumeCode, issueCode } from './codes';
+import {
+  assertMailCanSend,
+  countClientAttempt,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  type Caller,
+  type SessionAnswer,
+} from './auth';
+import { assertMaySendCode, consumeCode, issueCode, withdrawCode } from './codes';
 import type { DomainContext } from './context';
 import { ageOn, isCalendarDate, israelToday } from './dates';
 import { EMAIL_MAX_LENGTH, isAcceptedProvider, isEmailAddress, normalizeEmail } from './email';
@@ -36,7 +44,7 @@ function registrationSchema(today: string) {
     .object({
       email: emailField.refine(isAcceptedProvider, says('api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud')),
       password: z.string().min(PASSWORD_MIN_LENGTH).max(PASSWORD_MAX_LENGTH),
-      displayName: z.string().trim().min(DISPLAY_NAME_MIN).max(DISPLAY_NAME_MAX),
+      displayName: z.string().trim().min(DISPLAY_NAME_MIN).max(DISPLAY_NAME_MAX).refine(isAcceptableDisplayName),
       birthDate: z
         .string(says('api.invalidDateOfBirth'))
         .refine(isCalendarDate, says('api.invalidDateOfBirth'))
@@ -63,13 +71,18 @@ const confirmationSchema = z.object({
 
 interface PendingRegistration extends Omit<NewAccount, 'seeded' | 'location' | 'settlement'> {}
 
-/** Checks the form and mails a code; the account is made only when the code comes back. */
-export async function startRegistration(ctx: DomainContext, body: unknown): Promise<{ email: string }> {
+/**
+ * Checks the form and mails a code; the account is made only when the code comes back. An
+ * address that already has an account gets the same answer after the same work, and its owner
+ * a notice instead of a code, so that the answer does not tell who has an account.
+ */
+export async function startRegistration(ctx: DomainContext, body: unknown, caller: Caller): Promise<{ email: string }> {
   const now = ctx.config.now();
   const parsed = registrationSchema(israelToday(now)).safeParse(body);
   if (!parsed.success) throw new ApiError(400, firstProblem(parsed.error, 'api.invalidRegistrationDetails'));
   const form = parsed.data;
-  if (findAccountByEmail(ctx.db, form.email)) throw new ApiError(409, 'api.anAccountWithThisEmailAlreadyExists');
+  assertMailCanSend(ctx);
+  await countClientAttempt(ctx, 'register', caller);
   assertMaySendCode(ctx.db, 'register', form.email, now);
 
   const pending: PendingRegistration = {
@@ -85,18 +98,24 @@ export async function startRegistration(ctx: DomainContext, body: unknown): Prom
     maxAge: form.maxAge,
   };
   const issued = issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending);
-  await deliverCode(ctx, issued, codeMail(form.email, issued.code, 'register'));
+  const taken = findAccountByEmail(ctx.db, form.email) !== undefined;
+  ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), () =>
+    withdrawCode(ctx.db, issued.id),
+  );
   return { email: form.email };
 }
 
-export function confirmRegistration(ctx: DomainContext, body: unknown): SessionAnswer {
+/** The code is checked first: a wrong one gets the same answer whether or not the address has an account. */
+export async function confirmRegistration(ctx: DomainContext, body: unknown, caller: Caller): Promise<SessionAnswer> {
   const { email, code } = parseInput(confirmationSchema, body, 'api.invalidRegistrationDetails');
+  const attempt = await countClientAttempt(ctx, 'confirm', caller);
   const now = ctx.config.now();
-  if (findAccountByEmail(ctx.db, email)) throw new ApiError(409, 'api.anAccountWithThisEmailAlreadyExists');
   const pending = consumeCode(ctx.db, 'register', email, code, now) as PendingRegistration | null;
+  await attempt.undo();
   if (!pending) throw new ApiError(400, 'api.registrationHasExpiredPleaseRequestANewCode');
   return ctx.db.transaction(() => {
+    if (findAccountByEmail(ctx.db, email)) throw new ApiError(409, 'api.anAccountWithThisEmailAlreadyExists');
     const account = insertAccount(ctx.db, { ...pending, email }, now);
-    return { token: issueSession(ctx.db, account.id, now, ctx.config.sessionTtlMs), user: sessionUser(account) };
+    return { token: issueSession(ctx.db, account.id, now), user: sessionUser(account) };
   });
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { HASH_CONCURRENCY } from '../threadpool';
 
 /** An opaque bearer or reset token: 32 random bytes, base64url. */
 export function newToken(): string {
@@ -22,13 +23,33 @@ export function newSixDigitCode(): string {
 
 const ARGON2ID = 2;
 
+/** Runs work with at most `limit` at a time, the others waiting in order. */
+export function semaphore(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async (work) => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else active += 1;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else active -= 1;
+    }
+  };
+}
+
+// Hashes share libuv's pool with file serving; too many at once would starve it.
+const inTurn = semaphore(HASH_CONCURRENCY);
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, { algorithm: ARGON2ID });
+  return inTurn(() => hash(password, { algorithm: ARGON2ID }));
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await verify(passwordHash, password);
+    return await inTurn(() => verify(passwordHash, password));
   } catch {
     return false;
   }

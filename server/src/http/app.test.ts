@@ -37,6 +37,12 @@ describe('web build', () => {
 });
 
 describe('API errors', () => {
+  it.each(['/api/%E0%A4%A', '/api/auth/%zz', '/%E0%A4%A'])('answers the undecodable path %s with 400 and a service message', async (url) => {
+    const reply = await svc.server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: 'Invalid requested page' });
+  });
+
   it.each([
     ['GET', '/api/nothing-here'],
     ['POST', '/api/auth/nothing'],
@@ -99,6 +105,31 @@ describe('development helpers', () => {
       { to: 'noa@gmail.com', subject: 'first', text: 'code 111111', code: '111111', createdAt: expect.any(String) },
       { to: 'noa@gmail.com', subject: 'second', text: 'code 333333', code: '333333', createdAt: expect.any(String) },
     ]);
+  });
+
+  it.each([
+    ['loopback', '127.0.0.1', {}, 200],
+    ['another loopback address', '127.0.0.2', {}, 200],
+    ['IPv6 loopback', '::1', {}, 200],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1', {}, 200],
+    ['the local network', '192.168.1.20', {}, 404],
+    ['another machine claiming loopback', '203.0.113.5', { 'x-forwarded-for': '127.0.0.1' }, 404],
+    ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, 404],
+  ])('answers requests from %s with %s', async (_case, remoteAddress, headers, status) => {
+    for (const url of ['/api/dev/outbox?email=demo@marvu.app', '/api/dev/members']) {
+      const reply = await svc.server.app.inject({ method: 'GET', url, remoteAddress, headers });
+      expect(reply.statusCode).toBe(status);
+      if (status === 404) expect(reply.json()).toEqual({ message: 'Invalid requested page' });
+    }
+    const send = await svc.server.app.inject({
+      method: 'POST',
+      url: '/api/dev/members/x/send',
+      remoteAddress,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: '{"text":"hi"}',
+    });
+    // An unknown sender when the helper answers; the unknown-route answer when it does not.
+    expect(send.json()).toEqual({ message: status === 200 ? 'User not found' : 'Invalid requested page' });
   });
 
   it('does not exist in production', async () => {

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { DomainContext } from '../domain/context';
 import { allowOrigins } from './cors';
 import { ApiError } from './errors';
 import { apiMessage, type ApiMessageKey } from './messages';
+import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
@@ -36,6 +37,16 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       redact: ['req.headers.authorization'],
     },
     return503OnClosing: true,
+    trustProxy: config.trustProxy,
+    // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode ?? 500;
+      const client = status >= 400 && status < 500;
+      if (!client) request.log.error({ code: error.code, message: error.message }, 'request failed');
+      void (reply as FastifyReply)
+        .code(client ? status : 500)
+        .send({ message: apiMessage(client ? 'api.invalidRequestedPage' : 'api.internalServerError') });
+    },
   });
 
   allowOrigins(app, config.corsOrigins);
@@ -46,7 +57,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') return done(null, undefined);
-    parseJson(request, text, done);
+    parseJson(request, text, (error: Error | null, value?: unknown) =>
+      error ? done(error, undefined) : done(null, wellFormed(value)),
+    );
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

@@ -1,3 +1,4 @@
+import { SESSION_IDLE_MS } from '../domain/sessions';
 import { startTestService, type TestService } from '../testkit';
 
 const DEMO = { email: 'demo@marvu.app', password: 'MarvuDemo2026' };
@@ -269,10 +270,30 @@ describe('GET /api/me', () => {
   ])('refuses %s with 401', async (_case, token, message) => {
     expect(await svc.call('GET', '/api/me', undefined, token)).toEqual({ status: 401, body: { message } });
   });
+});
 
-  it('refuses a token after its session ran out', async () => {
+describe('session lifetime', () => {
+  const expiresAt = () => svc.server.db.get<{ expires_at: number }>('SELECT expires_at FROM sessions')!.expires_at;
+  const me = async (token: string) => (await svc.call('GET', '/api/me', undefined, token)).status;
+
+  it('lives while it is used and ends after 60 days unused', async () => {
     const { body } = await svc.call('POST', '/api/auth/login', DEMO);
-    svc.clock.advance(svc.config.sessionTtlMs);
-    expect((await svc.call('GET', '/api/me', undefined, body.token)).body).toEqual({ message: 'Your session has expired' });
+    for (let month = 0; month < 4; month += 1) {
+      svc.clock.advance(SESSION_IDLE_MS - 60_000);
+      expect(await me(body.token)).toBe(200);
+    }
+    svc.clock.advance(SESSION_IDLE_MS);
+    expect(await me(body.token)).toBe(401);
+  });
+
+  it('writes its use down at most once an hour', async () => {
+    const { body } = await svc.call('POST', '/api/auth/login', DEMO);
+    const issued = expiresAt();
+    svc.clock.advance(59 * 60_000);
+    await me(body.token);
+    expect(expiresAt()).toBe(issued);
+    svc.clock.advance(60_000);
+    await me(body.token);
+    expect(expiresAt()).toBe(svc.clock.now + SESSION_IDLE_MS);
   });
 });

@@ -20,3 +20,35 @@ export function parseInput<T extends z.ZodType>(schema: T, input: unknown, fallb
 
 /** Zod issue parameters that carry a service message key. */
 export const says = (key: ApiMessageKey) => ({ error: key });
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/**
+ * The value with every lone surrogate in its texts (object keys included) replaced by U+FFFD,
+ * so that only well-formed text reaches storage. Unchanged parts are returned as they are.
+ */
+export function wellFormed<T>(value: T): T {
+  if (typeof value === 'string') return wellFormedText(value) as T;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((item, index) => {
+      const fixed = wellFormed(item);
+      if (fixed !== item) (copy ??= [...value])[index] = fixed;
+    });
+    return (copy ?? value) as T;
+  }
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const entries = Object.entries(value);
+    const fixed = entries.map(([key, item]) => [wellFormedText(key), wellFormed(item)] as const);
+    if (fixed.every(([key, item], index) => key === entries[index][0] && item === entries[index][1])) return value;
+    const copy = {};
+    // defineProperty keeps a key such as "__proto__" an ordinary property.
+    for (const [key, item] of fixed) Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    return copy as T;
+  }
+  return value;
+}

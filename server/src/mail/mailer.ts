@@ -7,8 +7,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-  /** The code the mail carries; kept in the development outbox so tests can read it. */
-  code: string;
+  /** The code the mail carries, if any; kept in the development outbox so tests can read it. */
+  code: string | null;
 }
 
 export interface OutboxEntry extends Mail {
@@ -16,6 +16,8 @@ export interface OutboxEntry extends Mail {
 }
 
 export interface Mailer {
+  /** False when no transport is configured: every send would fail. */
+  readonly canSend: boolean;
   send(mail: Mail): Promise<void>;
 }
 
@@ -29,10 +31,11 @@ export function outboxFile(dataDir: string): string {
 
 function outboxMailer(file: string, now: () => number, log: MailLog | null): Mailer {
   return {
+    canSend: true,
     async send(mail) {
       const entry: OutboxEntry = { ...mail, createdAt: new Date(now()).toISOString() };
       await fs.promises.appendFile(file, `${JSON.stringify(entry)}\n`, 'utf8');
-      log?.info(`code for ${mail.to}: ${mail.code}`);
+      log?.info(mail.code === null ? `notice for ${mail.to}` : `code for ${mail.to}: ${mail.code}`);
     },
   };
 }
@@ -40,6 +43,7 @@ function outboxMailer(file: string, now: () => number, log: MailLog | null): Mai
 function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
+    canSend: true,
     async send(mail) {
       await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
     },
@@ -48,6 +52,7 @@ function smtpMailer(url: string, from: string): Mailer {
 
 function unavailableMailer(): Mailer {
   return {
+    canSend: false,
     async send() {
       throw new Error('no mail transport is configured');
     },
@@ -94,4 +99,20 @@ export function codeMail(to: string, code: string, purpose: 'reset' | 'register'
     "It expires in 10 minutes. If you didn't ask for it, you can ignore this message.",
   ].join('\n');
   return { to, subject, text, code };
+}
+
+/** Sent instead of a registration code when the address already has an account. */
+export function accountExistsMail(to: string): Mail {
+  return {
+    to,
+    subject: 'כבר יש לך חשבון ב-Marvu / You already have a Marvu account',
+    text: [
+      'מישהו, אולי את/ה, ניסה לפתוח חשבון ב-Marvu עם הכתובת הזאת, אבל כבר יש לה חשבון.',
+      'אפשר להתחבר, ואם שכחת את הסיסמה, לבחור "שכחתי סיסמה" במסך הכניסה. אם לא ביקשת זאת, אפשר להתעלם מההודעה.',
+      '',
+      'Someone, perhaps you, tried to create a Marvu account with this address, but it already has one.',
+      'Sign in, or choose "Forgot password" on the sign-in screen to reset your password. If this was not you, you can ignore this message.',
+    ].join('\n'),
+    code: null,
+  };
 }

@@ -1,4 +1,5 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { suspendAccount } from '../domain/accounts';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -186,6 +187,14 @@ describe('chat', () => {
     expect(count()).toBe(before);
   });
 
+  it('stores a lone surrogate in a message as U+FFFD and keeps the rest as typed', async () => {
+    const socket = await connect(demo.token);
+    const ack = await send(socket, { matchId: conversationId, body: 'a\ud800b \u200F🙂' });
+    expect(ack.message.body).toBe('a\uFFFDb \u200F🙂');
+    const stored = svc.server.db.get<{ body: string }>('SELECT hex(body) AS body FROM messages WHERE id = ?', ack.message.id)!;
+    expect(stored.body).toBe(Buffer.from('a\uFFFDb \u200F🙂', 'utf8').toString('hex').toUpperCase());
+  });
+
   it('refuses a reply to a message of another conversation', async () => {
     const socket = await connect(demo.token);
     const [first, second] = (await svc.call('GET', '/api/matches', undefined, demo.token)).body;
@@ -224,5 +233,68 @@ describe('chat', () => {
     expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(
       'still here?',
     );
+  });
+});
+
+describe('ending sessions', () => {
+  async function resetPassword(email: string): Promise<string> {
+    await svc.call('POST', '/api/auth/password/forgot', { email });
+    const code = await svc.lastCode(email);
+    const { body } = await svc.call('POST', '/api/auth/password/verify', { email, code });
+    const reset = await svc.call('POST', '/api/auth/password/reset', { email, resetToken: body.resetToken, password: 'a new password' });
+    expect(reset.status).toBe(200);
+    return reset.body.token;
+  }
+
+  it.each([
+    ['a password reset', async (who: Member) => resetPassword(who.email)],
+    ['a suspension', async (who: Member) => suspendAccount(svc.server.ctx, who.id, svc.clock.now)],
+  ])('disconnects the open sockets of the ended sessions at once after %s, and pushes them nothing', async (_case, end) => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const sockets = [await connect(demo.token), await connect(demo.token)];
+    const seen = sockets.map((socket) => record(socket, 'chat:message'));
+    const bystander = record(await connect(noa.token), 'chat:message');
+
+    const newToken = await end(demo);
+    await until(() => sockets.every((socket) => socket.disconnected));
+    const fresh = typeof newToken === 'string' ? record(await connect(newToken), 'chat:message') : null;
+
+    await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'after the end' });
+    await until(() => bystander.length === 1 && (fresh === null || fresh.length === 1));
+    await settle();
+    expect(seen).toEqual([[], []]);
+  });
+
+  it('leaves the sockets of other accounts and of the new session connected', async () => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const other = await connect(noa.token);
+    const newToken = await resetPassword(demo.email);
+    const fresh = await connect(newToken);
+    await settle();
+    expect([other.connected, fresh.connected]).toEqual([true, true]);
+  });
+});
+
+describe('chat:send limit', () => {
+  it('takes a burst of 20, then 2 a second, and refuses the rest in the acknowledgement', async () => {
+    const demo = await member('demo@marvu.app');
+    const conversationId = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].id;
+    const socket = await connect(demo.token);
+    const results: boolean[] = [];
+    for (let i = 0; i < 21; i += 1) results.push((await send(socket, { matchId: conversationId, body: `m${i}` })).ok);
+    expect(results).toEqual([...Array(20).fill(true), false]);
+    expect(await send(socket, { matchId: conversationId, body: 'again' })).toEqual({
+      ok: false,
+      message: 'Too many messages sent in a short time. Please wait a moment.',
+    });
+    svc.clock.advance(1000);
+    const later = [];
+    for (let i = 0; i < 3; i += 1) later.push((await send(socket, { matchId: conversationId, body: `later ${i}` })).ok);
+    expect(later).toEqual([true, true, false]);
+    // Another member has a bucket of their own.
+    const noa = await connect((await member('member01@marvu.app')).token);
+    expect((await send(noa, { matchId: conversationId, body: 'mine' })).ok).toBe(true);
   });
 });

@@ -5,13 +5,17 @@ import type { DomainContext } from '../domain/context';
 import { checkSession } from '../domain/sessions';
 import { ApiError } from '../http/errors';
 import { apiMessage } from '../http/messages';
+import { wellFormed } from '../http/validation';
 
 export const userRoom = (userId: string) => `user:${userId}`;
+/** Every socket of a session, by the token's hash; ending the session disconnects this room. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 export const conversationRoom = (conversationId: string) => `match:${conversationId}`;
 
 export interface SocketData {
   userId: string;
   token: string;
+  tokenHash: string;
 }
 
 export type RealtimeServer = Server<any, any, any, SocketData>;
@@ -37,6 +41,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
     if (!check.ok) return next(new Error(apiMessage('api.yourSessionHasExpired')));
     socket.data.userId = check.accountId;
     socket.data.token = token;
+    socket.data.tokenHash = check.tokenHash;
     next();
   });
 
@@ -54,7 +59,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
   };
   const connections = async (userId: string) => (await io.in(userRoom(userId)).fetchSockets()).length;
 
-  /** The socket's session is checked again on every event: a password reset ends it. */
+  /** Checked again on every event, in case the session ran out while the socket stayed open. */
   const stillSignedIn = (socket: RealtimeSocket): boolean => {
     const check = checkSession(ctx.db, socket.data.token, ctx.config.now());
     if (check.ok && check.accountId === socket.data.userId) return true;
@@ -64,6 +69,15 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
 
   io.on('connection', (socket) => {
     const { userId } = socket.data;
+    // Joined before anything else happens, and the session checked once more after joining, so
+    // that a session ending at any moment from here on reaches this socket.
+    void socket.join(sessionRoom(socket.data.tokenHash));
+    if (!stillSignedIn(socket)) return;
+    // Texts arrive well formed in every handler: lone surrogates become U+FFFD.
+    socket.use((packet, next) => {
+      for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
+      next();
+    });
     let announced = false;
     inTurn(userId, async () => {
       if (socket.disconnected) return;
@@ -99,11 +113,16 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
       reply({ ok: true });
     });
 
-    socket.on('chat:send', (payload: unknown, ack?: unknown) => {
+    socket.on('chat:send', async (payload: unknown, ack?: unknown) => {
       const reply = (answer: ChatSendAck) => {
         if (typeof ack === 'function') ack(answer);
       };
       if (!stillSignedIn(socket)) return;
+      const allowed = await ctx.limits
+        .take(`chat:send:${userId}`, ctx.config.chatSendBurst, ctx.config.chatSendPerSecond)
+        .catch(() => true);
+      if (!allowed) return reply({ ok: false, message: apiMessage('api.tooManyMessagesSentInAShortTimePlease') });
+      if (socket.disconnected) return;
       const input = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
       if (typeof input.matchId !== 'string' || input.matchId.length === 0 || input.matchId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });

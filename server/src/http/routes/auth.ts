@@ -35,41 +35,23 @@ const resetBody = z.object({
     .max(PASSWORD_MAX_LENGTH, says('api.invalidNewPassword')),
 });
 
-function loginKey(request: { ip: string; body: unknown }): string {
-  const email = (request.body as { email?: unknown } | null)?.email;
-  return typeof email === 'string' ? `${request.ip}|${normalizeEmail(email).slice(0, 320)}` : request.ip;
-}
+const caller = (request: { ip: string }) => ({ client: request.ip });
 
 export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  app.post(
-    '/auth/login',
-    {
-      config: {
-        invalidMessage: 'api.invalidSignInDetails',
-        rateLimit: {
-          max: ctx.config.loginMaxAttempts,
-          timeWindow: ctx.config.loginWindowMs,
-          hook: 'preHandler',
-          keyGenerator: loginKey,
-          errorResponseBuilder: () => new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain'),
-        },
-      },
-    },
-    async (request) => {
-      const { email, password } = parseInput(loginBody, request.body, 'api.invalidSignInDetails');
-      return login(ctx, email, password);
-    },
-  );
+  app.post('/auth/login', { config: { invalidMessage: 'api.invalidSignInDetails' } }, async (request) => {
+    const { email, password } = parseInput(loginBody, request.body, 'api.invalidSignInDetails');
+    return login(ctx, email, password, caller(request));
+  });
 
   app.post('/auth/password/forgot', { config: { invalidMessage: 'api.invalidEmailAddress' } }, async (request) => {
     const { email } = parseInput(forgotBody, request.body, 'api.invalidEmailAddress');
-    await requestPasswordReset(ctx, email);
+    await requestPasswordReset(ctx, email, caller(request));
     return { ok: true };
   });
 
   app.post('/auth/password/verify', { config: { invalidMessage: 'api.theCodeMustBe6Digits' } }, async (request) => {
     const { email, code } = parseInput(verifyBody, request.body, 'api.theCodeMustBe6Digits');
-    return verifyResetCode(ctx, email, code);
+    return verifyResetCode(ctx, email, code, caller(request));
   });
 
   app.post('/auth/password/reset', { config: { invalidMessage: 'api.invalidNewPassword' } }, async (request) => {
@@ -78,11 +60,11 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
   });
 
   app.post('/auth/register', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
-    startRegistration(ctx, request.body),
+    startRegistration(ctx, request.body, caller(request)),
   );
 
   app.post('/auth/register/confirm', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
-    confirmRegistration(ctx, request.body),
+    confirmRegistration(ctx, request.body, caller(request)),
   );
 
   app.get('/me', async (request) => {

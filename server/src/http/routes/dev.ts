@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findAccountByEmail, findAccountById } from '../../domain/accounts';
 import { openConversation, sendTextMessage } from '../../domain/chat';
@@ -6,16 +6,45 @@ import type { DomainContext } from '../../domain/context';
 import { normalizeEmail } from '../../domain/email';
 import { readOutbox } from '../../mail/mailer';
 import { ApiError } from '../errors';
+import { apiMessage } from '../messages';
 import { parseInput } from '../validation';
 
 const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
 const memberParams = z.object({ id: z.string().min(1).max(100) });
 const sendBody = z.object({ to: z.string().min(1).max(320).optional(), text: z.unknown() });
 
-/** Helpers for browser tests; registered only outside production. */
-export async function devRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+// The connection's own address, never a forwarded one; a request relayed by a proxy (even one on
+// this machine) comes from elsewhere.
+function fromThisMachine(request: FastifyRequest): boolean {
+  const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  return !relayed && isLoopback(request.raw.socket.remoteAddress);
+}
+
+/**
+ * Helpers for browser tests; registered only outside production, and answering only requests
+ * from this machine. Others get the same 404 as an unknown route.
+ */
+export async function devRoutes(parent: FastifyInstance, ctx: DomainContext): Promise<void> {
+  await parent.register(async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!fromThisMachine(request)) return reply.status(404).send({ message: apiMessage('api.invalidRequestedPage') });
+    });
+    await helperRoutes(app, ctx);
+  });
+}
+
+async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   app.get('/dev/outbox', { config: { invalidMessage: 'api.invalidEmailAddress' } }, async (request) => {
     const { email } = parseInput(outboxQuery, request.query, 'api.invalidEmailAddress');
+    // Mail goes out after the answer that queued it; the browser flows read it right after.
+    await ctx.mail.idle();
     const messages = (await readOutbox(ctx.config.dataDir))
       .filter((entry) => entry.to === email)
       .map(({ to, subject, text, code, createdAt }) => ({ to, subject, text, code, createdAt }));
