@@ -1,9 +1,10 @@
-import type { Db } from './connection';
+import type { Db, Dialect } from './types';
 
 export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  /** One text for both databases, or one for each where their SQL differs. */
+  sql: string | Record<Dialect, string>;
 }
 
 // Append only: a migration that has run somewhere is never edited.
@@ -119,28 +120,32 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
-export function migrate(db: Db, now: number, migrations: Migration[] = MIGRATIONS): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export function migrationSql(migration: Migration, dialect: Dialect): string {
+  return typeof migration.sql === 'string' ? migration.sql : migration.sql[dialect];
+}
+
+export async function migrate(db: Db, now: number, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at BIGINT NOT NULL
   )`);
-  const done = new Set(
-    db.all<{ version: number }>('SELECT version FROM schema_migrations').map((row) => row.version),
-  );
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.run(
+    const ran = await db.transaction(async (tx) => {
+      // Several nodes may start at once: the first one runs each migration, the others wait.
+      await tx.lock('schema_migrations');
+      if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', migration.version)) return false;
+      await tx.exec(migrationSql(migration, tx.dialect));
+      await tx.run(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
         migration.version,
         migration.name,
         now,
       );
+      return true;
     });
-    applied.push(migration.version);
+    if (ran) applied.push(migration.version);
   }
   return applied;
 }

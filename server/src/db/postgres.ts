@@ -1,6 +1,6 @@
 import { Pool, types, type PoolClient } from 'pg';
 import { numberedPlaceholders } from './placeholders';
-import { DatabaseUnavailableError, type Db, type Queryable, type SqlValue } from './types';
+import { DatabaseUnavailableError, type Db, type Queryable, type SqlValue, type Transaction } from './types';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -83,7 +83,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 
   return {
     ...on(pool),
-    async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {
         client = await pool.connect();
@@ -93,7 +93,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
-        const value = await work(on(client));
+        const queries = on(client);
+        const tx: Transaction = {
+          ...queries,
+          lock: async (key) => {
+            await queries.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
+          },
+        };
+        const value = await work(tx);
         await client.query('COMMIT');
         return value;
       } catch (error) {

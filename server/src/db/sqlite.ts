@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Queryable, SqlValue } from './types';
+import type { Db, Queryable, SqlValue, Transaction } from './types';
 
 /**
  * SQLite through better-sqlite3. Its calls are synchronous, so one statement never interleaves
@@ -36,6 +36,8 @@ export function openSqlite(file: string): Db {
     },
   };
 
+  const inside: Transaction = { ...direct, lock: async () => undefined };
+
   let inTransaction = false;
   let queue: Promise<unknown> = Promise.resolve();
   const outside = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -49,12 +51,12 @@ export function openSqlite(file: string): Db {
     all: (sql, ...params) => outside(() => direct.all(sql, ...params)),
     run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
     exec: (sql) => outside(() => direct.exec(sql)),
-    transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const result = queue.then(async () => {
         inTransaction = true;
         sqlite.exec('BEGIN IMMEDIATE');
         try {
-          const value = await work(direct);
+          const value = await work(inside);
           sqlite.exec('COMMIT');
           return value;
         } catch (error) {

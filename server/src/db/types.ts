@@ -15,13 +15,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Transaction extends Queryable {
+  /**
+   * Holds back every other transaction that takes the same key until this one ends, for a
+   * check followed by a write. SQLite runs one transaction at a time anyway.
+   */
+  lock(key: string): Promise<void>;
+}
+
 /** The only road to the database. */
 export interface Db extends Queryable {
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
    * Everything inside goes through `tx`; keep the work to database statements.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

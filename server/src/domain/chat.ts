@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -123,7 +123,7 @@ export function otherMember(conversation: ConversationRow, memberId: string): st
 
 /** The conversation when `memberId` takes part in it; otherwise none, whether or not it exists. */
 export function conversationOf(db: Db, conversationId: string, memberId: string): ConversationRow | undefined {
-  return db.get<ConversationRow>(
+  return await db.get<ConversationRow>(
     `SELECT id, member_a, member_b, last_activity_at FROM conversations
       WHERE id = ? AND (member_a = ? OR member_b = ?)`,
     conversationId,
@@ -142,10 +142,10 @@ function requireConversation(db: Db, conversationId: string, memberId: string): 
 export function openConversation(db: Db, first: string, second: string, now: number): string {
   if (first === second) throw new ApiError(400, 'api.unableToOpenThisConversation');
   const [a, b] = pair(first, second);
-  const existing = db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  const existing = await db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
   if (existing) return existing.id;
   const id = randomUUID();
-  db.run(
+  await db.run(
     'INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
     id,
     a,
@@ -157,7 +157,7 @@ export function openConversation(db: Db, first: string, second: string, now: num
 }
 
 export function listMatches(db: Db, memberId: string): Match[] {
-  const rows = db.all<{
+  const rows = await db.all<{
     id: string;
     other_id: string;
     other_name: string;
@@ -202,7 +202,7 @@ export function listMatches(db: Db, memberId: string): Match[] {
 
 export function listMessages(db: Db, conversationId: string, memberId: string): ChatMessage[] {
   requireConversation(db, conversationId, memberId);
-  const rows = db.all<MessageRow>(
+  const rows = await db.all<MessageRow>(
     `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ${HISTORY_LIMIT}`,
     conversationId,
   );
@@ -210,7 +210,7 @@ export function listMessages(db: Db, conversationId: string, memberId: string): 
 }
 
 function messageById(db: Db, id: string): ChatMessage {
-  return toChatMessage(db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, id)!);
+  return toChatMessage(await db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, id)!);
 }
 
 // Control characters other than line breaks and tabs are dropped.
@@ -244,16 +244,16 @@ export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInp
   let replyToId: string | null = null;
   if (input.replyToMessageId !== undefined && input.replyToMessageId !== null && input.replyToMessageId !== '') {
     if (typeof input.replyToMessageId !== 'string') throw new ApiError(400, 'api.messageNotFound');
-    const quoted = db.get<{ conversation_id: string }>('SELECT conversation_id FROM messages WHERE id = ?', input.replyToMessageId);
+    const quoted = await db.get<{ conversation_id: string }>('SELECT conversation_id FROM messages WHERE id = ?', input.replyToMessageId);
     if (!quoted) throw new ApiError(404, 'api.messageNotFound');
     if (quoted.conversation_id !== conversation.id) throw new ApiError(400, 'api.youCanTReplyToAMessageFromAnother');
     replyToId = input.replyToMessageId;
   }
   const message = db.transaction(() => {
-    const current = db.get<{ last_activity_at: number }>('SELECT last_activity_at FROM conversations WHERE id = ?', conversation.id)!;
+    const current = await db.get<{ last_activity_at: number }>('SELECT last_activity_at FROM conversations WHERE id = ?', conversation.id)!;
     const at = Math.max(now, current.last_activity_at + 1);
     const id = randomUUID();
-    db.run(
+    await db.run(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
        VALUES (?, ?, ?, 'text', ?, ?, ?)`,
       id,
@@ -263,7 +263,7 @@ export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInp
       replyToId,
       at,
     );
-    db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ?', at, conversation.id);
+    await db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ?', at, conversation.id);
     markReadUpTo(db, conversation.id, input.senderId, at);
     return messageById(db, id);
   });
@@ -272,7 +272,7 @@ export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInp
 }
 
 function markReadUpTo(db: Db, conversationId: string, memberId: string, upTo: number): void {
-  db.run(
+  await db.run(
     `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to = excluded.read_up_to`,
     conversationId,
@@ -291,16 +291,16 @@ export function markConversationRead(db: Db, conversationId: string, memberId: s
 export function deleteConversation(db: Db, conversationId: string, memberId: string): void {
   const conversation = requireConversation(db, conversationId, memberId);
   db.transaction(() => {
-    db.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
-    db.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
-    db.run('DELETE FROM conversations WHERE id = ?', conversation.id);
+    await db.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
+    await db.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
+    await db.run('DELETE FROM conversations WHERE id = ?', conversation.id);
   });
 }
 
 /** Writes a message at a given time, for seed data. */
 export function insertSeedMessage(db: Db, conversationId: string, senderId: string, body: string, at: number): string {
   const id = randomUUID();
-  db.run(
+  await db.run(
     `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
      VALUES (?, ?, ?, 'text', ?, NULL, ?)`,
     id,
@@ -309,6 +309,6 @@ export function insertSeedMessage(db: Db, conversationId: string, senderId: stri
     body,
     at,
   );
-  db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ? AND last_activity_at < ?', at, conversationId, at);
+  await db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ? AND last_activity_at < ?', at, conversationId, at);
   return id;
 }

@@ -28,7 +28,7 @@ describe('local presence', () => {
   };
   afterAll(async () => {
     for (const counter of counters) await counter.close();
-    for (const client of clients) client.disconnect();
+    for (const client of clients) if (client.status !== 'end') await client.quit();
   });
 
   it('counts a member on two nodes as one presence, offline only when both close', async () => {
