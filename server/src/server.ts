@@ -43,7 +43,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   };
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
-  const mailer = createMailer(config, log);
+  const mailer = createMailer(config, log, db);
   const ctx: DomainContext = {
     db,
     config,
@@ -64,6 +64,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     await db.close();
   };
   try {
+    await cluster?.ready();
     await migrate(db, config.now());
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
@@ -108,7 +109,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       closed = true;
       // This node's sockets only: with Redis, io.disconnectSockets would reach every node.
       io.local.disconnectSockets(true);
-      await httpApp.close();
+      const closing = httpApp.close();
+      // Connections that came back at once would hold the HTTP server open.
+      io.engine.close();
+      await closing;
       await ctx.mail.idle();
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));

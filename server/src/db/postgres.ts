@@ -34,6 +34,8 @@ function translate(error: unknown): unknown {
 export interface PostgresOptions {
   /** Connections kept by this service node. */
   poolSize?: number;
+  /** The schema to work in, instead of the connection's default. */
+  schema?: string;
   onError?: (error: Error) => void;
 }
 
@@ -44,6 +46,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     types: numericTypes,
+    options: options.schema ? `-c search_path=${options.schema}` : undefined,
   });
   // An idle connection that breaks (a restart of the server) must not end the process.
   pool.on('error', (error) => options.onError?.(error));

@@ -58,9 +58,10 @@ interface ConversationRow {
   member_a: string;
   member_b: string;
   last_activity_at: number;
+  last_message_seq: number | null;
 }
 
-interface MessageRow {
+interface StoredMessage {
   id: string;
   conversation_id: string;
   sender_id: string;
@@ -68,11 +69,16 @@ interface MessageRow {
   body: string | null;
   reply_to_id: string | null;
   created_at: number;
+}
+
+interface QuotedMessage {
   reply_sender_name: string | null;
   reply_type: string | null;
   reply_body: string | null;
   reply_conversation_id: string | null;
 }
+
+type MessageRow = StoredMessage & QuotedMessage;
 
 const MESSAGE_SELECT = `
   SELECT m.id, m.conversation_id, m.sender_id, m.type, m.body, m.reply_to_id, m.created_at,
@@ -81,6 +87,8 @@ const MESSAGE_SELECT = `
     FROM messages m
     LEFT JOIN messages r ON r.id = m.reply_to_id
     LEFT JOIN accounts ra ON ra.id = r.sender_id`;
+
+const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
 
 function toChatMessage(row: MessageRow): ChatMessage {
   let replyTo: ReplyReference | null = null;
@@ -122,9 +130,13 @@ export function otherMember(conversation: ConversationRow, memberId: string): st
 }
 
 /** The conversation when `memberId` takes part in it; otherwise none, whether or not it exists. */
-export function conversationOf(db: Db, conversationId: string, memberId: string): ConversationRow | undefined {
-  return await db.get<ConversationRow>(
-    `SELECT id, member_a, member_b, last_activity_at FROM conversations
+export function conversationOf(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+): Promise<ConversationRow | undefined> {
+  return db.get<ConversationRow>(
+    `SELECT id, member_a, member_b, last_activity_at, last_message_seq FROM conversations
       WHERE id = ? AND (member_a = ? OR member_b = ?)`,
     conversationId,
     memberId,
@@ -132,31 +144,31 @@ export function conversationOf(db: Db, conversationId: string, memberId: string)
   );
 }
 
-function requireConversation(db: Db, conversationId: string, memberId: string): ConversationRow {
-  const conversation = conversationOf(db, conversationId, memberId);
+async function requireConversation(db: Queryable, conversationId: string, memberId: string): Promise<ConversationRow> {
+  const conversation = await conversationOf(db, conversationId, memberId);
   if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
   return conversation;
 }
 
 /** The conversation of two members, opened when there is none yet. */
-export function openConversation(db: Db, first: string, second: string, now: number): string {
+export async function openConversation(db: Queryable, first: string, second: string, now: number): Promise<string> {
   if (first === second) throw new ApiError(400, 'api.unableToOpenThisConversation');
   const [a, b] = pair(first, second);
-  const existing = await db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
-  if (existing) return existing.id;
-  const id = randomUUID();
+  // Two members opening their conversation at once get the same one.
   await db.run(
-    'INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
-    id,
+    `INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_a, member_b) DO NOTHING`,
+    randomUUID(),
     a,
     b,
     now,
     now,
   );
-  return id;
+  const row = await db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  return row!.id;
 }
 
-export function listMatches(db: Db, memberId: string): Match[] {
+export async function listMatches(db: Queryable, memberId: string): Promise<Match[]> {
   const rows = await db.all<{
     id: string;
     other_id: string;
@@ -170,20 +182,17 @@ export function listMatches(db: Db, memberId: string): Match[] {
             o.id AS other_id,
             o.display_name AS other_name,
             (SELECT COUNT(*) FROM messages u
-              WHERE u.conversation_id = c.id AND u.sender_id <> ?
-                AND u.created_at > COALESCE(
-                  (SELECT cr.read_up_to FROM conversation_reads cr
-                    WHERE cr.conversation_id = c.id AND cr.account_id = ?), -1)) AS unread,
+              WHERE u.conversation_id = c.id AND u.seq > COALESCE(cr.read_up_to_seq, 0)
+                AND u.sender_id <> ?) AS unread,
             l.body AS last_body,
             l.type AS last_type,
             l.created_at AS last_at
        FROM conversations c
        JOIN accounts o ON o.id = CASE WHEN c.member_a = ? THEN c.member_b ELSE c.member_a END
-       LEFT JOIN messages l ON l.id = (
-         SELECT x.id FROM messages x WHERE x.conversation_id = c.id
-          ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
+       LEFT JOIN conversation_reads cr ON cr.conversation_id = c.id AND cr.account_id = ?
+       LEFT JOIN messages l ON l.seq = c.last_message_seq
       WHERE c.member_a = ? OR c.member_b = ?
-      ORDER BY c.last_activity_at DESC, c.id`,
+      ORDER BY c.last_activity_at DESC, c.last_message_seq DESC, c.id`,
     memberId,
     memberId,
     memberId,
@@ -200,17 +209,13 @@ export function listMatches(db: Db, memberId: string): Match[] {
   }));
 }
 
-export function listMessages(db: Db, conversationId: string, memberId: string): ChatMessage[] {
-  requireConversation(db, conversationId, memberId);
+export async function listMessages(db: Queryable, conversationId: string, memberId: string): Promise<ChatMessage[]> {
+  await requireConversation(db, conversationId, memberId);
   const rows = await db.all<MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ${HISTORY_LIMIT}`,
+    `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ${HISTORY_LIMIT}`,
     conversationId,
   );
   return rows.reverse().map(toChatMessage);
-}
-
-function messageById(db: Db, id: string): ChatMessage {
-  return toChatMessage(await db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, id)!);
 }
 
 // Control characters other than line breaks and tabs are dropped.
@@ -235,80 +240,140 @@ export interface SendInput {
 }
 
 /**
- * Stores a text message and pushes it to both members. Message times only ever grow within
- * a conversation, so read marks and ordering never tie.
+ * Stores a text message at the clock's time and pushes it to both members. Messages that share
+ * a millisecond keep the order in which they were stored (their sequence).
  */
-export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInput, now: number): ChatMessage {
+export async function sendTextMessage(
+  db: Db,
+  publisher: ChatPublisher,
+  input: SendInput,
+  now: number,
+): Promise<ChatMessage> {
   const body = cleanMessageText(input.body);
-  const conversation = requireConversation(db, input.conversationId, input.senderId);
-  let replyToId: string | null = null;
-  if (input.replyToMessageId !== undefined && input.replyToMessageId !== null && input.replyToMessageId !== '') {
-    if (typeof input.replyToMessageId !== 'string') throw new ApiError(400, 'api.messageNotFound');
-    const quoted = await db.get<{ conversation_id: string }>('SELECT conversation_id FROM messages WHERE id = ?', input.replyToMessageId);
-    if (!quoted) throw new ApiError(404, 'api.messageNotFound');
-    if (quoted.conversation_id !== conversation.id) throw new ApiError(400, 'api.youCanTReplyToAMessageFromAnother');
-    replyToId = input.replyToMessageId;
-  }
-  const message = db.transaction(() => {
-    const current = await db.get<{ last_activity_at: number }>('SELECT last_activity_at FROM conversations WHERE id = ?', conversation.id)!;
-    const at = Math.max(now, current.last_activity_at + 1);
-    const id = randomUUID();
-    await db.run(
+  const { message, members } = await db.transaction(async (tx) => {
+    // Messages of one conversation are stored one at a time, so sequence and commit order agree.
+    await tx.lock(`conversation:${input.conversationId}`);
+    const conversation = await requireConversation(tx, input.conversationId, input.senderId);
+    const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
+    const stored = (await tx.get<StoredMessage & { seq: number }>(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
-       VALUES (?, ?, ?, 'text', ?, ?, ?)`,
-      id,
+       VALUES (?, ?, ?, 'text', ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
+      randomUUID(),
       conversation.id,
       input.senderId,
       body,
-      replyToId,
-      at,
+      quoted?.id ?? null,
+      now,
+    ))!;
+    await tx.run(
+      'UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?',
+      stored.seq,
+      now,
+      conversation.id,
     );
-    await db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ?', at, conversation.id);
-    markReadUpTo(db, conversation.id, input.senderId, at);
-    return messageById(db, id);
+    // Sending reads everything before it. After the sender's own last message nothing new can
+    // be unread for them, so the mark is written only when the other member wrote last.
+    const before = conversation.last_message_seq;
+    if (before !== null && (await readMark(tx, conversation.id, input.senderId)) < before) {
+      const last = await tx.get<{ sender_id: string }>('SELECT sender_id FROM messages WHERE seq = ?', before);
+      if (last?.sender_id !== input.senderId) await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
+    }
+    return {
+      message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE) }),
+      members: [conversation.member_a, conversation.member_b],
+    };
   });
-  publisher.toMembers([conversation.member_a, conversation.member_b], 'chat:message', message);
+  publisher.toMembers(members, 'chat:message', message);
   return message;
 }
 
-function markReadUpTo(db: Db, conversationId: string, memberId: string, upTo: number): void {
-  await db.run(
-    `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)
-     ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to = excluded.read_up_to`,
+const NO_QUOTE: QuotedMessage = { reply_sender_name: null, reply_type: null, reply_body: null, reply_conversation_id: null };
+
+/** The message that a reply quotes, which must belong to the same conversation. */
+async function quotedMessage(
+  db: Queryable,
+  conversationId: string,
+  replyTo: unknown,
+): Promise<{ id: string; summary: QuotedMessage } | null> {
+  if (replyTo === undefined || replyTo === null || replyTo === '') return null;
+  if (typeof replyTo !== 'string') throw new ApiError(400, 'api.messageNotFound');
+  const quoted = await db.get<QuotedMessage>(
+    `SELECT a.display_name AS reply_sender_name, r.type AS reply_type, r.body AS reply_body,
+            r.conversation_id AS reply_conversation_id
+       FROM messages r LEFT JOIN accounts a ON a.id = r.sender_id
+      WHERE r.id = ?`,
+    replyTo,
+  );
+  if (!quoted) throw new ApiError(404, 'api.messageNotFound');
+  if (quoted.reply_conversation_id !== conversationId) throw new ApiError(400, 'api.youCanTReplyToAMessageFromAnother');
+  return { id: replyTo, summary: quoted };
+}
+
+/** The sequence up to which the member has read the conversation; 0 for nothing yet. */
+async function readMark(db: Queryable, conversationId: string, memberId: string): Promise<number> {
+  const mark = await db.get<{ read_up_to_seq: number }>(
+    'SELECT read_up_to_seq FROM conversation_reads WHERE conversation_id = ? AND account_id = ?',
     conversationId,
     memberId,
-    upTo,
+  );
+  return mark?.read_up_to_seq ?? 0;
+}
+
+async function writeReadMark(db: Queryable, conversationId: string, memberId: string, seq: number): Promise<void> {
+  await db.run(
+    `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq) VALUES (?, ?, ?)
+     ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq`,
+    conversationId,
+    memberId,
+    seq,
   );
 }
 
 /** Marks everything in the conversation read for `memberId`. */
-export function markConversationRead(db: Db, conversationId: string, memberId: string): void {
-  const conversation = requireConversation(db, conversationId, memberId);
-  markReadUpTo(db, conversation.id, memberId, conversation.last_activity_at);
+export async function markConversationRead(db: Queryable, conversationId: string, memberId: string): Promise<void> {
+  const conversation = await requireConversation(db, conversationId, memberId);
+  const last = conversation.last_message_seq;
+  if (last !== null && (await readMark(db, conversation.id, memberId)) < last) {
+    await writeReadMark(db, conversation.id, memberId, last);
+  }
 }
 
 /** Deletes the conversation and all its messages, for both members. */
-export function deleteConversation(db: Db, conversationId: string, memberId: string): void {
-  const conversation = requireConversation(db, conversationId, memberId);
-  db.transaction(() => {
-    await db.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
-    await db.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
-    await db.run('DELETE FROM conversations WHERE id = ?', conversation.id);
+export async function deleteConversation(db: Db, conversationId: string, memberId: string): Promise<void> {
+  const conversation = await requireConversation(db, conversationId, memberId);
+  await db.transaction(async (tx) => {
+    await tx.lock(`conversation:${conversation.id}`);
+    await tx.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
+    await tx.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
+    await tx.run('DELETE FROM conversations WHERE id = ?', conversation.id);
   });
 }
 
-/** Writes a message at a given time, for seed data. */
-export function insertSeedMessage(db: Db, conversationId: string, senderId: string, body: string, at: number): string {
-  const id = randomUUID();
-  await db.run(
+/** Writes a message at a given time, for seed data; lines of one conversation come in order. */
+export async function insertSeedMessage(
+  db: Queryable,
+  conversationId: string,
+  senderId: string,
+  body: string,
+  at: number,
+): Promise<string> {
+  const { seq, id } = (await db.get<{ seq: number; id: string }>(
     `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
-     VALUES (?, ?, ?, 'text', ?, NULL, ?)`,
-    id,
+     VALUES (?, ?, ?, 'text', ?, NULL, ?) RETURNING seq, id`,
+    randomUUID(),
     conversationId,
     senderId,
     body,
     at,
+  ))!;
+  await db.run(
+    `UPDATE conversations SET last_message_seq = ?,
+            last_activity_at = CASE WHEN last_activity_at > ? THEN last_activity_at ELSE ? END
+      WHERE id = ?`,
+    seq,
+    at,
+    at,
+    conversationId,
   );
-  await db.run('UPDATE conversations SET last_activity_at = ? WHERE id = ? AND last_activity_at < ?', at, conversationId, at);
   return id;
 }

@@ -11,6 +11,8 @@ export interface Cluster {
   readonly redis: Redis;
   /** Socket.IO's adapter over Redis publish and subscribe. */
   adapter(): ReturnType<typeof createAdapter>;
+  /** Settles once the connections are up, or after `ms` when Redis does not answer (then with a warning). */
+  ready(ms?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,13 +26,20 @@ const PREFIX = 'marvu:';
 export function connectCluster(url: string, log: Logger): Cluster {
   const nodeId = randomUUID();
   let away = false;
+  const lost = (reason: string) => {
+    if (away) return;
+    away = true;
+    log.warn(`Redis is unreachable (${reason}): events reach this node's sockets only until it is back`);
+  };
   const watch = (client: Redis) => {
-    client.on('error', (error: Error) => {
-      if (away) return;
-      away = true;
-      log.warn(`Redis is unreachable (${error.message}): events reach this node's sockets only until it is back`);
+    let wasReady = false;
+    client.on('error', (error: Error) => lost(error.message));
+    client.on('close', () => {
+      if (wasReady) lost('connection closed');
+      wasReady = false;
     });
     client.on('ready', () => {
+      wasReady = true;
       if (!away) return;
       away = false;
       log.info('Redis is reachable again');
@@ -56,6 +65,17 @@ export function connectCluster(url: string, log: Logger): Cluster {
     prefix: PREFIX,
     redis,
     adapter: () => createAdapter(pub, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000 }),
+    async ready(ms = 5000) {
+      const up = (client: Redis) =>
+        client.status === 'ready' ? Promise.resolve() : new Promise<void>((resolve) => client.once('ready', () => resolve()));
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), ms);
+      });
+      const outcome = await Promise.race([Promise.all([redis, pub, sub].map(up)), late]);
+      clearTimeout(timer);
+      if (outcome === 'late') lost(`no answer within ${ms} ms`);
+    },
     async close() {
       for (const client of [redis, pub, sub]) {
         try {

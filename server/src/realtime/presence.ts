@@ -90,6 +90,8 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
       options.onError?.(error);
     });
   void beat();
+  // Also whenever the connection is (back) up: a beat refused while it was down leaves no key.
+  redis.on('ready', beat);
   const timer = setInterval(beat, heartbeatMs);
   timer.unref();
 
@@ -118,6 +120,7 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
     },
     async close() {
       clearInterval(timer);
+      redis.off('ready', beat);
       await redis.del(`${nodeKeyPrefix}${options.nodeId}`).catch(() => undefined);
       await local.close();
     },

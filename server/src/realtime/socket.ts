@@ -112,20 +112,24 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
     });
 
     // The app sends the bare conversation id; an object with `matchId` is taken as well.
-    socket.on('chat:join', (payload: unknown, ack?: unknown) => {
+    socket.on('chat:join', async (payload: unknown, ack?: unknown) => {
       const reply = (answer: JoinAck) => {
         if (typeof ack === 'function') ack(answer);
       };
-      if (!stillSignedIn(socket)) return;
+      if (!(await stillSignedIn(socket))) return;
       const conversationId =
         typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }
-      if (!conversationOf(ctx.db, conversationId, userId)) {
-        return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+      try {
+        if (!(await conversationOf(ctx.db, conversationId, userId))) {
+          return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+        }
+      } catch {
+        return reply({ ok: false, message: unavailableMessage() });
       }
-      void socket.join(conversationRoom(conversationId));
+      await socket.join(conversationRoom(conversationId));
       reply({ ok: true });
     });
 
@@ -133,7 +137,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       const reply = (answer: ChatSendAck) => {
         if (typeof ack === 'function') ack(answer);
       };
-      if (!stillSignedIn(socket)) return;
+      if (!(await stillSignedIn(socket))) return;
       const allowed = await ctx.limits
         .take(`chat:send:${userId}`, ctx.config.chatSendBurst, ctx.config.chatSendPerSecond)
         .catch(() => true);
@@ -144,7 +148,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }
       try {
-        const message = sendTextMessage(
+        const message = await sendTextMessage(
           ctx.db,
           ctx.realtime,
           {

@@ -2,7 +2,7 @@ import type { Db, Queryable } from '../db/types';
 import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts';
 import type { DomainContext } from '../domain/context';
 import { israelToday } from '../domain/dates';
-import { insertSeedMessage, openConversation } from '../domain/chat';
+import { insertSeedMessage, markConversationRead, openConversation } from '../domain/chat';
 import { hashPassword } from '../domain/secrets';
 import { SEED_MEMBERS } from './members';
 import { PLACES, type Place } from './places';
@@ -80,20 +80,8 @@ async function seedConversations(db: Queryable, demo: AccountRow, members: Accou
       at += 2 * MINUTE;
       await insertSeedMessage(db, conversationId, fromMember ? member.id : demo.id, body, at);
     }
-    await db.run(
-      'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
-      conversationId,
-      member.id,
-      at,
-    );
-    if (read) {
-      await db.run(
-        'INSERT INTO conversation_reads (conversation_id, account_id, read_up_to) VALUES (?, ?, ?)',
-        conversationId,
-        demo.id,
-        at,
-      );
-    }
+    await markConversationRead(db, conversationId, member.id);
+    if (read) await markConversationRead(db, conversationId, demo.id);
   }
 }
 

@@ -45,8 +45,7 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     const { email } = parseInput(outboxQuery, request.query, 'api.invalidEmailAddress');
     // Mail goes out after the answer that queued it; the browser flows read it right after.
     await ctx.mail.idle();
-    const messages = (await readOutbox(ctx.config.dataDir))
-      .filter((entry) => entry.to === email)
+    const messages = (await readOutbox(ctx.db, email))
       .map(({ to, subject, text, code, createdAt }) => ({ to, subject, text, code, createdAt }));
     return { messages };
   });
