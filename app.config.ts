@@ -19,12 +19,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'single', favicon: './assets/logo.png', bundler: 'metro' },
   plugins: [
-    'expo-router',
+    // No generated route listing in any build: /_sitemap is an unknown address like any other.
+    ['expo-router', { sitemap: false }],
     'expo-secure-store',
     'expo-audio',
     ['expo-splash-screen', { image: './assets/logo.png', backgroundColor: '#070910', imageWidth: 160 }],
     '@react-native-community/datetimepicker',
     'expo-notifications',
+    // Native right-to-left from the first launch; forceRTL from JavaScript only holds after a restart.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
   ],
   // The build settings are EXPO_PUBLIC_ variables, inlined into the bundle (lib/config.ts).
   extra: { applicationId: APPLICATION_ID },

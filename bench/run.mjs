@@ -1,4 +1,5 @@
-// Runs every benchmark in turn and prints its figures.
+// Runs every benchmark in turn and prints its figures; the side-by-side ones print their ratios
+// against baselines measured in the same run.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -6,6 +7,10 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/localizeError.bench.ts']],
   ['npx', ['tsx', 'bench/messageWrites.bench.ts']],
   ['node', ['bench/webBuild.bench.mjs']],
+  ['npx', ['tsx', 'bench/firstScreen.bench.ts']],
+  ['npx', ['tsx', 'bench/chat.bench.ts']],
+  ['npx', ['tsx', 'bench/matches.bench.ts']],
+  ['npx', ['tsx', 'bench/signIn.bench.ts']],
 ]) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -90,4 +90,45 @@ describe('conversations', () => {
     await screenshot(hebrew, 'tabs-he');
     await hebrew.context().close();
   });
+
+  it('keeps a "99+" badge clear of the tab glyph', async () => {
+    const list = await members();
+    const [reader, writer] = [list[6], list[7]];
+    for (let sent = 0; sent < 100; sent += 20) {
+      await Promise.all(Array.from({ length: 20 }, (_, index) => memberSends(writer.id, reader.id, `note ${sent + index}`)));
+    }
+    for (const language of ['he', 'en'] as const) {
+      const page = await signedIn(reader.email, language);
+      const tab = page.getByTestId('tab-chats');
+      await tab.getByText('99+').waitFor();
+      await page.waitForTimeout(400); // the badge scales in
+      const glyph = (await tab.getByText('♡').first().boundingBox())!;
+      const badge = (await tab.getByText('99+').boundingBox())!;
+      const centre = glyph.x + glyph.width / 2;
+      expect(badge.x > centre || badge.x + badge.width < centre).toBe(true);
+      await page.screenshot({ path: `e2e/artifacts/tab-badge-${language}.png`, clip: { x: 0, y: 760, width: 390, height: 84 } });
+      await page.context().close();
+    }
+  });
+
+  it('keeps a long name on one line inside the chat header, the back button on the screen', async () => {
+    const list = await members();
+    const name = 'Abcdefghijklmnopqrstuvwxyzabcdefghijklmn';
+    for (const language of ['he', 'en'] as const) {
+      const page = await signedIn(list[10].email, language);
+      await page.goto(`/chat/m1?name=${name}`);
+      await page.getByTestId('chat-screen').waitFor();
+      const back = (await page.getByTestId('back-button').boundingBox())!;
+      const header = (await page.getByTestId('stack-header').boundingBox())!;
+      const title = (await page.getByTestId('stack-header').getByText(name).boundingBox())!;
+      expect(back.x).toBeGreaterThanOrEqual(0);
+      expect(back.x + back.width).toBeLessThanOrEqual(390);
+      expect(header.x).toBe(0);
+      expect(header.width).toBe(390);
+      expect(title.height).toBeLessThan(40);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await screenshot(page, `chat-long-name-${language}`);
+      await page.context().close();
+    }
+  });
 });

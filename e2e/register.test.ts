@@ -82,4 +82,25 @@ describe('registration', () => {
     await page.getByText(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']).waitFor();
     await context.close();
   });
+
+  it('takes a typed birth date only once it is finished', async () => {
+    const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: 'en' }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto('/register');
+    const field = page.getByTestId('register-birth-date');
+    await field.focus();
+    // Month 02, then a day of 3 and 30: the input reads 02/03 on the way to an impossible date.
+    await page.keyboard.type('023');
+    await page.getByText(en['common.chooseADate']).waitFor();
+    await page.keyboard.type('0');
+    await page.getByTestId('register-name').focus();
+    await page.getByText(en['common.chooseADate']).waitFor();
+
+    await field.focus();
+    await page.keyboard.type('03051995');
+    await page.getByText(en['common.chooseADate']).waitFor();
+    await page.getByTestId('register-name').focus();
+    await page.getByText('3/5/1995').waitFor();
+    await context.close();
+  });
 });

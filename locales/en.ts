@@ -298,6 +298,7 @@ export const en: Record<TranslationKey, string> = {
   'chat.sec': 'sec',
   'chat.secondsToView': 'Seconds to view',
   'common.profileNotFoundReturnToTheListAndChoose': 'Profile not found. Return to the list and choose again.',
+  'common.pageNotFound': 'Page not found',
   'common.couldnTLoadTheScoreBreakdown': 'Couldn\'t load the score breakdown',
   'common.couldnTOpenTheConversation': 'Couldn\'t open the conversation',
   'common.pleaseDescribeWhatHappened': 'Please describe what happened',

@@ -297,6 +297,7 @@ export const he = {
   'chat.sec': 'שנ׳',
   'chat.secondsToView': 'שניות לצפייה',
   'common.profileNotFoundReturnToTheListAndChoose': 'הפרופיל לא נמצא. אפשר לחזור לרשימה ולבחור שוב.',
+  'common.pageNotFound': 'העמוד לא נמצא',
   'common.couldnTLoadTheScoreBreakdown': 'טעינת פירוט הציון נכשלה',
   'common.couldnTOpenTheConversation': 'פתיחת השיחה נכשלה',
   'common.pleaseDescribeWhatHappened': 'יש לתאר מה קרה',

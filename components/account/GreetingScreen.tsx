@@ -8,6 +8,7 @@ import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { useGuardedAction } from '../../lib/core/useGuardedAction';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
 
 export function GreetingScreen({ onContinue }: { onContinue: () => Promise<void> }) {
@@ -16,15 +17,20 @@ export function GreetingScreen({ onContinue }: { onContinue: () => Promise<void>
   const copy = greetingCopy;
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <View style={styles.head}>
         <Logo size={64} shape="rounded" />
         <Text style={styles.kicker}>{t('common.welcomeLetter')}</Text>
-        <Text style={styles.title} accessibilityRole="header">
-          {copy.title}
-        </Text>
+        <Heading style={styles.title}>{copy.title}</Heading>
       </View>
-      <ScrollView style={styles.card} contentContainerStyle={styles.letter} testID="greeting-letter">
+      <ScrollView
+        style={styles.card}
+        contentContainerStyle={styles.letter}
+        accessibilityLabel={t('common.welcomeLetter')}
+        focusable
+        tabIndex={0}
+        testID="greeting-letter"
+      >
         <Text style={styles.paragraph}>{copy.intro}</Text>
         {copy.facts.map((fact, index) => (
           <View key={fact} style={styles.fact}>

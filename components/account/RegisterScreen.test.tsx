@@ -112,7 +112,12 @@ describe('RegisterScreen', () => {
   it('keeps the last chosen intent chosen', async () => {
     render(<RegisterScreen />);
     await press('register-intent-casual');
-    expect(screen.getByTestId('register-intent-casual')).toBeSelected();
+    expect(screen.getByTestId('register-intent-casual')).toBeChecked();
+    expect(screen.getByTestId('register-intent-casual').props.role).toBe('checkbox');
+    await press('register-gender-man');
+    expect(screen.getByTestId('register-gender-man')).toBeChecked();
+    expect(screen.getByTestId('register-gender-man').props.role).toBe('radio');
+    expect(screen.getByTestId('register-gender-woman')).not.toBeChecked();
     type('register-name', 'Dana');
     await press('register-submit');
     expect(screen.getByText(he['auth.pleaseChooseYourDateOfBirth'])).toBeTruthy();

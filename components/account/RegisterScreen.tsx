@@ -22,6 +22,7 @@ import { colors } from '../../lib/core/theme';
 import { useFlow } from '../../lib/core/useFlow';
 import { BirthDateField } from './BirthDateField';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { CodeField } from './CodeField';
 import { Chip } from '../core/Chip';
 import { ErrorLine } from '../core/ErrorLine';
@@ -58,14 +59,14 @@ export function RegisterScreen() {
   const sendCode = () => guarded((current) => sendRegistrationCode(current, services));
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} role="main">
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.head}>
             <Text style={styles.adults}>{t('auth.adultsOnly')}</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading style={styles.title}>
               {state.step === 'form' ? t('auth.createAccount') : t('auth.verifyYourEmail')}
-            </Text>
+            </Heading>
           </View>
 
           {state.step === 'form' ? (
@@ -81,11 +82,12 @@ export function RegisterScreen() {
               />
 
               <Labelled label={t('auth.gender')}>
-                <View style={styles.chips}>
+                <View style={styles.chips} role="radiogroup" accessibilityLabel={t('auth.gender')}>
                   {GENDERS.map((gender) => (
                     <Chip
                       key={gender.key}
                       label={t(gender.label)}
+                      kind="radio"
                       selected={state.gender === gender.key}
                       onPress={() => dispatch({ type: 'gender', value: gender.key })}
                       testID={`register-gender-${gender.key}`}
@@ -100,6 +102,7 @@ export function RegisterScreen() {
                     <Chip
                       key={id}
                       label={intentLabels[id]}
+                      kind="checkbox"
                       selected={state.lookingFor.includes(id)}
                       onPress={() => dispatch({ type: 'intent', value: id })}
                       testID={`register-intent-${id}`}

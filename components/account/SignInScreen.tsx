@@ -21,6 +21,7 @@ import {
 import { colors } from '../../lib/core/theme';
 import { useFlow } from '../../lib/core/useFlow';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { CodeField } from './CodeField';
 import { ErrorLine } from '../core/ErrorLine';
 import { ResendButton } from './ResendButton';
@@ -62,14 +63,12 @@ export function SignInScreen() {
   const showPassword = state.mode === 'login' || (state.mode === 'reset-password' && !expired);
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.head}>
             <Logo size={96} />
-            <Text style={styles.title} accessibilityRole="header">
-              {t('common.marvu')}
-            </Text>
+            <Heading style={styles.title}>{t('common.marvu')}</Heading>
             <Text style={styles.subtitle}>{subtitle(state)}</Text>
           </View>
 

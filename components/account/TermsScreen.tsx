@@ -1,30 +1,46 @@
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
-import { termsDocument } from '../../lib/account/termsDocument';
+import { TERMS_FIRST_SECTIONS, termsDocument, termsOpening } from '../../lib/account/termsDocument';
 import { colors } from '../../lib/core/theme';
 import { useGuardedAction } from '../../lib/core/useGuardedAction';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
 
 export function TermsScreen({ onAccept }: { onAccept: () => Promise<void> }) {
   useLocale();
   const { busy, run } = useGuardedAction(onAccept);
+  // Only the opening fits the first screen; laying out the whole document at once held it up.
+  const [whole, setWhole] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWhole(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const shown = whole ? termsDocument : termsOpening(termsDocument, TERMS_FIRST_SECTIONS);
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <View style={styles.head}>
         <Logo size={64} />
-        <Text style={styles.title} accessibilityRole="header">
-          {t('terms.termsOfUseAndPrivacy')}
-        </Text>
+        <Heading style={styles.title}>{t('terms.termsOfUseAndPrivacy')}</Heading>
         <Text style={styles.lead}>{t('terms.pleaseAcceptTheTermsAndPrivacyPolicyBeforeEntering')}</Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="terms-document">
-        {termsDocument.map((part) => (
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        accessibilityLabel={t('terms.termsOfUseAndPrivacy')}
+        focusable
+        tabIndex={0}
+        testID="terms-document"
+      >
+        {shown.map((part) => (
           <View key={part.title} style={styles.part}>
             <Text style={styles.partTitle}>{part.title}</Text>
             <Text style={styles.updated}>{part.updated}</Text>

@@ -1,8 +1,10 @@
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../lib/core/api';
-import { avatarPath, nameInitial, previewLine, type Match } from '../../lib/chat/chatsList';
+import { avatarPath, previewLine, type Match } from '../../lib/chat/chatsList';
+import { nameInitial } from '../../lib/core/nameInitial';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { unreadNumber } from '../../lib/realtime/unreadCounts';
 import { colors } from '../../lib/core/theme';
 
 export const LONG_PRESS_MS = 350;
@@ -13,14 +15,17 @@ type Props = {
   onDelete: (match: Match) => void;
 };
 
-/** One conversation: avatar, name over the last message's preview, and the unread number. */
+/**
+ * One conversation: avatar, name over the last message's preview, and the unread number. The row
+ * is read out by what it shows, so that its name holds its visible text.
+ */
 export function ChatRow({ match, onOpen, onDelete }: Props) {
   const photo = mediaUrl(avatarPath(match));
   const name = match.profile.displayName;
+  const unread = unreadNumber(match.unreadCount);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onOpen(match)}
       onLongPress={() => onDelete(match)}
       delayLongPress={LONG_PRESS_MS}
@@ -30,7 +35,7 @@ export function ChatRow({ match, onOpen, onDelete }: Props) {
       {photo ? (
         <Image source={{ uri: photo }} style={styles.avatar} accessibilityIgnoresInvertColors />
       ) : (
-        <View style={[styles.avatar, styles.placeholder]}>
+        <View style={[styles.avatar, styles.placeholder]} aria-hidden>
           <Text style={styles.initial}>{nameInitial(name)}</Text>
         </View>
       )}
@@ -42,10 +47,10 @@ export function ChatRow({ match, onOpen, onDelete }: Props) {
           {previewLine(match)}
         </Text>
       </View>
-      {match.unreadCount > 0 && (
+      {unread > 0 && (
         <View style={styles.badge}>
           <Text style={styles.badgeText} testID={`chats-unread-${match.id}`}>
-            {String(match.unreadCount)}
+            {String(unread)}
           </Text>
         </View>
       )}

@@ -7,7 +7,9 @@ import { api } from '../../lib/core/api';
 import { i18n } from '../../lib/localization/i18n';
 import type { Match } from '../../lib/chat/chatsList';
 import { confirmDestructive } from '../../lib/platform/dialogs';
+import { tabBadge } from '../../lib/core/tabBadge';
 import { colors } from '../../lib/core/theme';
+import { countsFromMatches, totalUnread } from '../../lib/realtime/unreadCounts';
 import { ChatsScreen } from './ChatsScreen';
 
 const mockRouter = { push: jest.fn() };
@@ -86,12 +88,26 @@ describe('ChatsScreen', () => {
     expect(row('m2').getByText('מה קורה?')).toBeTruthy();
     expect(screen.queryByTestId('chats-unread-m2')).toBeNull();
     expect(row('m3').getByText(he['chat.sayHelloToGetStarted'])).toBeTruthy();
-    expect(row('m3').getByText('N')).toBeTruthy();
+    expect(row('m3').getByText('N', { includeHiddenElements: true })).toBeTruthy();
     const photos = screen.UNSAFE_getAllByType(Image);
     expect(photos.map((image) => image.props.source.uri)).toEqual([
       'http://api.test/media/t1.jpg',
       'http://api.test/media/i2.jpg',
     ]);
+  });
+
+  it.each([
+    [2.5, '2'],
+    [0.5, null],
+    [-1, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('shows an unread count of %p as the tab badge counts it: %p', async (count, shown) => {
+    await opened([match('m9', '\u200FTal', { unreadCount: count })]);
+    expect(row('m9').getByText('T', { includeHiddenElements: true })).toBeTruthy();
+    const badge = tabBadge(totalUnread(countsFromMatches([{ id: 'm9', unreadCount: count }])));
+    expect(badge === undefined ? null : String(badge)).toBe(shown);
+    if (shown === null) expect(screen.queryByTestId('chats-unread-m9')).toBeNull();
+    else expect(screen.getByTestId('chats-unread-m9').props.children).toBe(shown);
   });
 
   it('redraws its rows and its error in a newly chosen language', async () => {

@@ -19,6 +19,7 @@ import { useLocale } from '../../lib/localization/locale';
 import { confirmDestructive } from '../../lib/platform/dialogs';
 import { useUnreadMessages } from '../../lib/realtime/unread';
 import { colors } from '../../lib/core/theme';
+import { Heading } from '../core/Heading';
 import { ChatRow } from './ChatRow';
 
 export function ChatsScreen() {
@@ -81,7 +82,7 @@ export function ChatsScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} role="main">
       <FlatList
         data={state.matches}
         keyExtractor={(match) => match.id}
@@ -96,9 +97,7 @@ export function ChatsScreen() {
         }
         ListHeaderComponent={
           <>
-            <Text style={styles.heading} accessibilityRole="header">
-              {t('chat.myConversations')}
-            </Text>
+            <Heading style={styles.heading}>{t('chat.myConversations')}</Heading>
             {errorAboveRows(state) && (
               <Text style={styles.error} accessibilityRole="alert">
                 {localizeError(state.error)}

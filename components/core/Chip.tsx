@@ -6,17 +6,19 @@ import { colors } from '../../lib/core/theme';
 type Props = {
   label: string;
   selected: boolean;
+  /** One choice among several (radio), or any number of them (checkbox). */
+  kind: 'radio' | 'checkbox';
   onPress: () => void;
   testID?: string;
 };
 
 /** A choice chip: highlighted while chosen. */
-export function Chip({ label, selected, onPress, testID }: Props) {
+export function Chip({ label, selected, kind, onPress, testID }: Props) {
   return (
     <Pressable
-      role="button"
+      role={kind}
       accessibilityLabel={label}
-      aria-selected={selected}
+      aria-checked={selected}
       onPress={onPress}
       testID={testID}
       style={[styles.chip, selected && styles.selected]}

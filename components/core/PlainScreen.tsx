@@ -8,7 +8,7 @@ import { colors } from '../../lib/core/theme';
 export function PlainScreen({ title, testID }: { title: string; testID?: string }) {
   useLocale();
   return (
-    <View style={styles.screen} testID={testID}>
+    <View style={styles.screen} role="main" testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -18,5 +18,6 @@ export function PlainScreen({ title, testID }: { title: string; testID?: string 
 
 const styles = directionalStyles({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: colors.background },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  // Stretched, so that a long word wraps at the screen's width instead of widening the page.
+  title: { alignSelf: 'stretch', color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
 });

@@ -9,6 +9,8 @@ import { BackButton } from './BackButton';
 
 const backButton = () => <BackButton />;
 
+const SLOT_WIDTH = 56;
+
 /**
  * The header of a pushed screen: the title in the middle and the back button at the right in
  * Hebrew, at the left in English. The header keeps its written left-to-right order whatever
@@ -25,6 +27,7 @@ export function StackHeader({ options, route }: NativeStackHeaderProps) {
         headerStyle={styles.bar}
         headerTintColor={colors.text}
         headerTitleStyle={styles.title}
+        headerTitleContainerStyle={styles.titleSlot}
         headerLeftContainerStyle={styles.slot}
         headerRightContainerStyle={styles.slot}
         headerLeft={rtl ? undefined : backButton}
@@ -38,5 +41,7 @@ const styles = directionalStyles({
   frame: { direction: 'ltr' },
   bar: { backgroundColor: colors.background },
   title: { color: colors.text },
-  slot: { paddingHorizontal: 16 },
+  // A long title gives way (one line, ellipsized); the slots beside it keep their size.
+  titleSlot: { flexShrink: 1 },
+  slot: { paddingHorizontal: 16, minWidth: SLOT_WIDTH, flexShrink: 0 },
 });

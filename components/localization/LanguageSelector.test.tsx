@@ -16,7 +16,8 @@ describe('LanguageSelector', () => {
   it('only closes the list when the current language is chosen', async () => {
     render(<LanguageSelector />);
     fireEvent.press(screen.getByTestId('language-selector'));
-    expect(screen.getByTestId('language-he').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('language-he')).toBeChecked();
+    expect(screen.getByTestId('language-en')).not.toBeChecked();
     await act(async () => fireEvent.press(screen.getByTestId('language-he')));
     expect(screen.queryByTestId('language-he')).toBeNull();
     expect(writeSecure).not.toHaveBeenCalled();
@@ -29,6 +30,8 @@ describe('LanguageSelector', () => {
     expect(writeSecure).toHaveBeenCalledWith('marvu_language', 'en');
     expect(i18n.language).toBe('en');
     expect(screen.getByText(`${en['settings.language']} · English`)).toBeTruthy();
+    // The name read out holds the text shown.
+    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(`${en['settings.language']} · English`);
   });
 
   it('keeps the language and says so when the choice cannot be stored', async () => {

@@ -12,6 +12,8 @@ export function LanguageSelector() {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
 
+  const shown = `${t('settings.language')} · ${label}`;
+
   async function choose(next: LanguageCode) {
     setOpen(false);
     if (next === code || busy) return;
@@ -30,7 +32,7 @@ export function LanguageSelector() {
     <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('settings.language')}
+        accessibilityLabel={shown}
         accessibilityState={{ expanded: open, disabled: busy }}
         disabled={busy}
         onPress={() => setOpen((value) => !value)}
@@ -38,19 +40,22 @@ export function LanguageSelector() {
         testID="language-selector"
       >
         <Text style={styles.buttonText} numberOfLines={1}>
-          {`${t('settings.language')} · ${label}`}
+          {shown}
         </Text>
-        <Text style={styles.mark}>▾</Text>
+        <Text style={styles.mark} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       {open && (
-        <ScrollView style={styles.list} accessibilityLabel={t('settings.language')}>
+        <ScrollView style={styles.list} role="radiogroup" accessibilityLabel={t('settings.language')}>
           {languages.map((language) => {
             const selected = language.code === code;
             return (
               <Pressable
                 key={language.code}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected, disabled: busy }}
+                role="radio"
+                aria-checked={selected}
+                accessibilityState={{ disabled: busy }}
                 disabled={busy}
                 onPress={() => choose(language.code)}
                 style={[styles.entry, selected && styles.entrySelected]}

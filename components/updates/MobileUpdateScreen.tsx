@@ -6,6 +6,7 @@ import { useLocale } from '../../lib/localization/locale';
 import type { MobileRelease } from '../../lib/updates/mobileUpdate';
 import { colors } from '../../lib/core/theme';
 import { Button } from '../core/Button';
+import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
 
 type Props = { release: MobileRelease; forced: boolean; onLater: () => void };
@@ -14,11 +15,11 @@ type Props = { release: MobileRelease; forced: boolean; onLater: () => void };
 export function MobileUpdateScreen({ release, forced, onLater }: Props) {
   useLocale();
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Logo size={80} />
-      <Text style={styles.title}>
+      <Heading style={styles.title}>
         {forced ? t('updates.updateRequiredToContinue') : t('updates.aNewVersionOfMarvuIsHere')}
-      </Text>
+      </Heading>
       <Text style={styles.body}>{`${t('updates.version')} ${release.version}`}</Text>
       {!forced && <Button variant="outline" label={t('updates.later')} onPress={onLater} />}
     </View>

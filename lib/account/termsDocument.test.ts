@@ -1,6 +1,6 @@
 import { en } from '../../locales/en';
 import { i18n } from '../localization/i18n';
-import { termsDocument } from './termsDocument';
+import { termsDocument, termsOpening } from './termsDocument';
 
 jest.mock('../core/config', () => ({ settings: { contactEmail: 'privacy@example.test' } }));
 
@@ -21,5 +21,22 @@ describe('termsDocument', () => {
     } finally {
       await i18n.changeLanguage('he');
     }
+  });
+});
+
+describe('termsOpening', () => {
+  it.each([
+    [0, []],
+    [2, [2]],
+    [8, [8]],
+    [9, [8, 1]],
+    [99, [8, 6]],
+  ])('after %p sections keeps sections per part %p, the parts it reaches whole up to the cut', (count, kept) => {
+    const opening = termsOpening(termsDocument, count);
+    expect(opening.map((part) => part.sections.length)).toEqual(kept);
+    opening.forEach((part, index) => {
+      expect(part.intro).toBe(termsDocument[index].intro);
+      expect(part.sections).toEqual(termsDocument[index].sections.slice(0, kept[index]));
+    });
   });
 });

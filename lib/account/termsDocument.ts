@@ -158,3 +158,18 @@ export let termsDocument: TermsPart[] = build();
 onLanguageChange(() => {
   termsDocument = build();
 });
+
+/** How many sections the terms screen draws before its first frame; the rest follow it. */
+export const TERMS_FIRST_SECTIONS = 2;
+
+/** The document cut after its first `count` sections, for the screen's first frame. */
+export function termsOpening(document: TermsPart[], count: number): TermsPart[] {
+  const opening: TermsPart[] = [];
+  let left = count;
+  for (const part of document) {
+    if (left <= 0) break;
+    opening.push(part.sections.length <= left ? part : { ...part, sections: part.sections.slice(0, left) });
+    left -= part.sections.length;
+  }
+  return opening;
+}

@@ -1,6 +1,6 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
-import { chatTitle, nameInitial, readMatchList } from './chatsList';
+import { chatTitle, readMatchList } from './chatsList';
 import { i18n } from '../localization/i18n';
 
 describe('readMatchList', () => {
@@ -26,17 +26,6 @@ describe('readMatchList', () => {
         lastMessageKind: null,
       },
     ]);
-  });
-});
-
-describe('nameInitial', () => {
-  it.each([
-    ['Dana', 'D'],
-    ['דנה', 'ד'],
-    ['🌈 Rainbow', '🌈'],
-    ['', ''],
-  ])('of %p is %p', (name, initial) => {
-    expect(nameInitial(name)).toBe(initial);
   });
 });
 

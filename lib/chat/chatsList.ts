@@ -98,11 +98,6 @@ export function avatarPath(match: Match): string | null {
   return match.profile.thumbnailUrl || match.profile.imageUrl || null;
 }
 
-/** First character of the name, whole even when it is outside the basic plane. */
-export function nameInitial(name: string): string {
-  return Array.from(name)[0] ?? '';
-}
-
 export function previewLine(match: Match): string {
   return messagePreview(match) || t('chat.sayHelloToGetStarted');
 }

@@ -146,6 +146,21 @@ describe('uploadFile', () => {
     await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow(he['api.invalidPhoto']);
   });
 
+  it.each([
+    ['a failure body that is not JSON', 502, '<html>Bad gateway</html>', he['common.somethingWentWrong']],
+    ['an empty failure body', 413, '', he['common.somethingWentWrong']],
+  ])('gives the same text as api for %s', async (_case, status, body, text) => {
+    jest.mocked(uploadMultipart).mockResolvedValue({ status, body });
+    await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow(text);
+    fetchMock.mockResolvedValue(reply(status, body));
+    await expect(api('/x')).rejects.toThrow(text);
+  });
+
+  it('reads a success body that is not JSON as an empty object, as api does', async () => {
+    jest.mocked(uploadMultipart).mockResolvedValue({ status: 201, body: 'created' });
+    await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).resolves.toEqual({});
+  });
+
   it('passes a failed copy on unchanged', async () => {
     jest.mocked(copyToCache).mockRejectedValueOnce(new Error('no space'));
     await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow('no space');

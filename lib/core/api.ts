@@ -119,7 +119,7 @@ export async function uploadFile<T = unknown>(
     throw new Error(t('common.unableToConnectToTheServerCheckThatYour'));
   }
   await deleteFile(copy).catch(() => undefined);
-  const body: unknown = JSON.parse(reply.body || '{}');
+  const body = parseLenient(reply.body);
   if (reply.status === 401 && apiToken) throw expired();
   if (reply.status >= 200 && reply.status < 300) return body as T;
   throw failure(body);

@@ -30,6 +30,16 @@ describe('t', () => {
       expect(t('common.kmAway', { value1: 3.5 })).toBe('3.5 km away');
     });
   });
+
+  it.each([
+    ['a slot of a later value', { value1: '{{value2}}', value2: '7' }, 'Pin: {{value2}}, 7'],
+    ['its own slot', { value1: '{{value1}}', value2: '{{value1}}' }, 'Pin: {{value1}}, {{value1}}'],
+    ['a replacement pattern', { value1: '$&', value2: "$'" }, "Pin: $&, $'"],
+  ])('inserts a value holding %s as it stands', async (_case, values, text) => {
+    await inLanguage('en', () => {
+      expect(t('location.pin', values)).toBe(text);
+    });
+  });
 });
 
 describe('language table helpers', () => {
@@ -141,4 +151,11 @@ describe('surveyPrompt', () => {
       expect(surveyPrompt({ id: 'unknown', prompt: 'Free text' })).toBe('Free text');
     });
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'keeps the prompt of a question with the id %p',
+    (id) => {
+      expect(surveyPrompt({ id, prompt: 'Free text' })).toBe('Free text');
+    },
+  );
 });

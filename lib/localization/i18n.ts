@@ -40,8 +40,15 @@ i18n.init({
 
 export type SlotValues = Record<string, string | number>;
 
+const SLOT = /\{\{(\w+)\}\}/g;
+
+/** The text of a key with its slots filled in one pass: an inserted value is never filled again. */
 export function t(key: TranslationKey | (string & {}), values?: SlotValues): string {
-  return String(i18n.t(key, values));
+  const text = String(i18n.t(key, { skipInterpolation: true }));
+  if (!values) return text;
+  return text.replace(SLOT, (slot, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : slot,
+  );
 }
 
 export function isLanguage(value: unknown): value is LanguageCode {
@@ -90,7 +97,9 @@ export function messagePreview(match: {
 export function surveyPrompt(question: { id: string; prompt: string }): string {
   const candidates = [
     `survey.questions.${question.id}`,
-    ...(surveyQuestionTranslations[question.id] ?? []),
+    ...(Object.prototype.hasOwnProperty.call(surveyQuestionTranslations, question.id)
+      ? surveyQuestionTranslations[question.id]
+      : []),
   ];
   const found = candidates.find(
     (key) => Object.prototype.hasOwnProperty.call(he, key) && he[key as TranslationKey] === question.prompt,
@@ -103,7 +112,6 @@ type Pattern = { key: TranslationKey; slots: string[]; matcher: RegExp };
 const reverseMap = new Map<string, TranslationKey>();
 const patterns: Pattern[] = [];
 
-const SLOT = /\{\{(\w+)\}\}/g;
 const SPECIAL = /[.*+?^${}()|[\]\\]/g;
 
 for (const code of ['he', 'en'] as const) {

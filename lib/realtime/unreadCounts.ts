@@ -5,7 +5,7 @@ export const NO_UNREAD: UnreadCounts = new Map();
 
 /** One entry per listed conversation; the ones not listed drop out. */
 export function countsFromMatches(matches: readonly { id: string; unreadCount: number }[]): UnreadCounts {
-  return new Map(matches.map((match) => [match.id, wholeCount(match.unreadCount)]));
+  return new Map(matches.map((match) => [match.id, unreadNumber(match.unreadCount)]));
 }
 
 export function markedRead(counts: UnreadCounts, conversationId: string): UnreadCounts {
@@ -20,6 +20,7 @@ export function totalUnread(counts: UnreadCounts): number {
   return total;
 }
 
-function wholeCount(value: unknown): number {
+/** A conversation's unread count as the row and the tab badge both count it: whole, else none. */
+export function unreadNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

@@ -11,6 +11,7 @@ import { memoryLimits } from './domain/limits';
 import { redisLimits } from './domain/sharedLimits';
 import { noSockets, pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
+import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
 import { localPresence, redisPresence } from './realtime/presence';
 import { createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
@@ -81,6 +82,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx, cluster);
+  const sources = contentSources(config);
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
+    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {

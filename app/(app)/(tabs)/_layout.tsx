@@ -66,6 +66,7 @@ const styles = directionalStyles({
   glyphFocused: { fontSize: 18 },
   // "99+" reads the same in both languages, not "+99" in a right-to-left row.
   badge: { backgroundColor: TAB_BADGE_COLOR, color: '#ffffff', writingDirection: 'ltr' },
-  // Room for "99+", which the icon's narrow box would otherwise cut short.
-  wideBadge: { minWidth: 38 },
+  // Room for "99+", which the icon's narrow box would otherwise cut short; it grows away from
+  // the glyph, its inner edge where a one-digit badge's would be.
+  wideBadge: { minWidth: 38, end: -23 },
 });

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { Button } from '../../../components/core/Button';
+import { Heading } from '../../../components/core/Heading';
 import { directionalStyles } from '../../../lib/localization/directionalStyles';
 import { t } from '../../../lib/localization/i18n';
 import { useLocale } from '../../../lib/localization/locale';
@@ -11,8 +12,8 @@ export default function Discover() {
   useLocale();
   const { session, signOut } = useSession();
   return (
-    <View style={styles.screen} testID="signed-in-home">
-      <Text style={styles.title}>{t('common.whoSNearby')}</Text>
+    <View style={styles.screen} role="main" testID="signed-in-home">
+      <Heading style={styles.title}>{t('common.whoSNearby')}</Heading>
       <Text style={styles.muted}>{session?.user.email}</Text>
       <Button variant="outline" label={t('common.signOut')} onPress={signOut} />
     </View>

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/context';
 import { allowOrigins } from './cors';
@@ -12,6 +9,8 @@ import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
+import { contentSources, sendSecurityHeaders } from './securityHeaders';
+import { serveWebBuild } from './static';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,6 +49,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     },
   });
 
+  sendSecurityHeaders(app, contentSources(config));
   allowOrigins(app, config.corsOrigins);
 
   // The app labels every request as JSON, DELETEs without a body included.
@@ -92,16 +92,12 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  const indexFile = path.join(config.webDir, 'index.html');
-  app.register(fastifyStatic, { root: config.webDir, wildcard: true });
+  serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       return reply.status(404).send({ message: apiMessage('api.invalidRequestedPage') });
-    }
-    if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });

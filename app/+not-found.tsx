@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../components/core/NotFoundScreen';
+
+export default NotFoundScreen;

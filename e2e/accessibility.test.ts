@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { latestCode, members, memberSends } from './service';
+
+const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
+const AXE = require.resolve('axe-core/axe.min.js');
+const LANGUAGES = [
+  ['he', he],
+  ['en', en],
+] as const;
+
+type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The serious and critical findings of axe-core on the page as it stands, one line each. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  await page.waitForTimeout(150); // let the screen's first frames settle
+  if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ path: AXE });
+  // A text, not a function: the test code is transpiled, and the page would not have its helpers.
+  const violations = await page.evaluate('axe.run(document).then((results) => results.violations)');
+  return (violations as Violation[])
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${screen}: ${violation.id} (${violation.impact}, ${violation.nodes.length} nodes: ${violation.nodes
+          .map((node) => node.target.join(' '))
+          .join(', ')}): ${violation.help}`,
+    );
+}
+
+async function opened(stored: Record<string, string>, path = '/'): Promise<Page> {
+  const context = await newPhone(browser, { stored });
+  const page = await context.newPage();
+  await page.goto(path);
+  return page;
+}
+
+describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
+  const inLanguage = { marvu_language: language };
+
+  it('passes on the terms and the greeting', async () => {
+    const page = await opened(inLanguage);
+    await page.getByTestId('terms-accept').waitFor();
+    const found = await audit(page, 'terms');
+    await page.getByTestId('terms-accept').click();
+    await page.getByTestId('greeting-continue').waitFor();
+    found.push(...(await audit(page, 'greeting')));
+    await page.context().close();
+    expect(found).toEqual([]);
+  });
+
+  it('passes on every mode of sign-in and every step of registration', async () => {
+    const list = await members();
+    const email = list[language === 'he' ? 11 : 12].email;
+    const page = await opened({ ...PAST_GATES, ...inLanguage });
+    await page.getByTestId('sign-in-submit').waitFor();
+    const found = await audit(page, 'sign-in');
+    await page.getByTestId('language-selector').click();
+    await page.getByTestId('language-he').waitFor();
+    found.push(...(await audit(page, 'sign-in with the language list open')));
+    await page.getByTestId('language-selector').click();
+
+    await page.getByText(texts['auth.forgotPassword']).click();
+    await page.getByText(texts['auth.ifAnAccountExistsForThisEmailWeLl']).waitFor();
+    found.push(...(await audit(page, 'forgot password')));
+    await page.getByTestId('sign-in-email').fill(email);
+    await page.getByTestId('sign-in-submit').click();
+    await page.getByTestId('sign-in-code').waitFor();
+    found.push(...(await audit(page, 'reset code')));
+    await page.getByTestId('sign-in-code').fill(await latestCode(email));
+    await page.getByTestId('sign-in-submit').click();
+    await page.getByTestId('sign-in-password').waitFor();
+    found.push(...(await audit(page, 'new password')));
+
+    await page.goto('/register');
+    await page.getByTestId('register-name').waitFor();
+    await page.getByTestId('register-gender-nonbinary').click();
+    await page.getByTestId('register-intent-casual').click();
+    found.push(...(await audit(page, 'registration form')));
+    await page.getByTestId('register-name').fill('Dana');
+    await page.getByTestId('register-birth-date').fill('1995-03-05');
+    await page.getByTestId('register-email').fill(`e2e.axe.${language}.${Date.now()}@gmail.com`);
+    await page.getByTestId('register-password').fill('a long password');
+    await page.getByTestId('register-adult').click();
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-code').waitFor();
+    found.push(...(await audit(page, 'registration code')));
+
+    await page.goto('/no-such-page');
+    await page.getByTestId('not-found-screen').waitFor();
+    found.push(...(await audit(page, 'not found')));
+    await page.context().close();
+    expect(found).toEqual([]);
+  });
+
+  it('passes on the signed-in screens', async () => {
+    const list = await members();
+    const [member, other] = language === 'he' ? [list[13], list[15]] : [list[14], list[15]];
+    await memberSends(other.id, member.id, 'Hello there');
+    const page = await opened({ ...PAST_GATES, ...inLanguage });
+    await page.getByTestId('sign-in-email').fill(member.email);
+    await page.getByTestId('sign-in-password').fill(PASSWORD);
+    await page.getByTestId('sign-in-submit').click();
+    await page.getByTestId('signed-in-home').waitFor();
+    const found = await audit(page, 'discover');
+
+    await page.getByTestId('tab-chats').click();
+    await page.getByText('Hello there').waitFor();
+    found.push(...(await audit(page, 'conversations')));
+    await screenshot(page, `accessibility-chats-${language}`);
+    const row = page.locator('[data-testid^="chats-row-"]').first();
+    const id = ((await row.getAttribute('data-testid')) ?? '').replace('chats-row-', '');
+    await row.click();
+    await page.getByTestId('chat-screen').waitFor();
+    found.push(...(await audit(page, 'chat')));
+
+    await page.goto('/');
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    found.push(...(await audit(page, 'profile')));
+    for (const [path, testId] of [
+      ['/settings', 'settings-screen'],
+      ['/preferences', 'preferences-screen'],
+      [`/user/${other.id}`, 'user-profile-screen'],
+      [`/chat/${id}?name=${encodeURIComponent(other.displayName)}`, 'chat-screen'],
+      ['/no-such-page', 'not-found-screen'],
+    ]) {
+      await page.goto(path);
+      await page.getByTestId(testId).waitFor();
+      found.push(...(await audit(page, path)));
+    }
+    await page.context().close();
+    expect(found).toEqual([]);
+  });
+});
