@@ -57,14 +57,15 @@ const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0)
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('chat');
-  const people = await populate(dataDir, (population) => {
-    const senders = population.addMembers('sender', SENDERS);
-    const receivers = population.addMembers('receiver', SENDERS);
-    return senders.map((sender, index) => ({
-      sender,
-      receiver: receivers[index],
-      conversationId: population.addConversation(sender, receivers[index], 0),
-    }));
+  const people = await populate(dataDir, async (population) => {
+    const senders = await population.addMembers('sender', SENDERS);
+    const receivers = await population.addMembers('receiver', SENDERS);
+    const pairs = [];
+    for (const [index, sender] of senders.entries()) {
+      const receiver = receivers[index];
+      pairs.push({ sender, receiver, conversationId: await population.addConversation(sender, receiver, 0) });
+    }
+    return pairs;
   });
 
   const echo = await startEcho(ECHO_PORT);

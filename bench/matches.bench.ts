@@ -18,10 +18,10 @@ const SECONDS = 20;
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('matches');
-  const member = await populate(dataDir, (population) => {
-    const [owner] = population.addMembers('owner', 1);
-    for (const other of population.addMembers('match', CONVERSATIONS)) {
-      population.addConversation(owner, other, MESSAGES_EACH);
+  const member = await populate(dataDir, async (population) => {
+    const [owner] = await population.addMembers('owner', 1);
+    for (const other of await population.addMembers('match', CONVERSATIONS)) {
+      await population.addConversation(owner, other, MESSAGES_EACH);
     }
     return owner;
   });

@@ -12,25 +12,25 @@ async function main() {
   const svc = await startTestService({ MARVU_SEED: '1' });
   try {
     const { db } = svc.server;
-    const [first, second, third] = db.all<{ id: string }>('SELECT id FROM accounts ORDER BY email LIMIT 3');
+    const [first, second, third] = await db.all<{ id: string }>('SELECT id FROM accounts ORDER BY email LIMIT 3');
     const wal = path.join(svc.dataDir, `${DATABASE_FILE}-wal`);
-    db.exec('PRAGMA wal_autocheckpoint = 0');
+    await db.exec('PRAGMA wal_autocheckpoint = 0');
 
-    const measure = (label: string, senders: [string, string], conversationId: string) => {
-      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    const measure = async (label: string, senders: [string, string], conversationId: string) => {
+      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       for (let i = 0; i < COUNT; i += 1) {
         svc.clock.advance(1);
         const senderId = senders[i % 2];
-        sendTextMessage(db, silentPublisher, { senderId, conversationId, body: `message ${i}` }, svc.clock.now);
+        await sendTextMessage(db, silentPublisher, { senderId, conversationId, body: `message ${i}` }, svc.clock.now);
       }
       const bytes = fs.statSync(wal).size;
       console.log(`chat message writes, ${label}: ${Math.round(bytes / COUNT).toLocaleString('en-US')} bytes of log per message`);
     };
 
-    const burst = openConversation(db, first.id, second.id, svc.clock.now);
-    measure('one sender', [first.id, first.id], burst);
-    const turns = openConversation(db, first.id, third.id, svc.clock.now);
-    measure('two taking turns', [first.id, third.id], turns);
+    const burst = await openConversation(db, first.id, second.id, svc.clock.now);
+    await measure('one sender', [first.id, first.id], burst);
+    const turns = await openConversation(db, first.id, third.id, svc.clock.now);
+    await measure('two taking turns', [first.id, third.id], turns);
   } finally {
     await svc.stop();
   }

@@ -23,8 +23,8 @@ async function perSecond(task: (index: number) => Promise<void>): Promise<number
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('sign-in');
-  const { members, passwordHash } = await populate(dataDir, (population) => ({
-    members: population.addMembers('signin', CONCURRENCY),
+  const { members, passwordHash } = await populate(dataDir, async (population) => ({
+    members: await population.addMembers('signin', CONCURRENCY),
     passwordHash: population.passwordHash,
   }));
   const service = await startService({ port: PORT, dataDir });

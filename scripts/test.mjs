@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres, startRedis } from './services.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.MARVU_E2E_PORT ?? '4173';
@@ -11,7 +12,7 @@ const origin = `http://127.0.0.1:${port}`;
 const scratch = mkdtempSync(join(tmpdir(), 'marvu-test-'));
 const webDir = join(scratch, 'web');
 const dataDir = join(scratch, 'data');
-const report = join(scratch, 'jest.json');
+const reports = [join(scratch, 'jest.json')];
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -20,6 +21,8 @@ function run(command, args, env = {}) {
 
 let failedSteps = 0;
 let server;
+let postgres;
+let redis;
 
 async function waitForService() {
   for (let attempt = 0; attempt < 600; attempt += 1) {
@@ -64,7 +67,21 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { MARVU_E2E_URL: origin });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin });
+
+  // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
+  postgres = await startPostgres();
+  redis = await startRedis();
+  if (postgres && redis) {
+    console.log('› service suite on PostgreSQL and Redis');
+    reports.push(join(scratch, 'jest-postgres.json'));
+    run('npx', ['jest', '--ci', '--selectProjects', 'server', '--json', `--outputFile=${reports[1]}`], {
+      MARVU_TEST_DATABASE_URL: postgres.database('marvu_test'),
+      MARVU_TEST_REDIS_URL: redis.url,
+    });
+  } else {
+    console.log('› PostgreSQL or Redis is not installed: the service suite ran on SQLite only');
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   failedSteps += 1;
@@ -76,16 +93,20 @@ try {
       // already gone
     }
   }
+  postgres?.stop();
+  redis?.stop();
 }
 
 let passed = 0;
 let failed = failedSteps;
-try {
-  const results = JSON.parse(readFileSync(report, 'utf8'));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests + results.numRuntimeErrorTestSuites;
-} catch {
-  failed += 1;
+for (const report of reports) {
+  try {
+    const results = JSON.parse(readFileSync(report, 'utf8'));
+    passed += results.numPassedTests;
+    failed += results.numFailedTests + results.numRuntimeErrorTestSuites;
+  } catch {
+    failed += 1;
+  }
 }
 rmSync(scratch, { recursive: true, force: true });
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,7 +1,7 @@
 // Members and conversations written with the service's own domain functions into a data folder,
 // before the service is started on it.
 import { loadConfig } from '../../server/src/config';
-import type { Db } from '../../server/src/db/connection';
+import type { Queryable } from '../../server/src/db/types';
 import { insertAccount } from '../../server/src/domain/accounts';
 import { insertSeedMessage, openConversation } from '../../server/src/domain/chat';
 import { hashPassword } from '../../server/src/domain/secrets';
@@ -15,31 +15,30 @@ export interface BenchMember {
 }
 
 export interface Population {
-  db: Db;
+  db: Queryable;
   now: number;
   /** The stored hash of PASSWORD, shared by every member. */
   passwordHash: string;
-  addMembers(prefix: string, count: number): BenchMember[];
+  addMembers(prefix: string, count: number): Promise<BenchMember[]>;
   /** Opens the conversation of two members with `messages` lines, written alternately. */
-  addConversation(first: BenchMember, second: BenchMember, messages: number): string;
+  addConversation(first: BenchMember, second: BenchMember, messages: number): Promise<string>;
 }
 
-export async function populate<T>(dataDir: string, work: (population: Population) => T): Promise<T> {
+export async function populate<T>(dataDir: string, work: (population: Population) => Promise<T>): Promise<T> {
   const config = loadConfig({ MARVU_MODE: 'test', MARVU_PORT: '0', MARVU_SEED: '0', MARVU_LOG_LEVEL: 'silent', MARVU_DATA_DIR: dataDir });
   const server = await buildServer(config);
   try {
-    const { db } = server;
     const now = Date.now();
     const passwordHash = await hashPassword(PASSWORD);
-    const population: Population = {
+    const inside = (db: Queryable): Population => ({
       db,
       now,
       passwordHash,
-      addMembers(prefix, count) {
+      async addMembers(prefix, count) {
         const members: BenchMember[] = [];
         for (let index = 0; index < count; index += 1) {
           const email = `${prefix}${String(index + 1).padStart(3, '0')}@bench.marvu.app`;
-          const row = insertAccount(
+          const row = await insertAccount(
             db,
             {
               email,
@@ -59,17 +58,17 @@ export async function populate<T>(dataDir: string, work: (population: Population
         }
         return members;
       },
-      addConversation(first, second, messages) {
+      async addConversation(first, second, messages) {
         const start = now - 24 * 60 * 60 * 1000;
-        const id = openConversation(db, first.id, second.id, start);
+        const id = await openConversation(db, first.id, second.id, start);
         for (let index = 0; index < messages; index += 1) {
           const sender = index % 2 === 0 ? second : first;
-          insertSeedMessage(db, id, sender.id, `line ${index + 1} of the conversation`, start + (index + 1) * 60_000);
+          await insertSeedMessage(db, id, sender.id, `line ${index + 1} of the conversation`, start + (index + 1) * 60_000);
         }
         return id;
       },
-    };
-    return db.transaction(() => work(population));
+    });
+    return await server.db.transaction((tx) => work(inside(tx)));
   } finally {
     await server.close();
   }

@@ -7,6 +7,10 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** redis://… to share events, presence and limits with other service nodes. */
+  redisUrl: string | null;
   webDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -79,6 +83,18 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
   return list(text);
 }
 
+function parseUrl(value: string | undefined, protocols: string[], name: string): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`${name} must be a URL`);
+  }
+  if (!protocols.includes(url.protocol)) throw new Error(`${name} must begin with ${protocols.join(' or ')}//`);
+  return value.trim();
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -95,6 +111,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     port: parsePort(env.MARVU_PORT),
     dataDir: path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
+    databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
+    redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
     demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',
     demoPassword: env.MARVU_DEMO_PASSWORD || 'MarvuDemo2026',
     seed: (env.MARVU_SEED ?? seedDefault) === '1',

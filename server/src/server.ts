@@ -1,16 +1,19 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import { openDb, type Db } from './db/connection';
+import { openDatabase } from './db/open';
+import type { Db } from './db/types';
 import { migrate } from './db/migrations';
 import { silentPublisher } from './domain/chat';
 import type { DomainContext, Logger } from './domain/context';
 import { memoryLimits } from './domain/limits';
+import { redisLimits } from './domain/sharedLimits';
 import { noSockets, pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
+import { connectCluster } from './realtime/cluster';
+import { localPresence, redisPresence } from './realtime/presence';
 import { createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
 import { createMailer } from './mail/mailer';
 import { createMailQueue } from './mail/queue';
@@ -29,38 +32,48 @@ export interface MarvuServer {
   readonly url: string;
 }
 
-export const DATABASE_FILE = 'marvu.sqlite';
+export { DATABASE_FILE } from './db/open';
 
 export async function buildServer(config: Config): Promise<MarvuServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(path.join(config.dataDir, DATABASE_FILE));
   let app: FastifyInstance | null = null;
   const log: Logger = {
     info: (message) => app?.log.info(message),
     warn: (message) => app?.log.warn(message),
     error: (details, message) => app?.log.error(details, message),
   };
-  const mailer = createMailer(config, log);
+  const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
+  const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
+  const mailer = createMailer(config, log, db);
   const ctx: DomainContext = {
     db,
     config,
     log,
     mailer,
     mail: createMailQueue(mailer, log),
-    limits: memoryLimits(() => config.now()),
+    limits: cluster
+      ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
+      : memoryLimits(() => config.now()),
+    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
   };
 
+  const release = async () => {
+    await ctx.presence.close();
+    await cluster?.close();
+    await db.close();
+  };
   try {
-    migrate(db, config.now());
-    pruneSessions(db, config.now());
-    ensureSurveyQuestions(db);
+    await cluster?.ready();
+    await migrate(db, config.now());
+    await pruneSessions(db, config.now());
+    await ensureSurveyQuestions(db);
     app = buildHttpApp(ctx);
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
   } catch (error) {
-    db.close();
+    await release();
     throw error;
   }
   const httpApp = app;
@@ -68,7 +81,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     httpApp.log.warn('MARVU_SMTP_URL is not set: sign-up and password reset codes cannot be mailed');
   }
 
-  const io = createRealtime(httpApp.server, ctx);
+  const io = createRealtime(httpApp.server, ctx, cluster);
   const sources = contentSources(config);
   io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
     Object.assign(headers, securityHeaders(sources, request.headers.host));
@@ -99,12 +112,16 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     async close() {
       if (closed) return;
       closed = true;
-      io.disconnectSockets(true);
-      await httpApp.close();
+      // This node's sockets only: with Redis, io.disconnectSockets would reach every node.
+      io.local.disconnectSockets(true);
+      const closing = httpApp.close();
+      // Connections that came back at once would hold the HTTP server open.
+      io.engine.close();
+      await closing;
       await ctx.mail.idle();
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      db.close();
+      await release();
     },
   };
 }

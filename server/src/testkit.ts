@@ -3,7 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
 import { readOutbox } from './mail/mailer';
+import { createTestSchema, testDatabaseUrl } from './db/testDatabase';
+import type { Queryable } from './db/types';
 import { buildServer, type MarvuServer } from './server';
+
+/** SQL for a text column's UTF-8 bytes in upper-case hexadecimal, on either database. */
+export function utf8Hex(db: Queryable, column: string): string {
+  return db.dialect === 'sqlite' ? `hex(${column})` : `upper(encode(convert_to(${column}, 'UTF8'), 'hex'))`;
+}
+
+/** The database URL with every connection working in `schema`. */
+export function withSchema(url: string, schema: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set('options', `-c search_path=${schema}`);
+  return parsed.toString();
+}
 
 export interface TestClock {
   now: number;
@@ -27,7 +41,19 @@ export async function startTestService(
   adjust: (config: Config) => void = () => undefined,
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-test-'));
-  const config = loadConfig({ MARVU_MODE: 'test', MARVU_PORT: '0', MARVU_SEED: '0', MARVU_LOG_LEVEL: 'silent', MARVU_DATA_DIR: dataDir, ...env });
+  // With MARVU_TEST_DATABASE_URL the service keeps its data in a schema of its own there.
+  const postgresUrl = testDatabaseUrl();
+  const schema = postgresUrl && !env.MARVU_DATABASE_URL ? await createTestSchema(postgresUrl) : null;
+  const database = schema ? { MARVU_DATABASE_URL: withSchema(postgresUrl!, schema.schema) } : {};
+  const config = loadConfig({
+    MARVU_MODE: 'test',
+    MARVU_PORT: '0',
+    MARVU_SEED: '0',
+    MARVU_LOG_LEVEL: 'silent',
+    MARVU_DATA_DIR: dataDir,
+    ...database,
+    ...env,
+  });
   const clock: TestClock = {
     now: Date.parse('2026-03-10T09:00:00Z'),
     advance(ms) {
@@ -37,7 +63,13 @@ export async function startTestService(
   config.now = () => clock.now;
   config.webDir = path.join(dataDir, 'web');
   adjust(config);
-  const server = await buildServer(config);
+  let server: MarvuServer;
+  try {
+    server = await buildServer(config);
+  } catch (error) {
+    await schema?.drop();
+    throw error;
+  }
   return {
     server,
     config,
@@ -63,11 +95,12 @@ export async function startTestService(
     },
     async lastCode(email) {
       await server.ctx.mail.idle();
-      const entries = (await readOutbox(dataDir)).filter((entry) => entry.to === email);
+      const entries = await readOutbox(server.db, email);
       return entries[entries.length - 1]?.code;
     },
     async stop() {
       await server.close();
+      await schema?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

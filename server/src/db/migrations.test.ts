@@ -1,31 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat';
-import { openDb, type Db } from './connection';
 import { migrate, MIGRATIONS } from './migrations';
+import { openTestDatabase, type TestDatabase } from './testDatabase';
+import type { Db } from './types';
 
-let dir: string;
+let test: TestDatabase;
 let db: Db;
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-migrate-'));
-  db = openDb(path.join(dir, 'marvu.sqlite'));
+beforeEach(async () => {
+  test = await openTestDatabase();
+  db = test.db;
 });
 
-afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await test.drop();
 });
 
 const T = Date.parse('2026-03-01T10:00:00Z');
 
 // Conversations as the earlier schema stored them: message times pushed forward by a
 // millisecond to keep order, read marks as times.
-function storeEarlierConversations(): void {
-  migrate(db, T, MIGRATIONS.filter((migration) => migration.version <= 3));
+async function storeEarlierConversations(): Promise<void> {
+  await migrate(db, T, MIGRATIONS.filter((migration) => migration.version <= 3));
   for (const [id, name] of [['dor', 'Dor'], ['noa', 'Noa'], ['tal', 'Tal']]) {
-    db.run(
+    await db.run(
       `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at)
        VALUES (?, ?, 'x', ?, 'man', ?)`,
       id,
@@ -34,15 +31,15 @@ function storeEarlierConversations(): void {
       T,
     );
   }
-  db.run(`INSERT INTO conversations VALUES ('c-noa', 'dor', 'noa', ?, ?)`, T, T + 3);
-  db.run(`INSERT INTO conversations VALUES ('c-tal', 'dor', 'tal', ?, ?)`, T + 1, T + 1);
+  await db.run(`INSERT INTO conversations VALUES ('c-noa', 'dor', 'noa', ?, ?)`, T, T + 3);
+  await db.run(`INSERT INTO conversations VALUES ('c-tal', 'dor', 'tal', ?, ?)`, T + 1, T + 1);
   const messages: [string, string, string, string | null, number][] = [
     ['m-c', 'noa', 'third', 'm-a', T + 3],
     ['m-a', 'noa', 'first', null, T + 1],
     ['m-b', 'dor', 'second', null, T + 2],
   ];
   for (const [id, sender, body, replyTo, at] of messages) {
-    db.run(
+    await db.run(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
        VALUES (?, 'c-noa', ?, 'text', ?, ?, ?)`,
       id,
@@ -52,16 +49,16 @@ function storeEarlierConversations(): void {
       at,
     );
   }
-  db.run(`INSERT INTO conversation_reads VALUES ('c-noa', 'dor', ?)`, T + 2);
-  db.run(`INSERT INTO conversation_reads VALUES ('c-noa', 'noa', ?)`, T + 3);
+  await db.run(`INSERT INTO conversation_reads VALUES ('c-noa', 'dor', ?)`, T + 2);
+  await db.run(`INSERT INTO conversation_reads VALUES ('c-noa', 'noa', ?)`, T + 3);
 }
 
 describe('migrations', () => {
-  it('keeps stored conversations, their order, replies and unread counts', () => {
-    storeEarlierConversations();
-    expect(migrate(db, T + 10)).toEqual([4]);
+  it('keeps stored conversations, their order, replies and unread counts', async () => {
+    await storeEarlierConversations();
+    expect(await migrate(db, T + 10)).toEqual([4, 5]);
 
-    const history = listMessages(db, 'c-noa', 'dor');
+    const history = await listMessages(db, 'c-noa', 'dor');
     expect(history.map((m) => [m.id, m.body, m.createdAt])).toEqual([
       ['m-a', 'first', new Date(T + 1).toISOString()],
       ['m-b', 'second', new Date(T + 2).toISOString()],
@@ -69,23 +66,24 @@ describe('migrations', () => {
     ]);
     expect(history[2].replyTo).toEqual({ id: 'm-a', senderName: 'Noa', type: 'text', body: 'first', unavailable: false });
 
-    const summary = (memberId: string) =>
-      listMatches(db, memberId).map((m) => [m.id, m.unreadCount, m.lastMessage, m.lastMessageAt]);
-    expect(summary('dor')).toEqual([
+    const summary = async (memberId: string) =>
+      (await listMatches(db, memberId)).map((m) => [m.id, m.unreadCount, m.lastMessage, m.lastMessageAt]);
+    expect(await summary('dor')).toEqual([
       ['c-noa', 1, 'third', new Date(T + 3).toISOString()],
       ['c-tal', 0, null, null],
     ]);
-    expect(summary('noa')).toEqual([['c-noa', 0, 'third', new Date(T + 3).toISOString()]]);
+    expect(await summary('noa')).toEqual([['c-noa', 0, 'third', new Date(T + 3).toISOString()]]);
 
     // New messages follow the moved ones.
-    sendTextMessage(db, silentPublisher, { senderId: 'noa', conversationId: 'c-noa', body: 'fourth' }, T + 3);
-    expect(listMessages(db, 'c-noa', 'dor').map((m) => m.body)).toEqual(['first', 'second', 'third', 'fourth']);
-    markConversationRead(db, 'c-noa', 'dor');
-    expect(summary('dor')[0]).toEqual(['c-noa', 0, 'fourth', new Date(T + 3).toISOString()]);
+    await sendTextMessage(db, silentPublisher, { senderId: 'noa', conversationId: 'c-noa', body: 'fourth' }, T + 3);
+    expect((await listMessages(db, 'c-noa', 'dor')).map((m) => m.body)).toEqual(['first', 'second', 'third', 'fourth']);
+    await markConversationRead(db, 'c-noa', 'dor');
+    expect((await summary('dor'))[0]).toEqual(['c-noa', 0, 'fourth', new Date(T + 3).toISOString()]);
   });
 
-  it('runs each migration once', () => {
-    expect(migrate(db, T)).toEqual(MIGRATIONS.map((migration) => migration.version));
-    expect(migrate(db, T + 1)).toEqual([]);
+  it('runs each migration once, also when several service nodes start together', async () => {
+    const runs = await Promise.all([migrate(db, T), migrate(db, T)]);
+    expect(runs.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(await migrate(db, T + 1)).toEqual([]);
   });
 });

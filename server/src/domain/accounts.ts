@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection';
+import type { Queryable } from '../db/types';
 import type { DomainContext } from './context';
 import { endAccountSessions } from './sessions';
 
@@ -75,22 +75,22 @@ export function sessionUser(row: AccountRow): SessionUser {
   return { id: row.id, email: row.email, displayName: row.display_name };
 }
 
-export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
+export function findAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
   return db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', email);
 }
 
-export function findAccountById(db: Db, id: string): AccountRow | undefined {
+export function findAccountById(db: Queryable, id: string): Promise<AccountRow | undefined> {
   return db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', id);
 }
 
-export function countAccounts(db: Db): number {
-  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts')?.n ?? 0;
+export async function countAccounts(db: Queryable): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n ?? 0;
 }
 
 /** Inserts the account; `email` must already be normalized. */
-export function insertAccount(db: Db, input: NewAccount, now: number): AccountRow {
+export async function insertAccount(db: Queryable, input: NewAccount, now: number): Promise<AccountRow> {
   const id = randomUUID();
-  db.run(
+  await db.run(
     `INSERT INTO accounts (
       id, email, password_hash, display_name, birth_date, gender, bio, tags, looking_for,
       min_age, max_age, latitude, longitude, settlement, settlement_latitude, settlement_longitude,
@@ -115,15 +115,15 @@ export function insertAccount(db: Db, input: NewAccount, now: number): AccountRo
     input.seeded ? 1 : 0,
     now,
   );
-  return findAccountById(db, id)!;
+  return (await findAccountById(db, id))!;
 }
 
-export function setPasswordHash(db: Db, accountId: string, passwordHash: string): void {
-  db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, accountId);
+export async function setPasswordHash(db: Queryable, accountId: string, passwordHash: string): Promise<void> {
+  await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, accountId);
 }
 
 /** Suspends the account: sign-in is refused and every session ends at once, sockets included. */
-export function suspendAccount(ctx: DomainContext, accountId: string, now: number): void {
-  ctx.db.run('UPDATE accounts SET suspended_at = ? WHERE id = ? AND suspended_at IS NULL', now, accountId);
-  endAccountSessions(ctx, accountId);
+export async function suspendAccount(ctx: DomainContext, accountId: string, now: number): Promise<void> {
+  await ctx.db.run('UPDATE accounts SET suspended_at = ? WHERE id = ? AND suspended_at IS NULL', now, accountId);
+  await endAccountSessions(ctx, accountId);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 import type { ApiMessageKey } from '../http/messages';
 import { codeMail } from '../mail/mailer';
@@ -74,13 +74,13 @@ export async function login(ctx: DomainContext, email: string, password: string,
   if (pair.count > ctx.config.loginMaxAttempts) throw new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain');
   const client = await countClientAttempt(ctx, 'login', caller);
 
-  const account = findAccountByEmail(ctx.db, email);
+  const account = await findAccountByEmail(ctx.db, email);
   const matches = await verifyPassword(account?.password_hash ?? (await decoy()), password);
   if (!account || !matches) throw new ApiError(401, 'api.incorrectEmailOrPassword');
   await ctx.limits.clear(pairKey);
   await client.undo();
   if (account.suspended_at !== null) throw new ApiError(403, 'api.yourAccountIsSuspended');
-  return { token: issueSession(ctx.db, account.id, ctx.config.now()), user: sessionUser(account) };
+  return { token: await issueSession(ctx.db, account.id, ctx.config.now()), user: sessionUser(account) };
 }
 
 /**
@@ -90,8 +90,8 @@ export async function login(ctx: DomainContext, email: string, password: string,
 export async function requestPasswordReset(ctx: DomainContext, email: string, caller: Caller): Promise<void> {
   assertMailCanSend(ctx);
   await countClientAttempt(ctx, 'forgot', caller);
-  const issued = issueCode(ctx.db, 'reset', email, ctx.config.now());
-  if (!findAccountByEmail(ctx.db, email)) return;
+  const issued = await issueCode(ctx.db, 'reset', email, ctx.config.now());
+  if (!(await findAccountByEmail(ctx.db, email))) return;
   ctx.mail.enqueue(codeMail(email, issued.code, 'reset'), () => withdrawCode(ctx.db, issued.id));
 }
 
@@ -103,12 +103,12 @@ export async function verifyResetCode(
 ): Promise<{ resetToken: string; expiresInSeconds: number }> {
   const attempt = await countClientAttempt(ctx, 'verify', caller);
   const now = ctx.config.now();
-  consumeCode(ctx.db, 'reset', email, code, now);
+  await consumeCode(ctx.db, 'reset', email, code, now);
   await attempt.undo();
-  const account = findAccountByEmail(ctx.db, email);
+  const account = await findAccountByEmail(ctx.db, email);
   if (!account) throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
   const resetToken = newToken();
-  ctx.db.run(
+  await ctx.db.run(
     'INSERT INTO reset_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     sha256(resetToken),
     account.id,
@@ -118,8 +118,8 @@ export async function verifyResetCode(
   return { resetToken, expiresInSeconds: RESET_WINDOW_MS / 1000 };
 }
 
-function resetTokenOwner(db: Db, resetToken: string, now: number): string | null {
-  const row = db.get<{ account_id: string; expires_at: number }>(
+async function resetTokenOwner(db: Queryable, resetToken: string, now: number): Promise<string | null> {
+  const row = await db.get<{ account_id: string; expires_at: number }>(
     'SELECT account_id, expires_at FROM reset_tokens WHERE token_hash = ?',
     sha256(resetToken),
   );
@@ -133,19 +133,25 @@ export async function resetPassword(
   resetToken: string,
   password: string,
 ): Promise<SessionAnswer> {
-  const account = findAccountByEmail(ctx.db, email);
-  if (!account || resetTokenOwner(ctx.db, resetToken, ctx.config.now()) !== account.id) {
+  const account = await findAccountByEmail(ctx.db, email);
+  if (!account || (await resetTokenOwner(ctx.db, resetToken, ctx.config.now())) !== account.id) {
     throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
   }
   const passwordHash = await hashPassword(password);
   const now = ctx.config.now();
-  const outcome = ctx.db.transaction(() => {
-    // Checked again: the token may have been used while the hash was computed.
-    if (resetTokenOwner(ctx.db, resetToken, now) !== account.id) return null;
-    setPasswordHash(ctx.db, account.id, passwordHash);
-    ctx.db.run('DELETE FROM reset_tokens WHERE account_id = ?', account.id);
-    const ended = deleteSessions(ctx.db, account.id);
-    return { ended, token: issueSession(ctx.db, account.id, now) };
+  const outcome = await ctx.db.transaction(async (tx) => {
+    // Claimed again: the token may have been used while the hash was computed.
+    const claimed = await tx.run(
+      'DELETE FROM reset_tokens WHERE token_hash = ? AND account_id = ? AND expires_at > ?',
+      sha256(resetToken),
+      account.id,
+      now,
+    );
+    if (claimed.changes === 0) return null;
+    await setPasswordHash(tx, account.id, passwordHash);
+    await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', account.id);
+    const ended = await deleteSessions(tx, account.id);
+    return { ended, token: await issueSession(tx, account.id, now) };
   });
   if (outcome === null) throw new ApiError(400, 'api.theCodeIsInvalidOrHasExpired');
   ctx.sockets.disconnectSessions(outcome.ended);

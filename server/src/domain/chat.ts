@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -130,7 +130,11 @@ export function otherMember(conversation: ConversationRow, memberId: string): st
 }
 
 /** The conversation when `memberId` takes part in it; otherwise none, whether or not it exists. */
-export function conversationOf(db: Db, conversationId: string, memberId: string): ConversationRow | undefined {
+export function conversationOf(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+): Promise<ConversationRow | undefined> {
   return db.get<ConversationRow>(
     `SELECT id, member_a, member_b, last_activity_at, last_message_seq FROM conversations
       WHERE id = ? AND (member_a = ? OR member_b = ?)`,
@@ -140,32 +144,32 @@ export function conversationOf(db: Db, conversationId: string, memberId: string)
   );
 }
 
-function requireConversation(db: Db, conversationId: string, memberId: string): ConversationRow {
-  const conversation = conversationOf(db, conversationId, memberId);
+async function requireConversation(db: Queryable, conversationId: string, memberId: string): Promise<ConversationRow> {
+  const conversation = await conversationOf(db, conversationId, memberId);
   if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
   return conversation;
 }
 
 /** The conversation of two members, opened when there is none yet. */
-export function openConversation(db: Db, first: string, second: string, now: number): string {
+export async function openConversation(db: Queryable, first: string, second: string, now: number): Promise<string> {
   if (first === second) throw new ApiError(400, 'api.unableToOpenThisConversation');
   const [a, b] = pair(first, second);
-  const existing = db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
-  if (existing) return existing.id;
-  const id = randomUUID();
-  db.run(
-    'INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
-    id,
+  // Two members opening their conversation at once get the same one.
+  await db.run(
+    `INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_a, member_b) DO NOTHING`,
+    randomUUID(),
     a,
     b,
     now,
     now,
   );
-  return id;
+  const row = await db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  return row!.id;
 }
 
-export function listMatches(db: Db, memberId: string): Match[] {
-  const rows = db.all<{
+export async function listMatches(db: Queryable, memberId: string): Promise<Match[]> {
+  const rows = await db.all<{
     id: string;
     other_id: string;
     other_name: string;
@@ -205,9 +209,9 @@ export function listMatches(db: Db, memberId: string): Match[] {
   }));
 }
 
-export function listMessages(db: Db, conversationId: string, memberId: string): ChatMessage[] {
-  requireConversation(db, conversationId, memberId);
-  const rows = db.all<MessageRow>(
+export async function listMessages(db: Queryable, conversationId: string, memberId: string): Promise<ChatMessage[]> {
+  await requireConversation(db, conversationId, memberId);
+  const rows = await db.all<MessageRow>(
     `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ${HISTORY_LIMIT}`,
     conversationId,
   );
@@ -239,12 +243,19 @@ export interface SendInput {
  * Stores a text message at the clock's time and pushes it to both members. Messages that share
  * a millisecond keep the order in which they were stored (their sequence).
  */
-export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInput, now: number): ChatMessage {
+export async function sendTextMessage(
+  db: Db,
+  publisher: ChatPublisher,
+  input: SendInput,
+  now: number,
+): Promise<ChatMessage> {
   const body = cleanMessageText(input.body);
-  const { message, members } = db.transaction(() => {
-    const conversation = requireConversation(db, input.conversationId, input.senderId);
-    const quoted = quotedMessage(db, conversation.id, input.replyToMessageId);
-    const stored = db.get<StoredMessage & { seq: number }>(
+  const { message, members } = await db.transaction(async (tx) => {
+    // Messages of one conversation are stored one at a time, so sequence and commit order agree.
+    await tx.lock(`conversation:${input.conversationId}`);
+    const conversation = await requireConversation(tx, input.conversationId, input.senderId);
+    const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
+    const stored = (await tx.get<StoredMessage & { seq: number }>(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
        VALUES (?, ?, ?, 'text', ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
       randomUUID(),
@@ -253,14 +264,19 @@ export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInp
       body,
       quoted?.id ?? null,
       now,
-    )!;
-    db.run('UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?', stored.seq, now, conversation.id);
+    ))!;
+    await tx.run(
+      'UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?',
+      stored.seq,
+      now,
+      conversation.id,
+    );
     // Sending reads everything before it. After the sender's own last message nothing new can
     // be unread for them, so the mark is written only when the other member wrote last.
     const before = conversation.last_message_seq;
-    if (before !== null && readMark(db, conversation.id, input.senderId) < before) {
-      const last = db.get<{ sender_id: string }>('SELECT sender_id FROM messages WHERE seq = ?', before);
-      if (last?.sender_id !== input.senderId) writeReadMark(db, conversation.id, input.senderId, stored.seq);
+    if (before !== null && (await readMark(tx, conversation.id, input.senderId)) < before) {
+      const last = await tx.get<{ sender_id: string }>('SELECT sender_id FROM messages WHERE seq = ?', before);
+      if (last?.sender_id !== input.senderId) await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
       message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE) }),
@@ -274,14 +290,14 @@ export function sendTextMessage(db: Db, publisher: ChatPublisher, input: SendInp
 const NO_QUOTE: QuotedMessage = { reply_sender_name: null, reply_type: null, reply_body: null, reply_conversation_id: null };
 
 /** The message that a reply quotes, which must belong to the same conversation. */
-function quotedMessage(
-  db: Db,
+async function quotedMessage(
+  db: Queryable,
   conversationId: string,
   replyTo: unknown,
-): { id: string; summary: QuotedMessage } | null {
+): Promise<{ id: string; summary: QuotedMessage } | null> {
   if (replyTo === undefined || replyTo === null || replyTo === '') return null;
   if (typeof replyTo !== 'string') throw new ApiError(400, 'api.messageNotFound');
-  const quoted = db.get<QuotedMessage>(
+  const quoted = await db.get<QuotedMessage>(
     `SELECT a.display_name AS reply_sender_name, r.type AS reply_type, r.body AS reply_body,
             r.conversation_id AS reply_conversation_id
        FROM messages r LEFT JOIN accounts a ON a.id = r.sender_id
@@ -294,8 +310,8 @@ function quotedMessage(
 }
 
 /** The sequence up to which the member has read the conversation; 0 for nothing yet. */
-function readMark(db: Db, conversationId: string, memberId: string): number {
-  const mark = db.get<{ read_up_to_seq: number }>(
+async function readMark(db: Queryable, conversationId: string, memberId: string): Promise<number> {
+  const mark = await db.get<{ read_up_to_seq: number }>(
     'SELECT read_up_to_seq FROM conversation_reads WHERE conversation_id = ? AND account_id = ?',
     conversationId,
     memberId,
@@ -303,8 +319,8 @@ function readMark(db: Db, conversationId: string, memberId: string): number {
   return mark?.read_up_to_seq ?? 0;
 }
 
-function writeReadMark(db: Db, conversationId: string, memberId: string, seq: number): void {
-  db.run(
+async function writeReadMark(db: Queryable, conversationId: string, memberId: string, seq: number): Promise<void> {
+  await db.run(
     `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq`,
     conversationId,
@@ -314,25 +330,34 @@ function writeReadMark(db: Db, conversationId: string, memberId: string, seq: nu
 }
 
 /** Marks everything in the conversation read for `memberId`. */
-export function markConversationRead(db: Db, conversationId: string, memberId: string): void {
-  const conversation = requireConversation(db, conversationId, memberId);
+export async function markConversationRead(db: Queryable, conversationId: string, memberId: string): Promise<void> {
+  const conversation = await requireConversation(db, conversationId, memberId);
   const last = conversation.last_message_seq;
-  if (last !== null && readMark(db, conversation.id, memberId) < last) writeReadMark(db, conversation.id, memberId, last);
+  if (last !== null && (await readMark(db, conversation.id, memberId)) < last) {
+    await writeReadMark(db, conversation.id, memberId, last);
+  }
 }
 
 /** Deletes the conversation and all its messages, for both members. */
-export function deleteConversation(db: Db, conversationId: string, memberId: string): void {
-  const conversation = requireConversation(db, conversationId, memberId);
-  db.transaction(() => {
-    db.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
-    db.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
-    db.run('DELETE FROM conversations WHERE id = ?', conversation.id);
+export async function deleteConversation(db: Db, conversationId: string, memberId: string): Promise<void> {
+  const conversation = await requireConversation(db, conversationId, memberId);
+  await db.transaction(async (tx) => {
+    await tx.lock(`conversation:${conversation.id}`);
+    await tx.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
+    await tx.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
+    await tx.run('DELETE FROM conversations WHERE id = ?', conversation.id);
   });
 }
 
 /** Writes a message at a given time, for seed data; lines of one conversation come in order. */
-export function insertSeedMessage(db: Db, conversationId: string, senderId: string, body: string, at: number): string {
-  const { seq, id } = db.get<{ seq: number; id: string }>(
+export async function insertSeedMessage(
+  db: Queryable,
+  conversationId: string,
+  senderId: string,
+  body: string,
+  at: number,
+): Promise<string> {
+  const { seq, id } = (await db.get<{ seq: number; id: string }>(
     `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
      VALUES (?, ?, ?, 'text', ?, NULL, ?) RETURNING seq, id`,
     randomUUID(),
@@ -340,10 +365,13 @@ export function insertSeedMessage(db: Db, conversationId: string, senderId: stri
     senderId,
     body,
     at,
-  )!;
-  db.run(
-    'UPDATE conversations SET last_message_seq = ?, last_activity_at = MAX(last_activity_at, ?) WHERE id = ?',
+  ))!;
+  await db.run(
+    `UPDATE conversations SET last_message_seq = ?,
+            last_activity_at = CASE WHEN last_activity_at > ? THEN last_activity_at ELSE ? END
+      WHERE id = ?`,
     seq,
+    at,
     at,
     conversationId,
   );

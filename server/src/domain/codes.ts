@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 import type { ApiMessageKey } from '../http/messages';
 import { newSixDigitCode, sameHex, sha256 } from './secrets';
@@ -27,6 +27,9 @@ interface CodeRow {
   payload: string | null;
 }
 
+/** Requests and guesses for one address take their turn, so counts and limits hold. */
+const codeLock = (purpose: CodePurpose, email: string) => `code:${purpose}:${email}`;
+
 function codeHash(id: string, code: string): string {
   return sha256(`${id}:${code}`);
 }
@@ -40,8 +43,8 @@ export function waitRefusal(waitMs: number): ApiError {
 }
 
 /** Refuses when a code for this address went out less than a minute ago, or too many this hour. */
-export function assertMaySendCode(db: Db, purpose: CodePurpose, email: string, now: number): void {
-  const recent = db.all<{ created_at: number }>(
+export async function assertMaySendCode(db: Queryable, purpose: CodePurpose, email: string, now: number): Promise<void> {
+  const recent = await db.all<{ created_at: number }>(
     `SELECT created_at FROM email_codes
       WHERE purpose = ? AND email = ? AND created_at > ?
       ORDER BY created_at`,
@@ -70,13 +73,14 @@ export function issueCode(
   email: string,
   now: number,
   payload: unknown = null,
-): IssuedCode {
-  return db.transaction(() => {
-    assertMaySendCode(db, purpose, email, now);
-    db.run('DELETE FROM email_codes WHERE created_at < ?', now - 24 * HOUR_MS);
+): Promise<IssuedCode> {
+  return db.transaction(async (tx) => {
+    await tx.lock(codeLock(purpose, email));
+    await assertMaySendCode(tx, purpose, email, now);
+    await tx.run('DELETE FROM email_codes WHERE created_at < ?', now - 24 * HOUR_MS);
     const id = randomUUID();
     const code = newSixDigitCode();
-    db.run(
+    await tx.run(
       `INSERT INTO email_codes (id, purpose, email, code_hash, attempts, created_at, expires_at, payload)
        VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
       id,
@@ -92,25 +96,26 @@ export function issueCode(
 }
 
 /** Takes back a code whose mail could not be sent, so that it does not hold up the next request. */
-export function withdrawCode(db: Db, id: string): void {
-  db.run('DELETE FROM email_codes WHERE id = ?', id);
+export async function withdrawCode(db: Queryable, id: string): Promise<void> {
+  await db.run('DELETE FROM email_codes WHERE id = ?', id);
 }
 
 /**
  * Checks `code` against the newest code for the address and uses it up on success.
  * Returns its payload. Wrong codes count; the fifth wrong one ends the code.
  */
-export function consumeCode(
+export async function consumeCode(
   db: Db,
   purpose: CodePurpose,
   email: string,
   code: string,
   now: number,
-): unknown {
+): Promise<unknown> {
   // The attempt count must be stored even when the answer is a refusal, so refusals are
   // thrown only after the transaction has committed.
-  const outcome = db.transaction((): { refusal: ApiError } | { payload: unknown } => {
-    const row = db.get<CodeRow>(
+  const outcome = await db.transaction(async (tx): Promise<{ refusal: ApiError } | { payload: unknown }> => {
+    await tx.lock(codeLock(purpose, email));
+    const row = await tx.get<CodeRow>(
       `SELECT id, code_hash, attempts, created_at, expires_at, used_at, payload
          FROM email_codes WHERE purpose = ? AND email = ?
         ORDER BY created_at DESC LIMIT 1`,
@@ -125,7 +130,7 @@ export function consumeCode(
     }
     if (!sameHex(row.code_hash, codeHash(row.id, code))) {
       const attempts = row.attempts + 1;
-      db.run('UPDATE email_codes SET attempts = ? WHERE id = ?', attempts, row.id);
+      await tx.run('UPDATE email_codes SET attempts = ? WHERE id = ?', attempts, row.id);
       return {
         refusal:
           attempts >= MAX_ATTEMPTS
@@ -133,7 +138,7 @@ export function consumeCode(
             : new ApiError(400, 'api.incorrectCode'),
       };
     }
-    db.run('UPDATE email_codes SET used_at = ? WHERE id = ?', now, row.id);
+    await tx.run('UPDATE email_codes SET used_at = ? WHERE id = ?', now, row.id);
     return { payload: row.payload === null ? null : JSON.parse(row.payload) };
   });
   if ('refusal' in outcome) throw outcome.refusal;

@@ -1,7 +1,8 @@
 import type { Config } from '../config';
-import type { Db } from '../db/connection';
+import type { Db } from '../db/types';
 import type { Mailer } from '../mail/mailer';
 import type { MailQueue } from '../mail/queue';
+import type { PresenceCounter } from '../realtime/presence';
 import type { ChatPublisher } from './chat';
 import type { Limits } from './limits';
 import type { SessionSockets } from './sessions';
@@ -20,6 +21,8 @@ export interface DomainContext {
   mail: MailQueue;
   log: Logger;
   limits: Limits;
+  /** Open connections per member, across service nodes. */
+  presence: PresenceCounter;
   /** Socket fan-out; silent until the realtime server is attached. */
   realtime: ChatPublisher;
   /** Ends sockets of ended sessions; silent until the realtime server is attached. */

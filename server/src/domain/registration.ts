@@ -83,7 +83,7 @@ export async function startRegistration(ctx: DomainContext, body: unknown, calle
   const form = parsed.data;
   assertMailCanSend(ctx);
   await countClientAttempt(ctx, 'register', caller);
-  assertMaySendCode(ctx.db, 'register', form.email, now);
+  await assertMaySendCode(ctx.db, 'register', form.email, now);
 
   const pending: PendingRegistration = {
     email: form.email,
@@ -97,8 +97,8 @@ export async function startRegistration(ctx: DomainContext, body: unknown, calle
     minAge: form.minAge,
     maxAge: form.maxAge,
   };
-  const issued = issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending);
-  const taken = findAccountByEmail(ctx.db, form.email) !== undefined;
+  const issued = await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending);
+  const taken = (await findAccountByEmail(ctx.db, form.email)) !== undefined;
   ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), () =>
     withdrawCode(ctx.db, issued.id),
   );
@@ -110,12 +110,13 @@ export async function confirmRegistration(ctx: DomainContext, body: unknown, cal
   const { email, code } = parseInput(confirmationSchema, body, 'api.invalidRegistrationDetails');
   const attempt = await countClientAttempt(ctx, 'confirm', caller);
   const now = ctx.config.now();
-  const pending = consumeCode(ctx.db, 'register', email, code, now) as PendingRegistration | null;
+  const pending = (await consumeCode(ctx.db, 'register', email, code, now)) as PendingRegistration | null;
   await attempt.undo();
   if (!pending) throw new ApiError(400, 'api.registrationHasExpiredPleaseRequestANewCode');
-  return ctx.db.transaction(() => {
-    if (findAccountByEmail(ctx.db, email)) throw new ApiError(409, 'api.anAccountWithThisEmailAlreadyExists');
-    const account = insertAccount(ctx.db, { ...pending, email }, now);
-    return { token: issueSession(ctx.db, account.id, now), user: sessionUser(account) };
+  return ctx.db.transaction(async (tx) => {
+    await tx.lock(`account:${email}`);
+    if (await findAccountByEmail(tx, email)) throw new ApiError(409, 'api.anAccountWithThisEmailAlreadyExists');
+    const account = await insertAccount(tx, { ...pending, email }, now);
+    return { token: await issueSession(tx, account.id, now), user: sessionUser(account) };
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/types';
 import { newToken, sha256 } from './secrets';
 
 /** A session ends when it has not been used for this long. */
@@ -16,9 +16,9 @@ export interface SessionSockets {
 export const noSockets: SessionSockets = { disconnectSessions: () => undefined };
 
 /** Issues a bearer token; only its hash is stored. */
-export function issueSession(db: Db, accountId: string, now: number): string {
+export async function issueSession(db: Queryable, accountId: string, now: number): Promise<string> {
   const token = newToken();
-  db.run(
+  await db.run(
     'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     sha256(token),
     accountId,
@@ -32,9 +32,9 @@ export function issueSession(db: Db, accountId: string, now: number): string {
  * Accepts a live session and counts this as a use: `expires_at` slides to 60 days after the
  * last use, so the last use is `expires_at - SESSION_IDLE_MS`.
  */
-export function checkSession(db: Db, token: string, now: number): TokenCheck {
+export async function checkSession(db: Queryable, token: string, now: number): Promise<TokenCheck> {
   const tokenHash = sha256(token);
-  const row = db.get<{ account_id: string; expires_at: number; suspended_at: number | null }>(
+  const row = await db.get<{ account_id: string; expires_at: number; suspended_at: number | null }>(
     `SELECT s.account_id, s.expires_at, a.suspended_at
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ?`,
@@ -42,15 +42,17 @@ export function checkSession(db: Db, token: string, now: number): TokenCheck {
   );
   if (!row || row.expires_at <= now || row.suspended_at !== null) return { ok: false };
   if (now - (row.expires_at - SESSION_IDLE_MS) >= SESSION_TOUCH_MS) {
-    db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', now + SESSION_IDLE_MS, tokenHash);
+    await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', now + SESSION_IDLE_MS, tokenHash);
   }
   return { ok: true, accountId: row.account_id, tokenHash };
 }
 
 /** Deletes the account's sessions and answers their token hashes, for `SessionSockets`. */
-export function deleteSessions(db: Db, accountId: string): string[] {
-  const rows = db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE account_id = ?', accountId);
-  db.run('DELETE FROM sessions WHERE account_id = ?', accountId);
+export async function deleteSessions(db: Queryable, accountId: string): Promise<string[]> {
+  const rows = await db.all<{ token_hash: string }>(
+    'DELETE FROM sessions WHERE account_id = ? RETURNING token_hash',
+    accountId,
+  );
   return rows.map((row) => row.token_hash);
 }
 
@@ -58,10 +60,10 @@ export function deleteSessions(db: Db, accountId: string): string[] {
  * Ends every session of the account: its tokens stop working and its open sockets are
  * disconnected at once. Password reset, suspension and account deletion go through here.
  */
-export function endAccountSessions(ctx: { db: Db; sockets: SessionSockets }, accountId: string): void {
-  ctx.sockets.disconnectSessions(deleteSessions(ctx.db, accountId));
+export async function endAccountSessions(ctx: { db: Db; sockets: SessionSockets }, accountId: string): Promise<void> {
+  ctx.sockets.disconnectSessions(await deleteSessions(ctx.db, accountId));
 }
 
-export function pruneSessions(db: Db, now: number): void {
-  db.run('DELETE FROM sessions WHERE expires_at <= ?', now);
+export async function pruneSessions(db: Queryable, now: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', now);
 }

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/context';
 import { allowOrigins } from './cors';
 import { ApiError } from './errors';
-import { apiMessage, type ApiMessageKey } from './messages';
+import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
@@ -65,6 +66,10 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send({ message: error.message });
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ err: error.cause instanceof Error ? error.cause.message : String(error.cause) }, 'database unavailable');
+      return reply.status(503).send({ message: unavailableMessage() });
     }
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -35,7 +35,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores tokens only as hashes', async () => {
     const { body } = await svc.call('POST', '/api/auth/login', DEMO);
-    const rows = svc.server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const rows = await svc.server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.length).toBe(1);
     expect(rows[0].token_hash).not.toContain(body.token);
   });
@@ -273,7 +273,8 @@ describe('GET /api/me', () => {
 });
 
 describe('session lifetime', () => {
-  const expiresAt = () => svc.server.db.get<{ expires_at: number }>('SELECT expires_at FROM sessions')!.expires_at;
+  const expiresAt = async () =>
+    (await svc.server.db.get<{ expires_at: number }>('SELECT expires_at FROM sessions'))!.expires_at;
   const me = async (token: string) => (await svc.call('GET', '/api/me', undefined, token)).status;
 
   it('lives while it is used and ends after 60 days unused', async () => {
@@ -288,12 +289,12 @@ describe('session lifetime', () => {
 
   it('writes its use down at most once an hour', async () => {
     const { body } = await svc.call('POST', '/api/auth/login', DEMO);
-    const issued = expiresAt();
+    const issued = await expiresAt();
     svc.clock.advance(59 * 60_000);
     await me(body.token);
-    expect(expiresAt()).toBe(issued);
+    expect(await expiresAt()).toBe(issued);
     svc.clock.advance(60_000);
     await me(body.token);
-    expect(expiresAt()).toBe(svc.clock.now + SESSION_IDLE_MS);
+    expect(await expiresAt()).toBe(svc.clock.now + SESSION_IDLE_MS);
   });
 });

@@ -43,7 +43,7 @@ async function registerAccount(email: string): Promise<void> {
 
 async function mails(email: string) {
   await svc.server.ctx.mail.idle();
-  return (await readOutbox(svc.dataDir)).filter((entry) => entry.to === email);
+  return readOutbox(svc.server.db, email);
 }
 
 /** A mailer that holds every mail until `release`, to see what was answered before it went out. */
@@ -130,7 +130,7 @@ describe('registration', () => {
       expect((await svc.call('POST', '/api/auth/register', form(NEW))).status).toBe(200);
       const code = await svc.lastCode(NEW);
       // Meanwhile the address got its account another way.
-      insertAccount(svc.server.db, { ...form(NEW), passwordHash: 'x', tags: [], lookingFor: ['casual'], gender: 'woman' }, svc.clock.now);
+      await insertAccount(svc.server.db, { ...form(NEW), passwordHash: 'x', tags: [], lookingFor: ['casual'], gender: 'woman' }, svc.clock.now);
       expect(await wrong(NEW)).toEqual({ status: 400, body: { message: 'Incorrect code' } });
       expect(await svc.call('POST', '/api/auth/register/confirm', { email: NEW, code })).toEqual({
         status: 409,

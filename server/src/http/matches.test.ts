@@ -111,6 +111,6 @@ describe('conversation access', () => {
     expect([reply.statusCode, reply.json()]).toEqual([200, { ok: true }]);
     expect(summary((await svc.call('GET', '/api/matches', undefined, demo)).body).map(([name]) => name)).not.toContain('Noa');
     expect((await svc.call('GET', '/api/matches', undefined, noa)).body).toEqual([]);
-    expect(svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id)!.n).toBe(0);
+    expect((await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n).toBe(0);
   });
 });

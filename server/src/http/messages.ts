@@ -9,3 +9,8 @@ export function apiMessage(key: ApiMessageKey, slots: Record<string, string | nu
     name in slots ? String(slots[name]) : whole,
   );
 }
+
+/** What a request gets while the database cannot be reached: the app's own connection text. */
+export function unavailableMessage(): string {
+  return en['common.unableToConnectToTheServerCheckThatYour'];
+}

@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from '../testkit';
+import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 let svc: TestService;
 
@@ -26,8 +26,8 @@ const form = (changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
-function accounts(): number {
-  return svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts')!.n;
+async function accounts(): Promise<number> {
+  return (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!.n;
 }
 
 describe('registration', () => {
@@ -110,9 +110,9 @@ describe('registration', () => {
     ['an upside-down age range', { minAge: 50, maxAge: 30 }, 'Invalid registration details'],
     ['tags as text', { tags: 'sea, coffee' }, 'Invalid registration details'],
   ])('refuses %s with 400 and creates nothing', async (_case, changes, message) => {
-    const before = accounts();
+    const before = await accounts();
     expect(await svc.call('POST', '/api/auth/register', form(changes))).toEqual({ status: 400, body: { message } });
-    expect(accounts()).toBe(before);
+    expect(await accounts()).toBe(before);
     expect(await svc.lastCode('noa.levi@gmail.com')).toBeUndefined();
   });
 
@@ -139,10 +139,11 @@ describe('registration', () => {
     const code = await svc.lastCode('noa.levi@gmail.com');
     const { body } = await svc.call('POST', '/api/auth/register/confirm', { email: 'noa.levi@gmail.com', code });
     expect(body.user.displayName).toBe('No\uFFFDa');
-    const row = svc.server.db.get<{ name: string; bio: string }>(
-      'SELECT hex(display_name) AS name, hex(bio) AS bio FROM accounts WHERE id = ?',
+    const row = await svc.server.db.get<{ name: string; bio: string }>(
+      `SELECT ${utf8Hex(svc.server.db, 'display_name')} AS name, ${utf8Hex(svc.server.db, 'bio')} AS bio
+         FROM accounts WHERE id = ?`,
       body.user.id,
-    )!;
+    );
     expect(row).toEqual({ name: '4E6FEFBFBD61', bio: 'EFBFBD736561' });
   });
 
@@ -178,7 +179,7 @@ describe('registration confirmation', () => {
   ])('refuses a code of %s', async (_case, code, message) => {
     await started();
     expect(await svc.call('POST', '/api/auth/register/confirm', { email, code })).toEqual({ status: 400, body: { message } });
-    expect(accounts()).toBe(37);
+    expect(await accounts()).toBe(37);
   });
 
   it('refuses a registration that was never started or has expired', async () => {
@@ -190,7 +191,7 @@ describe('registration confirmation', () => {
     expect((await svc.call('POST', '/api/auth/register/confirm', { email, code })).body).toEqual({
       message: 'Registration has expired. Please request a new code.',
     });
-    expect(accounts()).toBe(37);
+    expect(await accounts()).toBe(37);
   });
 
   it('ends the registration after five wrong codes', async () => {
@@ -203,6 +204,6 @@ describe('registration confirmation', () => {
       'Too many attempts. Please request a new code.',
     );
     expect((await svc.call('POST', '/api/auth/register/confirm', { email, code })).status).toBe(429);
-    expect(accounts()).toBe(37);
+    expect(await accounts()).toBe(37);
   });
 });

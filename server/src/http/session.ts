@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection';
+import type { Queryable } from '../db/types';
 import { checkSession } from '../domain/sessions';
 import { ApiError } from './errors';
 
@@ -10,10 +10,10 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The signed-in account of the request, or a 401 refusal. */
-export function requireAccount(db: Db, request: FastifyRequest, now: number): string {
+export async function requireAccount(db: Queryable, request: FastifyRequest, now: number): Promise<string> {
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new ApiError(401, 'api.pleaseSignIn');
-  const check = token ? checkSession(db, token, now) : { ok: false as const };
+  const check = token ? await checkSession(db, token, now) : { ok: false as const };
   if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
   return check.accountId;
 }

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
+import type { Queryable } from '../db/types';
 
 export interface Mail {
   to: string;
@@ -25,16 +24,19 @@ export interface MailLog {
   info(message: string): void;
 }
 
-export function outboxFile(dataDir: string): string {
-  return path.join(dataDir, 'outbox.log');
-}
-
-function outboxMailer(file: string, now: () => number, log: MailLog | null): Mailer {
+/** Development and tests: mail is kept in the database, where every service node reads it. */
+function outboxMailer(db: Queryable, now: () => number, log: MailLog | null): Mailer {
   return {
     canSend: true,
     async send(mail) {
-      const entry: OutboxEntry = { ...mail, createdAt: new Date(now()).toISOString() };
-      await fs.promises.appendFile(file, `${JSON.stringify(entry)}\n`, 'utf8');
+      await db.run(
+        'INSERT INTO mail_outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.code,
+        now(),
+      );
       log?.info(mail.code === null ? `notice for ${mail.to}` : `code for ${mail.to}: ${mail.code}`);
     },
   };
@@ -60,32 +62,28 @@ function unavailableMailer(): Mailer {
 }
 
 /**
- * SMTP when configured; otherwise the outbox file (development and test only).
+ * SMTP when configured; otherwise the outbox table (development and test only).
  * Production without SMTP sends nothing and says so.
  */
-export function createMailer(config: Config, log: MailLog): Mailer {
+export function createMailer(config: Config, log: MailLog, db: Queryable): Mailer {
   if (config.smtpUrl) return smtpMailer(config.smtpUrl, config.mailFrom);
   if (config.mode === 'production') return unavailableMailer();
-  return outboxMailer(outboxFile(config.dataDir), config.now, config.mode === 'development' ? log : null);
+  return outboxMailer(db, config.now, config.mode === 'development' ? log : null);
 }
 
-export async function readOutbox(dataDir: string): Promise<OutboxEntry[]> {
-  let text: string;
-  try {
-    text = await fs.promises.readFile(outboxFile(dataDir), 'utf8');
-  } catch {
-    return [];
-  }
-  const entries: OutboxEntry[] = [];
-  for (const line of text.split('\n')) {
-    if (!line.trim()) continue;
-    try {
-      entries.push(JSON.parse(line) as OutboxEntry);
-    } catch {
-      // a line cut short by a crash; the others still count
-    }
-  }
-  return entries;
+/** The development outbox's mail to one address, oldest first. */
+export async function readOutbox(db: Queryable, to: string): Promise<OutboxEntry[]> {
+  const rows = await db.all<{ recipient: string; subject: string; body: string; code: string | null; created_at: number }>(
+    'SELECT recipient, subject, body, code, created_at FROM mail_outbox WHERE recipient = ? ORDER BY seq',
+    to,
+  );
+  return rows.map((row) => ({
+    to: row.recipient,
+    subject: row.subject,
+    text: row.body,
+    code: row.code,
+    createdAt: new Date(row.created_at).toISOString(),
+  }));
 }
 
 export function codeMail(to: string, code: string, purpose: 'reset' | 'register'): Mail {

@@ -10,7 +10,7 @@ export interface MailQueue {
    * Sends `mail` once the current request has been answered, trying again a few times.
    * A mail that never goes out is logged (without its text) and `onGiveUp` runs.
    */
-  enqueue(mail: Mail, onGiveUp?: () => void): void;
+  enqueue(mail: Mail, onGiveUp?: () => unknown): void;
   /** Settles once every mail queued so far has been sent or given up. */
   idle(): Promise<void>;
 }
@@ -28,7 +28,7 @@ export function createMailQueue(mailer: Mailer, log: MailQueueLog, options: Part
   const { attempts, retryDelayMs } = { ...DEFAULTS, ...options };
   const pending = new Set<Promise<void>>();
 
-  const deliver = async (mail: Mail, onGiveUp?: () => void) => {
+  const deliver = async (mail: Mail, onGiveUp?: () => unknown) => {
     // Let the answer go out first.
     await new Promise<void>((resolve) => setImmediate(resolve));
     let lastError: unknown;
@@ -46,7 +46,7 @@ export function createMailQueue(mailer: Mailer, log: MailQueueLog, options: Part
       'mail not sent',
     );
     try {
-      onGiveUp?.();
+      await onGiveUp?.();
     } catch (error) {
       log.error({ err: error instanceof Error ? error.message : String(error) }, 'mail clean-up failed');
     }

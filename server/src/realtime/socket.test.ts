@@ -1,6 +1,6 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts';
-import { startTestService, type TestService } from '../testkit';
+import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -74,7 +74,7 @@ describe('handshake', () => {
 
   it('refuses a token whose session has ended', async () => {
     const demo = await member('demo@marvu.app');
-    svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
+    await svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
     await expect(connect(demo.token)).rejects.toThrow('Your session has expired');
   });
 });
@@ -181,17 +181,20 @@ describe('chat', () => {
   ])('refuses %s in the acknowledgement and stores nothing', async (_case, who, makePayload, message) => {
     const sender = who === 'outsider' ? await member('member04@marvu.app') : demo;
     const socket = await connect(sender.token);
-    const count = () => svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages')!.n;
-    const before = count();
+    const count = async () => (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'))!.n;
+    const before = await count();
     expect(await send(socket, makePayload(conversationId))).toEqual({ ok: false, message });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('stores a lone surrogate in a message as U+FFFD and keeps the rest as typed', async () => {
     const socket = await connect(demo.token);
     const ack = await send(socket, { matchId: conversationId, body: 'a\ud800b \u200F🙂' });
     expect(ack.message.body).toBe('a\uFFFDb \u200F🙂');
-    const stored = svc.server.db.get<{ body: string }>('SELECT hex(body) AS body FROM messages WHERE id = ?', ack.message.id)!;
+    const stored = (await svc.server.db.get<{ body: string }>(
+      `SELECT ${utf8Hex(svc.server.db, 'body')} AS body FROM messages WHERE id = ?`,
+      ack.message.id,
+    ))!;
     expect(stored.body).toBe(Buffer.from('a\uFFFDb \u200F🙂', 'utf8').toString('hex').toUpperCase());
   });
 
@@ -224,10 +227,11 @@ describe('chat', () => {
     expect(seen[0]).toEqual(sent.body.message);
   });
 
-  it('drops a connection whose session ended, at its next event', async () => {
+  it('drops a connection whose session ran out, at its next event once the session is checked again', async () => {
     const socket = await connect(demo.token);
     const closed = new Promise((resolve) => socket.once('disconnect', resolve));
-    svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
+    await svc.server.db.run('DELETE FROM sessions WHERE account_id = ?', demo.id);
+    svc.clock.advance(60_000);
     socket.emit('chat:send', { matchId: conversationId, body: 'still here?' });
     await closed;
     expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(

@@ -2,9 +2,10 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { conversationOf, sendTextMessage, type ChatMessage } from '../domain/chat';
 import type { DomainContext } from '../domain/context';
+import type { Cluster } from './cluster';
 import { checkSession } from '../domain/sessions';
 import { ApiError } from '../http/errors';
-import { apiMessage } from '../http/messages';
+import { apiMessage, unavailableMessage } from '../http/messages';
 import { wellFormed } from '../http/validation';
 
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -16,6 +17,8 @@ export interface SocketData {
   userId: string;
   token: string;
   tokenHash: string;
+  /** When the session was last found live. */
+  checkedAt: number;
 }
 
 export type RealtimeServer = Server<any, any, any, SocketData>;
@@ -28,25 +31,33 @@ function refusalText(error: unknown): string | null {
   return error instanceof ApiError ? error.message : null;
 }
 
-export function createRealtime(httpServer: HttpServer, ctx: DomainContext): RealtimeServer {
+/** How long a socket's session counts as checked; ending a session disconnects its sockets at once. */
+const SESSION_RECHECK_MS = 60_000;
+
+export function createRealtime(httpServer: HttpServer, ctx: DomainContext, cluster: Cluster | null = null): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {
     cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
     maxHttpBufferSize: 64 * 1024,
   });
+  if (cluster) io.adapter(cluster.adapter());
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error(apiMessage('api.pleaseSignIn')));
-    const check = checkSession(ctx.db, token, ctx.config.now());
-    if (!check.ok) return next(new Error(apiMessage('api.yourSessionHasExpired')));
-    socket.data.userId = check.accountId;
-    socket.data.token = token;
-    socket.data.tokenHash = check.tokenHash;
-    next();
+    checkSession(ctx.db, token, ctx.config.now()).then(
+      (check) => {
+        if (!check.ok) return next(new Error(apiMessage('api.yourSessionHasExpired')));
+        socket.data.userId = check.accountId;
+        socket.data.token = token;
+        socket.data.tokenHash = check.tokenHash;
+        socket.data.checkedAt = ctx.config.now();
+        next();
+      },
+      () => next(new Error(unavailableMessage())),
+    );
   });
 
-  // Presence changes of one member are worked out one at a time, so that two connections
-  // opening together still yield exactly one "online".
+  // Presence changes of one member are worked out one at a time, so that they go out in order.
   const presenceQueue = new Map<string, Promise<void>>();
   const inTurn = (userId: string, work: () => Promise<void>) => {
     const next = (presenceQueue.get(userId) ?? Promise.resolve()).then(work).catch((error: unknown) => {
@@ -57,12 +68,18 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
       if (presenceQueue.get(userId) === next) presenceQueue.delete(userId);
     });
   };
-  const connections = async (userId: string) => (await io.in(userRoom(userId)).fetchSockets()).length;
 
-  /** Checked again on every event, in case the session ran out while the socket stayed open. */
-  const stillSignedIn = (socket: RealtimeSocket): boolean => {
-    const check = checkSession(ctx.db, socket.data.token, ctx.config.now());
-    if (check.ok && check.accountId === socket.data.userId) return true;
+  /** Checked again now and then, in case the session ran out while the socket stayed open. */
+  const stillSignedIn = async (socket: RealtimeSocket, force = false): Promise<boolean> => {
+    const now = ctx.config.now();
+    if (!force && now - socket.data.checkedAt < SESSION_RECHECK_MS) return socket.connected;
+    const check = await checkSession(ctx.db, socket.data.token, now).catch(() => null);
+    // An unreachable database does not end the session; the event fails on its own.
+    if (check === null) return socket.connected;
+    if (check.ok && check.accountId === socket.data.userId) {
+      socket.data.checkedAt = now;
+      return socket.connected;
+    }
     socket.disconnect(true);
     return false;
   };
@@ -72,7 +89,6 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
     // Joined before anything else happens, and the session checked once more after joining, so
     // that a session ending at any moment from here on reaches this socket.
     void socket.join(sessionRoom(socket.data.tokenHash));
-    if (!stillSignedIn(socket)) return;
     // Texts arrive well formed in every handler: lone surrogates become U+FFFD.
     socket.use((packet, next) => {
       for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
@@ -80,36 +96,40 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
     });
     let announced = false;
     inTurn(userId, async () => {
-      if (socket.disconnected) return;
+      if (!(await stillSignedIn(socket, true))) return;
       await socket.join(userRoom(userId));
       announced = true;
-      if ((await connections(userId)) === 1) {
+      if (await ctx.presence.connected(userId)) {
         io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
       }
     });
     socket.on('disconnect', () => {
       inTurn(userId, async () => {
-        if (announced && (await connections(userId)) === 0) {
+        if (announced && (await ctx.presence.disconnected(userId))) {
           io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: false });
         }
       });
     });
 
     // The app sends the bare conversation id; an object with `matchId` is taken as well.
-    socket.on('chat:join', (payload: unknown, ack?: unknown) => {
+    socket.on('chat:join', async (payload: unknown, ack?: unknown) => {
       const reply = (answer: JoinAck) => {
         if (typeof ack === 'function') ack(answer);
       };
-      if (!stillSignedIn(socket)) return;
+      if (!(await stillSignedIn(socket))) return;
       const conversationId =
         typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }
-      if (!conversationOf(ctx.db, conversationId, userId)) {
-        return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+      try {
+        if (!(await conversationOf(ctx.db, conversationId, userId))) {
+          return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+        }
+      } catch {
+        return reply({ ok: false, message: unavailableMessage() });
       }
-      void socket.join(conversationRoom(conversationId));
+      await socket.join(conversationRoom(conversationId));
       reply({ ok: true });
     });
 
@@ -117,7 +137,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
       const reply = (answer: ChatSendAck) => {
         if (typeof ack === 'function') ack(answer);
       };
-      if (!stillSignedIn(socket)) return;
+      if (!(await stillSignedIn(socket))) return;
       const allowed = await ctx.limits
         .take(`chat:send:${userId}`, ctx.config.chatSendBurst, ctx.config.chatSendPerSecond)
         .catch(() => true);
@@ -128,7 +148,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext): Real
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }
       try {
-        const message = sendTextMessage(
+        const message = await sendTextMessage(
           ctx.db,
           ctx.realtime,
           {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/types';
 import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts';
 import type { DomainContext } from '../domain/context';
 import { israelToday } from '../domain/dates';
@@ -40,10 +40,16 @@ function near(place: Place, random: () => number): { latitude: number; longitude
   return { latitude: Number(latitude.toFixed(5)), longitude: Number(longitude.toFixed(5)) };
 }
 
-function answerSurvey(db: Db, accountId: string, questionIds: string[], random: () => number, now: number): void {
+async function answerSurvey(
+  db: Queryable,
+  accountId: string,
+  questionIds: string[],
+  random: () => number,
+  now: number,
+): Promise<void> {
   for (const questionId of questionIds) {
     if (random() < 0.1) continue;
-    db.run(
+    await db.run(
       'INSERT INTO survey_answers (account_id, question_id, score, updated_at) VALUES (?, ?, ?, ?)',
       accountId,
       questionId,
@@ -63,19 +69,19 @@ const CONVERSATIONS: [number, number, [boolean, string][], boolean][] = [
   [5, 1440, [[false, 'Good morning, runner!'], [true, 'Morning! 10k done already']], true],
 ];
 
-function seedConversations(db: Db, demo: AccountRow, members: AccountRow[], now: number): void {
+async function seedConversations(db: Queryable, demo: AccountRow, members: AccountRow[], now: number): Promise<void> {
   for (const [index, minutesAgo, lines, read] of CONVERSATIONS) {
     const member = members[index];
     if (!member) continue;
     const start = now - minutesAgo * MINUTE;
-    const conversationId = openConversation(db, demo.id, member.id, start);
+    const conversationId = await openConversation(db, demo.id, member.id, start);
     let at = start;
     for (const [fromMember, body] of lines) {
       at += 2 * MINUTE;
-      insertSeedMessage(db, conversationId, fromMember ? member.id : demo.id, body, at);
+      await insertSeedMessage(db, conversationId, fromMember ? member.id : demo.id, body, at);
     }
-    markConversationRead(db, conversationId, member.id);
-    if (read) markConversationRead(db, conversationId, demo.id);
+    await markConversationRead(db, conversationId, member.id);
+    if (read) await markConversationRead(db, conversationId, demo.id);
   }
 }
 
@@ -90,8 +96,8 @@ export interface SeedResult {
  */
 export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | null> {
   const { db, config } = ctx;
-  const questionIds = ensureSurveyQuestions(db);
-  if (countAccounts(db) > 0) return null;
+  const questionIds = await ensureSurveyQuestions(db);
+  if ((await countAccounts(db)) > 0) return null;
 
   const passwordHash = await hashPassword(config.demoPassword);
   const now = config.now();
@@ -99,9 +105,9 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
   const random = randomSource(2026);
   const telAviv = PLACES[0];
 
-  return db.transaction(() => {
-    const demo = insertAccount(
-      db,
+  return db.transaction(async (tx) => {
+    const demo = await insertAccount(
+      tx,
       {
         email: config.demoEmail,
         passwordHash,
@@ -119,12 +125,13 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
       },
       now,
     );
-    answerSurvey(db, demo.id, questionIds, random, now);
+    await answerSurvey(tx, demo.id, questionIds, random, now);
 
-    const members = SEED_MEMBERS.map((member, index) => {
+    const members: AccountRow[] = [];
+    for (const [index, member] of SEED_MEMBERS.entries()) {
       const place = PLACES[index % PLACES.length];
-      const account = insertAccount(
-        db,
+      const account = await insertAccount(
+        tx,
         {
           email: seedMemberEmail(index),
           passwordHash,
@@ -142,10 +149,10 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
         },
         now,
       );
-      answerSurvey(db, account.id, questionIds, random, now);
-      return account;
-    });
-    seedConversations(db, demo, members, now);
+      await answerSurvey(tx, account.id, questionIds, random, now);
+      members.push(account);
+    }
+    await seedConversations(tx, demo, members, now);
     return { demo, members };
   });
 }

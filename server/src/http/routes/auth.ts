@@ -68,8 +68,8 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
   );
 
   app.get('/me', async (request) => {
-    const accountId = requireAccount(ctx.db, request, ctx.config.now());
-    const account = findAccountById(ctx.db, accountId);
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+    const account = await findAccountById(ctx.db, accountId);
     if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
     return ownProfile(account);
   });

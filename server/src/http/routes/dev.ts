@@ -45,14 +45,13 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     const { email } = parseInput(outboxQuery, request.query, 'api.invalidEmailAddress');
     // Mail goes out after the answer that queued it; the browser flows read it right after.
     await ctx.mail.idle();
-    const messages = (await readOutbox(ctx.config.dataDir))
-      .filter((entry) => entry.to === email)
+    const messages = (await readOutbox(ctx.db, email))
       .map(({ to, subject, text, code, createdAt }) => ({ to, subject, text, code, createdAt }));
     return { messages };
   });
 
   app.get('/dev/members', async () => {
-    const members = ctx.db.all<{ id: string; email: string; display_name: string }>(
+    const members = await ctx.db.all<{ id: string; email: string; display_name: string }>(
       'SELECT id, email, display_name FROM accounts WHERE is_seeded = 1 AND email <> ? ORDER BY email',
       normalizeEmail(ctx.config.demoEmail),
     );
@@ -64,14 +63,15 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
   app.post('/dev/members/:id/send', { config: { invalidMessage: 'api.invalidUser' } }, async (request) => {
     const { id } = parseInput(memberParams, request.params, 'api.invalidUser');
     const { to, text } = parseInput(sendBody, request.body, 'api.invalidUser');
-    const sender = findAccountById(ctx.db, id);
+    const sender = await findAccountById(ctx.db, id);
     if (!sender || sender.is_seeded !== 1) throw new ApiError(404, 'api.userNotFound');
     const target = to ?? ctx.config.demoEmail;
-    const recipient = findAccountById(ctx.db, target) ?? findAccountByEmail(ctx.db, normalizeEmail(target));
+    const recipient =
+      (await findAccountById(ctx.db, target)) ?? (await findAccountByEmail(ctx.db, normalizeEmail(target)));
     if (!recipient) throw new ApiError(404, 'api.userNotFound');
     const now = ctx.config.now();
-    const conversationId = openConversation(ctx.db, sender.id, recipient.id, now);
-    const message = sendTextMessage(ctx.db, ctx.realtime, { senderId: sender.id, conversationId, body: text }, now);
+    const conversationId = await openConversation(ctx.db, sender.id, recipient.id, now);
+    const message = await sendTextMessage(ctx.db, ctx.realtime, { senderId: sender.id, conversationId, body: text }, now);
     return { message };
   });
 }

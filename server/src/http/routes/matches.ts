@@ -11,27 +11,27 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   const config = { invalidMessage: 'api.invalidConversation' as const };
 
   app.get('/matches', async (request) => {
-    const accountId = requireAccount(ctx.db, request, ctx.config.now());
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     return listMatches(ctx.db, accountId);
   });
 
   app.get('/matches/:id/messages', { config }, async (request) => {
-    const accountId = requireAccount(ctx.db, request, ctx.config.now());
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     return listMessages(ctx.db, id, accountId);
   });
 
   app.post('/matches/:id/read', { config }, async (request) => {
-    const accountId = requireAccount(ctx.db, request, ctx.config.now());
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    markConversationRead(ctx.db, id, accountId);
+    await markConversationRead(ctx.db, id, accountId);
     return { ok: true };
   });
 
   app.delete('/matches/:id', { config }, async (request) => {
-    const accountId = requireAccount(ctx.db, request, ctx.config.now());
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    deleteConversation(ctx.db, id, accountId);
+    await deleteConversation(ctx.db, id, accountId);
     return { ok: true };
   });
 }

@@ -1,0 +1,42 @@
+export type SqlValue = string | number | bigint | null;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Statements use `?` parameters and SQL that both SQLite and PostgreSQL understand. Column aliases
+ * that are not all lower case must be double-quoted, or PostgreSQL folds them.
+ */
+export interface Queryable {
+  readonly dialect: Dialect;
+  get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }>;
+  /** Several statements without parameters, such as a migration. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Transaction extends Queryable {
+  /**
+   * Holds back every other transaction that takes the same key until this one ends, for a
+   * check followed by a write. SQLite runs one transaction at a time anyway.
+   */
+  lock(key: string): Promise<void>;
+}
+
+/** The only road to the database. */
+export interface Db extends Queryable {
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
+   * Everything inside goes through `tx`; keep the work to database statements.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The failure a statement gives when the database cannot be reached. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('The database is unavailable', { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
