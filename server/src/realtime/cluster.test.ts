@@ -114,6 +114,8 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const updates = record(observer, 'presence:update');
     const onFirst = await connect(first.url, noa.token);
     const onSecond = await connect(second.url, noa.token);
+    // An answered event means the connection has been counted.
+    await Promise.all([onFirst, onSecond].map((socket) => socket.timeout(3000).emitWithAck('chat:join', conversationId)));
     await until(() => updates.length >= 1);
     onFirst.disconnect();
     await settle(300);

@@ -59,7 +59,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
 
   // Presence changes of one member are worked out one at a time, so that they go out in order.
   const presenceQueue = new Map<string, Promise<void>>();
-  const inTurn = (userId: string, work: () => Promise<void>) => {
+  const inTurn = (userId: string, work: () => Promise<void>): Promise<void> => {
     const next = (presenceQueue.get(userId) ?? Promise.resolve()).then(work).catch((error: unknown) => {
       ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'presence update failed');
     });
@@ -67,6 +67,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
     void next.finally(() => {
       if (presenceQueue.get(userId) === next) presenceQueue.delete(userId);
     });
+    return next;
   };
 
   /** Checked again now and then, in case the session ran out while the socket stayed open. */
@@ -89,19 +90,20 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
     // Joined before anything else happens, and the session checked once more after joining, so
     // that a session ending at any moment from here on reaches this socket.
     void socket.join(sessionRoom(socket.data.tokenHash));
-    // Texts arrive well formed in every handler: lone surrogates become U+FFFD.
-    socket.use((packet, next) => {
-      for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
-      next();
-    });
     let announced = false;
-    inTurn(userId, async () => {
+    const setUp = inTurn(userId, async () => {
       if (!(await stillSignedIn(socket, true))) return;
       await socket.join(userRoom(userId));
       announced = true;
       if (await ctx.presence.connected(userId)) {
         io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
       }
+    });
+    // Events are handled once the socket is set up, and their texts arrive well formed: lone
+    // surrogates become U+FFFD.
+    socket.use((packet, next) => {
+      for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
+      void setUp.then(() => next());
     });
     socket.on('disconnect', () => {
       inTurn(userId, async () => {
