@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat';
 import { migrate, MIGRATIONS } from './migrations';
-import { openTestDatabase, type TestDatabase } from './testDatabase';
+import { openSqlite } from './sqlite';
+import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import type { Db } from './types';
 
 let test: TestDatabase;
@@ -86,4 +90,51 @@ describe('migrations', () => {
     expect(runs.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect(await migrate(db, T + 1)).toEqual([]);
   });
+});
+
+type Columns = Record<string, string[]>;
+
+const kind = (type: string) => {
+  const t = type.toLowerCase();
+  if (t.includes('int')) return 'integer';
+  if (t.includes('double') || t.includes('real')) return 'real';
+  return 'text';
+};
+
+async function sqliteSchema(db: Db): Promise<Columns> {
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const schema: Columns = {};
+  for (const { name } of tables) {
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${name})`);
+    schema[name] = columns
+      .map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`)
+      .sort();
+  }
+  return schema;
+}
+
+async function postgresSchema(db: Db): Promise<Columns> {
+  const columns = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string }>(
+    `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+      WHERE table_schema = current_schema() ORDER BY table_name`,
+  );
+  const schema: Columns = {};
+  for (const c of columns) {
+    (schema[c.table_name] ??= []).push(`${c.column_name} ${kind(c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`);
+  }
+  for (const name of Object.keys(schema)) schema[name].sort();
+  return schema;
+}
+
+(testDatabaseUrl() ? it : it.skip)('gives SQLite and PostgreSQL the same tables and columns', async () => {
+  const sqlite = openSqlite(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-schema-')), 'marvu.sqlite'));
+  try {
+    await migrate(sqlite, T);
+    await migrate(db, T);
+    expect(await postgresSchema(db)).toEqual(await sqliteSchema(sqlite));
+  } finally {
+    await sqlite.close();
+  }
 });
