@@ -20,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { output: 'single', favicon: './assets/logo.png', bundler: 'metro' },
   plugins: [
     // No generated route listing in any build: /_sitemap is an unknown address like any other.
-    ['expo-router', { sitemap: false }],
+    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production' } }],
     'expo-secure-store',
     'expo-audio',
     ['expo-splash-screen', { image: './assets/logo.png', backgroundColor: '#070910', imageWidth: 160 }],

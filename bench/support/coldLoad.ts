@@ -58,8 +58,14 @@ export async function coldLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
     // The time is taken in the page; polling slowly keeps the wait from loading a throttled CPU.
-    await page.waitForFunction('window.__benchDrawnAt !== undefined', undefined, { timeout: 60_000, polling: 100 });
-    const drawnMs = (await page.evaluate('window.__benchDrawnAt')) as number;
+    // page.evaluate goes through the debugging protocol, which the page's script policy allows;
+    // waitForFunction would evaluate its text inside the page, which the policy refuses.
+    let drawnMs: number | undefined;
+    for (const end = Date.now() + 60_000; drawnMs === undefined; ) {
+      if (Date.now() > end) throw new Error(`${url} drew nothing within a minute`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      drawnMs = (await page.evaluate('window.__benchDrawnAt')) as number | undefined;
+    }
     if (options.waitForNetworkIdle) await page.waitForLoadState('networkidle', { timeout: 15_000 });
     return { drawnMs, encodedBytes, decodedBytes, requests };
   } finally {
