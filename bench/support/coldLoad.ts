@@ -58,8 +58,13 @@ export async function coldLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
     // The time is taken in the page; polling slowly keeps the wait from loading a throttled CPU.
-    await page.waitForFunction('window.__benchDrawnAt !== undefined', undefined, { timeout: 60_000, polling: 100 });
-    const drawnMs = (await page.evaluate('window.__benchDrawnAt')) as number;
+    // Polled from here, as waitForFunction evaluates strings in the page, which its script policy forbids.
+    let drawnMs: number | undefined;
+    for (const deadline = Date.now() + 60_000; drawnMs === undefined; ) {
+      if (Date.now() > deadline) throw new Error(`${selector} was not drawn within a minute`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      drawnMs = (await page.evaluate('window.__benchDrawnAt')) as number | undefined;
+    }
     if (options.waitForNetworkIdle) await page.waitForLoadState('networkidle', { timeout: 15_000 });
     return { drawnMs, encodedBytes, decodedBytes, requests };
   } finally {
