@@ -1,6 +1,6 @@
 // chat:send against a bare Socket.IO echo server started in the same run: acknowledgement and
 // delivery to the other member one message at a time, then 20 members sending at once.
-import { connectPeer, send, type ChatPeer } from './support/chatClient';
+import { connectPeer, type ChatPeer } from './support/chatClient';
 import type { PairSpec } from './support/chatLoad';
 import { runChatLoad, type LoadTotals } from './support/chatLoadRun';
 import { startEcho } from './support/echo';
@@ -8,9 +8,10 @@ import { runPool } from './support/pool';
 import { populate } from './support/population';
 import { count, heading, line, ms, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
+import { sendInTurn } from './support/sequential';
 import { startService } from './support/service';
 import { signIn } from './support/signIn';
-import { percentile } from './support/stats';
+import { mean, percentile } from './support/stats';
 
 const ECHO_PORT = 4630;
 const SERVICE_PORT = 4631;
@@ -33,27 +34,6 @@ interface Target {
   delivery: number[];
   rounds: LoadTotals[];
 }
-
-let serial = 0;
-
-async function sequential(target: Target, messages: number, keep: boolean): Promise<void> {
-  const { sender, receiver } = target;
-  const conversationId = target.pairs[0].conversationId;
-  for (let index = 0; index < messages; index += 1) {
-    serial += 1;
-    const body = `one at a time ${serial}`;
-    const start = performance.now();
-    const arrived = receiver!.arrival(body);
-    const ack = await send(sender!, conversationId, body);
-    const delivery = (await arrived) - start;
-    if (keep) {
-      target.ack.push(ack);
-      target.delivery.push(delivery);
-    }
-  }
-}
-
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('chat');
@@ -108,9 +88,11 @@ async function main(): Promise<void> {
       peers.push(target.sender, target.receiver);
     }
 
-    for (const target of targets) await sequential(target, WARM_UP, false);
+    const inTurn = (target: Target, messages: number, keep: boolean) =>
+      sendInTurn(target.sender!, target.receiver!, target.pairs[0].conversationId, messages, keep ? target : undefined);
+    for (const target of targets) await inTurn(target, WARM_UP, false);
     for (let sent = 0; sent < SEQUENTIAL; sent += BLOCK) {
-      for (const target of targets) await sequential(target, BLOCK, true);
+      for (const target of targets) await inTurn(target, BLOCK, true);
     }
     for (const peer of peers) peer.socket.disconnect();
 

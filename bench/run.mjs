@@ -9,6 +9,7 @@ for (const [command, args] of [
   ['node', ['bench/webBuild.bench.mjs']],
   ['npx', ['tsx', 'bench/firstScreen.bench.ts']],
   ['npx', ['tsx', 'bench/chat.bench.ts']],
+  ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],
 ]) {

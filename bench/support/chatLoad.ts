@@ -6,6 +6,9 @@ export interface PairSpec {
   senderToken: string;
   receiverToken: string;
   conversationId: string;
+  /** Where each member connects when the service runs on several nodes; the job's origin otherwise. */
+  senderOrigin?: string;
+  receiverOrigin?: string;
 }
 
 export interface LoadJob {
@@ -33,8 +36,8 @@ async function main(): Promise<void> {
   const peers: ChatPeer[] = [];
   const pairs = [];
   for (const spec of job.pairs) {
-    const sender = await connectPeer(job.origin, spec.senderToken, spec.conversationId);
-    const receiver = await connectPeer(job.origin, spec.receiverToken, spec.conversationId);
+    const sender = await connectPeer(spec.senderOrigin ?? job.origin, spec.senderToken, spec.conversationId);
+    const receiver = await connectPeer(spec.receiverOrigin ?? job.origin, spec.receiverToken, spec.conversationId);
     peers.push(sender, receiver);
     pairs.push({ sender, receiver, conversationId: spec.conversationId });
   }

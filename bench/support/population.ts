@@ -1,5 +1,5 @@
 // Members and conversations written with the service's own domain functions into a data folder,
-// before the service is started on it.
+// or a PostgreSQL database, before the service is started on it.
 import { loadConfig } from '../../server/src/config';
 import type { Queryable } from '../../server/src/db/types';
 import { insertAccount } from '../../server/src/domain/accounts';
@@ -24,8 +24,20 @@ export interface Population {
   addConversation(first: BenchMember, second: BenchMember, messages: number): Promise<string>;
 }
 
-export async function populate<T>(dataDir: string, work: (population: Population) => Promise<T>): Promise<T> {
-  const config = loadConfig({ MARVU_MODE: 'test', MARVU_PORT: '0', MARVU_SEED: '0', MARVU_LOG_LEVEL: 'silent', MARVU_DATA_DIR: dataDir });
+/** Writes into SQLite in `dataDir`, or into the PostgreSQL database at `databaseUrl` when given. */
+export async function populate<T>(
+  dataDir: string,
+  work: (population: Population) => Promise<T>,
+  databaseUrl?: string,
+): Promise<T> {
+  const config = loadConfig({
+    MARVU_MODE: 'test',
+    MARVU_PORT: '0',
+    MARVU_SEED: '0',
+    MARVU_LOG_LEVEL: 'silent',
+    MARVU_DATA_DIR: dataDir,
+    MARVU_DATABASE_URL: databaseUrl,
+  });
   const server = await buildServer(config);
   try {
     const now = Date.now();

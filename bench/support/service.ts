@@ -24,6 +24,8 @@ export interface ServiceOptions {
   dataDir: string;
   /** The web build it serves; a folder without one serves only the API. */
   webDir?: string;
+  /** More settings, such as MARVU_DATABASE_URL and MARVU_REDIS_URL for a node of several. */
+  env?: Record<string, string>;
 }
 
 async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<void> {
@@ -54,6 +56,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       MARVU_DATA_DIR: options.dataDir,
       MARVU_WEB_DIR: options.webDir ?? join(options.dataDir, 'no-web'),
       MARVU_SEED: '0',
+      ...options.env,
     },
   });
   try {
