@@ -51,20 +51,23 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // An idle connection that breaks (a restart of the server) must not end the process.
   pool.on('error', (error) => options.onError?.(error));
 
-  const texts = new Map<string, string>();
-  const text = (sql: string) => {
-    let converted = texts.get(sql);
-    if (converted === undefined) {
-      converted = numberedPlaceholders(sql);
-      texts.set(sql, converted);
+  // Each statement is prepared once per connection under a name of its own, so PostgreSQL
+  // parses and plans it once.
+  const statements = new Map<string, { name: string; text: string }>();
+  const statement = (sql: string) => {
+    let found = statements.get(sql);
+    if (found === undefined) {
+      found = { name: `marvu_${statements.size + 1}`, text: numberedPlaceholders(sql) };
+      statements.set(sql, found);
     }
-    return converted;
+    return found;
   };
 
   const on = (target: Pool | PoolClient): Queryable => {
     const query = async (sql: string, params: SqlValue[]) => {
       try {
-        return await target.query({ text: text(sql), values: params });
+        const { name, text } = statement(sql);
+        return await target.query({ name, text, values: params });
       } catch (error) {
         throw translate(error);
       }

@@ -38,6 +38,10 @@ export function openSqlite(file: string): Db {
 
   const inside: Transaction = { ...direct, lock: async () => undefined };
 
+  const begin = sqlite.prepare('BEGIN IMMEDIATE');
+  const commit = sqlite.prepare('COMMIT');
+  const rollback = sqlite.prepare('ROLLBACK');
+
   let inTransaction = false;
   let queue: Promise<unknown> = Promise.resolve();
   const outside = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -54,13 +58,13 @@ export function openSqlite(file: string): Db {
     transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       const result = queue.then(async () => {
         inTransaction = true;
-        sqlite.exec('BEGIN IMMEDIATE');
+        begin.run();
         try {
           const value = await work(inside);
-          sqlite.exec('COMMIT');
+          commit.run();
           return value;
         } catch (error) {
-          if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+          if (sqlite.inTransaction) rollback.run();
           throw error;
         } finally {
           inTransaction = false;

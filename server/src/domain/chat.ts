@@ -253,7 +253,20 @@ export async function sendTextMessage(
   const { message, members } = await db.transaction(async (tx) => {
     // Messages of one conversation are stored one at a time, so sequence and commit order agree.
     await tx.lock(`conversation:${input.conversationId}`);
-    const conversation = await requireConversation(tx, input.conversationId, input.senderId);
+    // The conversation, the sender's read mark and who wrote last, in one statement.
+    const conversation = await tx.get<ConversationRow & { sender_mark: number; last_sender: string | null }>(
+      `SELECT c.id, c.member_a, c.member_b, c.last_activity_at, c.last_message_seq,
+              COALESCE(r.read_up_to_seq, 0) AS sender_mark, l.sender_id AS last_sender
+         FROM conversations c
+         LEFT JOIN conversation_reads r ON r.conversation_id = c.id AND r.account_id = ?
+         LEFT JOIN messages l ON l.seq = c.last_message_seq
+        WHERE c.id = ? AND (c.member_a = ? OR c.member_b = ?)`,
+      input.senderId,
+      input.conversationId,
+      input.senderId,
+      input.senderId,
+    );
+    if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
     const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
     const stored = (await tx.get<StoredMessage & { seq: number }>(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
@@ -274,9 +287,8 @@ export async function sendTextMessage(
     // Sending reads everything before it. After the sender's own last message nothing new can
     // be unread for them, so the mark is written only when the other member wrote last.
     const before = conversation.last_message_seq;
-    if (before !== null && (await readMark(tx, conversation.id, input.senderId)) < before) {
-      const last = await tx.get<{ sender_id: string }>('SELECT sender_id FROM messages WHERE seq = ?', before);
-      if (last?.sender_id !== input.senderId) await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
+    if (before !== null && conversation.sender_mark < before && conversation.last_sender !== input.senderId) {
+      await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
       message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE) }),

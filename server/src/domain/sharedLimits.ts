@@ -51,6 +51,14 @@ export function redisLimits(
   options: { prefix?: string; onError?: (error: unknown) => void } = {},
 ): Limits {
   const prefix = `${options.prefix ?? 'marvu:'}limit:`;
+  // Sent once and then called by their digest (EVALSHA), not sent again with every call.
+  redis.defineCommand('marvuLimitHit', { numberOfKeys: 1, lua: HIT });
+  redis.defineCommand('marvuLimitUndo', { numberOfKeys: 1, lua: UNDO });
+  redis.defineCommand('marvuLimitTake', { numberOfKeys: 1, lua: TAKE });
+  const scripts = redis as unknown as Record<
+    'marvuLimitHit' | 'marvuLimitUndo' | 'marvuLimitTake',
+    (...args: (string | number)[]) => Promise<unknown>
+  >;
   const local = memoryLimits(now);
   const shared = async <T>(work: () => Promise<T>, fallback: () => Promise<T>): Promise<T> => {
     try {
@@ -64,7 +72,7 @@ export function redisLimits(
     hit: (key, windowMs) =>
       shared(
         async () => {
-          const [count, resetAt] = (await redis.eval(HIT, 1, prefix + key, now(), windowMs)) as [number, string];
+          const [count, resetAt] = (await scripts.marvuLimitHit(prefix + key, now(), windowMs)) as [number, string];
           return { count: Number(count), resetAt: Number(resetAt) };
         },
         () => local.hit(key, windowMs),
@@ -72,7 +80,7 @@ export function redisLimits(
     undo: (key) =>
       shared(
         async () => {
-          await redis.eval(UNDO, 1, prefix + key);
+          await scripts.marvuLimitUndo(prefix + key);
         },
         () => local.undo(key),
       ),
@@ -85,7 +93,7 @@ export function redisLimits(
       ),
     take: (key, burst, perSecond) =>
       shared(
-        async () => Number(await redis.eval(TAKE, 1, `${prefix}bucket:${key}`, now(), burst, perSecond)) === 1,
+        async () => Number(await scripts.marvuLimitTake(`${prefix}bucket:${key}`, now(), burst, perSecond)) === 1,
         () => local.take(key, burst, perSecond),
       ),
   };

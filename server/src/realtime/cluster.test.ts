@@ -88,8 +88,10 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     noa = await signIn(second.url, members.find((m) => m.id === matches[0].profile.id)!.email);
   }, 60_000);
 
-  afterEach(() => {
+  afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.disconnect();
+    // Let the closed connections' "offline" go out before the next test listens.
+    await settle(300);
   });
 
   afterAll(async () => {
