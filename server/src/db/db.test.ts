@@ -68,6 +68,18 @@ describe.each(dialects)('%s', (_name, open) => {
     expect(await db.all(`SELECT id FROM ${table} ORDER BY id`)).toEqual([{ id: 'kept' }]);
   });
 
+  it('undoes only the transaction that failed among several that arrive together', async () => {
+    const insert = (id: string, fail = false) =>
+      db.transaction(async (tx) => {
+        await tx.run(`INSERT INTO ${table} (id, n) VALUES (?, ?)`, id, 1);
+        if (fail) throw new Error(`no ${id}`);
+        return id;
+      });
+    const outcomes = await Promise.allSettled([insert('a'), insert('b', true), insert('c'), insert('a')]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(await db.all(`SELECT id FROM ${table} ORDER BY id`)).toEqual([{ id: 'a' }, { id: 'c' }]);
+  });
+
   it('keeps statements from outside a transaction out of it, and transactions apart', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {

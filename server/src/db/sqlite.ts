@@ -3,6 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db, Queryable, SqlValue, Transaction } from './types';
 
+/** Transactions that share one commit at the most. */
+const MAX_BATCH = 64;
+
 /**
  * SQLite through better-sqlite3. Its calls are synchronous, so one statement never interleaves
  * with another; a transaction holds the one connection, and statements from outside it wait.
@@ -41,11 +44,62 @@ export function openSqlite(file: string): Db {
   const begin = sqlite.prepare('BEGIN IMMEDIATE');
   const commit = sqlite.prepare('COMMIT');
   const rollback = sqlite.prepare('ROLLBACK');
+  const savepoint = sqlite.prepare('SAVEPOINT work');
+  const release = sqlite.prepare('RELEASE work');
+  const rollbackTo = sqlite.prepare('ROLLBACK TO work');
 
-  let inTransaction = false;
-  let queue: Promise<unknown> = Promise.resolve();
+  type Job = { work: (tx: Transaction) => Promise<unknown>; resolve(value: unknown): void; reject(error: unknown): void };
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+  const pending: Job[] = [];
+  let draining: Promise<void> | null = null;
+  let batch: Promise<void> | null = null;
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  // Group commit: the transactions that arrive together run one after another inside one SQLite
+  // transaction, each under its own savepoint, so one that fails is undone alone, and all of them
+  // are answered once the commit has been written.
+  const runBatch = async (jobs: Job[]): Promise<void> => {
+    const outcomes: Outcome[] = [];
+    try {
+      begin.run();
+      for (const job of jobs) {
+        savepoint.run();
+        try {
+          outcomes.push({ ok: true, value: await job.work(inside) });
+          release.run();
+        } catch (error) {
+          rollbackTo.run();
+          release.run();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (sqlite.inTransaction) rollback.run();
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  };
+
+  const drain = async (): Promise<void> => {
+    // Wait for the rest of this turn's events, so that they share the commit.
+    await nextTurn();
+    while (pending.length > 0) {
+      batch = runBatch(pending.splice(0, MAX_BATCH));
+      await batch;
+      batch = null;
+      // Statements from outside a transaction get their turn between two batches.
+      await nextTurn();
+    }
+  };
+
   const outside = async <T>(work: () => Promise<T>): Promise<T> => {
-    while (inTransaction) await queue;
+    while (batch) await batch;
     return work();
   };
 
@@ -56,25 +110,15 @@ export function openSqlite(file: string): Db {
     run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
     exec: (sql) => outside(() => direct.exec(sql)),
     transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      const result = queue.then(async () => {
-        inTransaction = true;
-        begin.run();
-        try {
-          const value = await work(inside);
-          commit.run();
-          return value;
-        } catch (error) {
-          if (sqlite.inTransaction) rollback.run();
-          throw error;
-        } finally {
-          inTransaction = false;
-        }
+      return new Promise<T>((resolve, reject) => {
+        pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        draining ??= drain().finally(() => {
+          draining = null;
+        });
       });
-      queue = result.catch(() => undefined);
-      return result;
     },
     async close() {
-      await queue;
+      while (draining) await draining;
       statements.clear();
       if (sqlite.open) sqlite.close();
     },
