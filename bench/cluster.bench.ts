@@ -2,17 +2,13 @@
 // Redis, side by side: acknowledgement one message at a time, then 20 members sending at once.
 // On two nodes every receiver is connected to the node its sender is not on.
 import { startBackends } from './support/backends';
-import { connectPeer, type ChatPeer } from './support/chatClient';
-import type { PairSpec } from './support/chatLoad';
-import { runChatLoad, type LoadTotals } from './support/chatLoadRun';
 import { runPool } from './support/pool';
 import { populate } from './support/population';
-import { count, heading, line, ms, ratio } from './support/report';
+import { heading, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { sendInTurn } from './support/sequential';
+import { deliveredRate, measureSideBySide, printLatencies, printRates, type Contender } from './support/sideBySide';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/signIn';
-import { mean, percentile } from './support/stats';
 
 const SQLITE_PORT = 4700;
 const POSTGRES_PORT = 4701;
@@ -26,15 +22,8 @@ const ROUNDS = 2;
 const THROUGHPUT_SECONDS = 3;
 const THROUGHPUT_MAX_EACH = 20_000;
 
-interface Setup {
-  label: string;
+interface Setup extends Contender {
   nodes: RunningService[];
-  pairs: PairSpec[];
-  sender?: ChatPeer;
-  receiver?: ChatPeer;
-  ack: number[];
-  delivery: number[];
-  rounds: LoadTotals[];
 }
 
 async function prepare(
@@ -80,7 +69,7 @@ async function prepare(
     senderOrigin: nodes[index % nodes.length].origin,
     receiverOrigin: nodes[(index + 1) % nodes.length].origin,
   }));
-  return { label, nodes, pairs, ack: [], delivery: [], rounds: [] };
+  return { label, nodes, origin: nodes[0].origin, pairs };
 }
 
 async function main(): Promise<void> {
@@ -91,7 +80,6 @@ async function main(): Promise<void> {
   }
   const { postgres, redis } = backends;
   const started: RunningService[] = [];
-  const peers: ChatPeer[] = [];
   try {
     const sqlite = await prepare('SQLite, one node', 'sqlite', [SQLITE_PORT], {}, started);
     const single = await prepare(
@@ -108,60 +96,25 @@ async function main(): Promise<void> {
       { MARVU_DATABASE_URL: postgres.database('bench_two_nodes'), MARVU_REDIS_URL: redis.url },
       started,
     );
-    const setups = [sqlite, single, cluster];
-
-    for (const setup of setups) {
-      const [first] = setup.pairs;
-      setup.sender = await connectPeer(first.senderOrigin!, first.senderToken, first.conversationId);
-      setup.receiver = await connectPeer(first.receiverOrigin!, first.receiverToken, first.conversationId);
-      peers.push(setup.sender, setup.receiver);
-    }
-    const inTurn = (setup: Setup, messages: number, keep: boolean) =>
-      sendInTurn(setup.sender!, setup.receiver!, setup.pairs[0].conversationId, messages, keep ? setup : undefined);
-    for (const setup of setups) await inTurn(setup, WARM_UP, false);
-    for (let sent = 0; sent < SEQUENTIAL; sent += BLOCK) {
-      for (const setup of setups) await inTurn(setup, BLOCK, true);
-    }
-    for (const peer of peers) peer.socket.disconnect();
-
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const setup of setups) {
-        setup.rounds.push(
-          await runChatLoad(setup.nodes[0].origin, setup.pairs, LOAD_PROCESSES, {
-            prefix: `round ${round}`,
-            seconds: THROUGHPUT_SECONDS,
-            maxEach: THROUGHPUT_MAX_EACH,
-          }),
-        );
-      }
-    }
+    const [onSqlite, onOne, onTwo] = await measureSideBySide([sqlite, single, cluster], {
+      warmUp: WARM_UP,
+      sequential: SEQUENTIAL,
+      block: BLOCK,
+      rounds: ROUNDS,
+      seconds: THROUGHPUT_SECONDS,
+      maxEach: THROUGHPUT_MAX_EACH,
+      loadProcesses: LOAD_PROCESSES,
+    });
 
     heading(
       `chat:send on SQLite and PostgreSQL: ${SEQUENTIAL} one at a time in turns of ${BLOCK}, then ` +
         `${SENDERS} members at once over ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s`,
     );
-    for (const setup of setups) {
-      line(
-        setup.label,
-        `ack p50 ${ms(percentile(setup.ack, 50))} p99 ${ms(percentile(setup.ack, 99))}; ` +
-          `delivery p50 ${ms(percentile(setup.delivery, 50))} p99 ${ms(percentile(setup.delivery, 99))}`,
-      );
-    }
-    const delivered = (setup: Setup) => mean(setup.rounds.map((round) => round.deliveredPerSecond));
-    for (const setup of setups) {
-      const acknowledged = mean(setup.rounds.map((round) => round.acknowledgedPerSecond));
-      const busiest = Math.max(...setup.rounds.map((round) => round.busiestClientCore));
-      line(
-        setup.label,
-        `${count(delivered(setup))} acknowledged and delivered/s, ${count(acknowledged)} acknowledged/s ` +
-          `(rounds ${setup.rounds.map((round) => count(round.deliveredPerSecond)).join(', ')}; ` +
-          `busiest load process ${count(busiest * 100)}% of a core)`,
-      );
-    }
-    ratio('throughput, two nodes / one node', delivered(cluster) / delivered(single), { atLeast: 1.6 });
-    ratio('throughput, PostgreSQL / SQLite', delivered(single) / delivered(sqlite), null);
+    printLatencies([onSqlite, onOne, onTwo]);
+    printRates([onSqlite, onOne, onTwo]);
+    ratio('throughput, two nodes / one node', deliveredRate(onTwo) / deliveredRate(onOne), { atLeast: 1.6 });
+    ratio('throughput, PostgreSQL / SQLite', deliveredRate(onOne) / deliveredRate(onSqlite), null);
   } finally {
-    for (const peer of peers) peer.socket.disconnect();
     await Promise.all(started.map((node) => node.stop()));
     backends.stop();
   }
