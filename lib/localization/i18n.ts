@@ -42,9 +42,20 @@ export type SlotValues = Record<string, string | number>;
 
 const SLOT = /\{\{(\w+)\}\}/g;
 
+/**
+ * The current language's text of a key, else the Hebrew one, else the key itself. The catalogues
+ * are flat and have no plurals or nesting, so a plain read of i18next's store does what its
+ * translator would, at a fraction of the cost (the terms screen alone reads some 160 texts).
+ */
+function lookUp(key: string): string {
+  const text: unknown =
+    i18n.getResource(i18n.language, 'translation', key) ?? i18n.getResource('he', 'translation', key);
+  return typeof text === 'string' ? text : key;
+}
+
 /** The text of a key with its slots filled in one pass: an inserted value is never filled again. */
 export function t(key: TranslationKey | (string & {}), values?: SlotValues): string {
-  const text = String(i18n.t(key, { skipInterpolation: true }));
+  const text = lookUp(key);
   if (!values) return text;
   return text.replace(SLOT, (slot, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : slot,
