@@ -8,6 +8,7 @@ import {
   listMatches,
   listMessages,
   markConversationRead,
+  messageId,
   openConversation,
   sendTextMessage,
   silentPublisher,
@@ -119,5 +120,15 @@ describe('message order and time', () => {
     const conversation = await openConversation(db, dor, noa, svc.clock.now);
     await send(noa, conversation, 'warm up');
     expect(await logPagesPerMessage(senders(dor, noa), conversation, 200)).toBeLessThanOrEqual(limit);
+  });
+});
+
+describe('message ids', () => {
+  it('are UUIDs of version 7 whose order follows their time', () => {
+    const times = [Date.parse('2026-01-01T00:00:00Z'), Date.parse('2026-01-01T00:00:00.001Z'), Date.parse('2027-06-01T12:00:00Z')];
+    const ids = times.map((at) => messageId(at));
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([...ids].sort()).toEqual(ids);
+    expect(new Set(Array.from({ length: 1000 }, () => messageId(times[0]))).size).toBe(1000);
   });
 });

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 
@@ -124,6 +124,19 @@ function toChatMessage(row: MessageRow): ChatMessage {
 }
 
 const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
+
+/**
+ * A message id in the UUID version 7 layout: the time first, then 74 random bits. Ids written
+ * together then sit side by side in the id index, so a commit of many messages touches few pages.
+ */
+export function messageId(now: number): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = 0x70 | (bytes[6] & 0x0f);
+  bytes[8] = 0x80 | (bytes[8] & 0x3f);
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
 
 export function otherMember(conversation: ConversationRow, memberId: string): string {
   return conversation.member_a === memberId ? conversation.member_b : conversation.member_a;
@@ -271,7 +284,7 @@ export async function sendTextMessage(
     const stored = (await tx.get<StoredMessage & { seq: number }>(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
        VALUES (?, ?, ?, 'text', ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
-      randomUUID(),
+      messageId(now),
       conversation.id,
       input.senderId,
       body,
