@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/context';
 import { allowOrigins } from './cors';
@@ -79,8 +78,6 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
     return reply.status(500).send({ message: apiMessage('api.internalServerError') });
   });
-
-  app.register(rateLimit, { global: false });
 
   app.register(
     async (api) => {
