@@ -2,7 +2,7 @@
 // delivery to the other member one message at a time, then 20 members sending at once.
 import { startEcho } from './support/echo';
 import { runPool } from './support/pool';
-import { populate } from './support/population';
+import { addChatPairs, populate } from './support/population';
 import { heading, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
 import { acknowledgedRate, measureSideBySide, printLatencies, printRates } from './support/sideBySide';
@@ -23,16 +23,7 @@ const THROUGHPUT_MAX_EACH = 20_000;
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('chat');
-  const people = await populate(dataDir, async (population) => {
-    const senders = await population.addMembers('sender', SENDERS);
-    const receivers = await population.addMembers('receiver', SENDERS);
-    const pairs = [];
-    for (const [index, sender] of senders.entries()) {
-      const receiver = receivers[index];
-      pairs.push({ sender, receiver, conversationId: await population.addConversation(sender, receiver, 0) });
-    }
-    return pairs;
-  });
+  const people = await populate(dataDir, (population) => addChatPairs(population, SENDERS));
 
   const echo = await startEcho(ECHO_PORT);
   const service = await startService({ port: SERVICE_PORT, dataDir });

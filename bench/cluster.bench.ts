@@ -3,7 +3,7 @@
 // On two nodes every receiver is connected to the node its sender is not on.
 import { startBackends } from './support/backends';
 import { runPool } from './support/pool';
-import { populate } from './support/population';
+import { addChatPairs, populate } from './support/population';
 import { heading, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
 import { deliveredRate, measureSideBySide, printLatencies, printRates, type Contender } from './support/sideBySide';
@@ -36,16 +36,7 @@ async function prepare(
   const dataDir = scratchDir(`cluster-${name}`);
   const people = await populate(
     dataDir,
-    async (population) => {
-      const senders = await population.addMembers('sender', SENDERS);
-      const receivers = await population.addMembers('receiver', SENDERS);
-      const pairs = [];
-      for (const [index, sender] of senders.entries()) {
-        const receiver = receivers[index];
-        pairs.push({ sender, receiver, conversationId: await population.addConversation(sender, receiver, 0) });
-      }
-      return pairs;
-    },
+    (population) => addChatPairs(population, SENDERS),
     settings.MARVU_DATABASE_URL,
   );
   const env = Object.fromEntries(Object.entries(settings).filter((entry): entry is [string, string] => !!entry[1]));

@@ -85,3 +85,18 @@ export async function populate<T>(
     await server.close();
   }
 }
+
+/** `count` senders, each with a receiver of their own and an empty conversation between them. */
+export async function addChatPairs(
+  population: Population,
+  count: number,
+): Promise<{ sender: BenchMember; receiver: BenchMember; conversationId: string }[]> {
+  const senders = await population.addMembers('sender', count);
+  const receivers = await population.addMembers('receiver', count);
+  const pairs = [];
+  for (const [index, sender] of senders.entries()) {
+    const receiver = receivers[index];
+    pairs.push({ sender, receiver, conversationId: await population.addConversation(sender, receiver, 0) });
+  }
+  return pairs;
+}
