@@ -240,6 +240,47 @@ export const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // Safety and chat: blocks hide both members from each other, reports wait for the safety
+    // team, a blocked pair's conversation is closed (kept for review, shown to nobody), and a
+    // member has at most one reaction per message.
+    version: 6,
+    name: 'blocks, reports, reactions',
+    sql: `
+      CREATE TABLE blocks (
+        blocker_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX blocks_by_blocked ON blocks (blocked_id);
+
+      CREATE TABLE reports (
+        id TEXT PRIMARY KEY,
+        reporter_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        target_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        details TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        resolved_at BIGINT
+      );
+      CREATE UNIQUE INDEX reports_one_open ON reports (reporter_id, target_id) WHERE resolved_at IS NULL;
+      CREATE INDEX reports_by_target ON reports (target_id);
+
+      ALTER TABLE conversations ADD COLUMN closed_at BIGINT;
+
+      CREATE TABLE message_reactions (
+        message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        emoji TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (message_id, account_id)
+      );
+
+      ALTER TABLE accounts ADD COLUMN location_changed_at BIGINT;
+      ALTER TABLE accounts ADD COLUMN last_active_at BIGINT;
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {
