@@ -6,8 +6,10 @@ import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
+import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
+import { safetyRoutes } from './routes/safety';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -83,6 +85,8 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     async (api) => {
       await authRoutes(api, ctx);
       await matchRoutes(api, ctx);
+      await safetyRoutes(api, ctx);
+      await conversationRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
