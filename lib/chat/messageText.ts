@@ -70,13 +70,23 @@ function widthAt(text: string, index: number): number {
 function isLetterOrDigitAt(text: string, index: number): boolean {
   const c = text.charCodeAt(index);
   if (c < 0x80) return isAsciiAlnum(c);
+  if (c >= 0x05d0 && c <= 0x05ea) return true;
   return matchesAt(LETTER_OR_DIGIT, text, index);
 }
 
 function isLetterAt(text: string, index: number): boolean {
   const c = text.charCodeAt(index);
   if (c < 0x80) return isAsciiLetter(c);
+  if (c >= 0x05d0 && c <= 0x05ea) return true;
   return matchesAt(LETTER, text, index);
+}
+
+/** Whether the code unit before `index` may belong to a candidate ahead of its first `.` or `:`. */
+function isWordCharBefore(text: string, index: number): boolean {
+  const c = text.charCodeAt(index - 1);
+  if (c < 0x80) return isAsciiAlnum(c) || c === 45 || c === 43;
+  if (c >= 0xd800 && c <= 0xdfff) return true;
+  return isLetterOrDigitAt(text, index - 1);
 }
 
 /** `[A-Za-z][A-Za-z0-9+.-]*:` at the start. */
@@ -230,11 +240,28 @@ class Scanner {
 
 export function messageSegments(text: string): MessageSegment[] {
   if (typeof text !== 'string' || text.length === 0) return [];
+  // Every candidate holds a colon (scheme form) or a full stop (bare domain).
+  if (text.indexOf('.') < 0 && text.indexOf(':') < 0) return [{ text, url: null }];
   const segments: MessageSegment[] = [];
   const scanner = new Scanner(text);
   let plainStart = 0;
   let position = 0;
+  let nextDot = text.indexOf('.');
+  let nextColon = text.indexOf(':');
+  let jumpedTo = -1;
   while (position < text.length) {
+    // Up to its first full stop or colon a candidate is made of word characters, so none starts
+    // before the word that leads up to the next one.
+    if (nextDot !== -1 && nextDot < position) nextDot = text.indexOf('.', position);
+    if (nextColon !== -1 && nextColon < position) nextColon = text.indexOf(':', position);
+    if (nextDot === -1 && nextColon === -1) break;
+    const stop = nextDot === -1 ? nextColon : nextColon === -1 ? nextDot : Math.min(nextDot, nextColon);
+    if (stop !== jumpedTo) {
+      jumpedTo = stop;
+      let wordStart = stop;
+      while (wordStart > position && isWordCharBefore(text, wordStart)) wordStart -= 1;
+      position = wordStart;
+    }
     const end = scanner.candidateAt(position);
     if (end < 0) {
       position += widthAt(text, position);
