@@ -69,7 +69,9 @@ describe.each(LANGUAGES)('updates in %s', (language, texts) => {
       });
       await page.goto('/');
       await page.getByTestId('update-screen').waitFor();
-      await page.getByText(texts['updates.updateRequiredToContinue']).waitFor();
+      // The title, and the announced message in the page's language below it
+      await page.getByRole('heading', { name: texts['updates.updateRequiredToContinue'] }).waitFor();
+      expect(await page.getByText(texts['updates.updateRequiredToContinue']).count()).toBe(2);
       expect(await page.getByTestId('update-later').count()).toBe(0);
       expect(await page.getByTestId('terms-accept').count()).toBe(0);
       await screenshot(page, `update-forced-${language}`);
