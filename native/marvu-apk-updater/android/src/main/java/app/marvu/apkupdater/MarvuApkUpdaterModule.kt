@@ -73,7 +73,7 @@ class MarvuApkUpdaterModule : Module() {
       }
     }
 
-    AsyncFunction("canInstall") {
+    AsyncFunction<Boolean>("canInstall") {
       Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
     }
 
@@ -90,7 +90,7 @@ class MarvuApkUpdaterModule : Module() {
       }
     }
 
-    AsyncFunction("openInstallSettings") {
+    AsyncFunction<Unit>("openInstallSettings") {
       val intent =
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
           Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:${context.packageName}"))
@@ -104,7 +104,7 @@ class MarvuApkUpdaterModule : Module() {
       }
     }
 
-    AsyncFunction("cancel") {
+    AsyncFunction<Unit>("cancel") {
       cancelled.set(true)
       connection?.disconnect()
     }
