@@ -12,6 +12,12 @@ export interface Config {
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
   webDir: string;
+  /** The website's origin: announced download addresses point at it. */
+  websiteOrigin: string;
+  /** The release announcement, a JSON file the operator edits; missing means no release. */
+  releaseFile: string;
+  /** The packages served at /downloads/. */
+  downloadsDir: string;
   demoEmail: string;
   demoPassword: string;
   seed: boolean;
@@ -105,11 +111,15 @@ function list(value: string | undefined): string[] {
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
   const mode = parseMode(env.MARVU_MODE);
   const seedDefault = mode === 'production' ? '0' : '1';
+  const dataDir = path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data');
   return {
     mode,
     host: env.MARVU_HOST || '127.0.0.1',
     port: parsePort(env.MARVU_PORT),
-    dataDir: path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data'),
+    dataDir,
+    websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
+    releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
+    downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
