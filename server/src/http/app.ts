@@ -8,6 +8,7 @@ import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
+import { profileRoutes } from './routes/profiles';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -83,6 +84,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     async (api) => {
       await authRoutes(api, ctx);
       await matchRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
