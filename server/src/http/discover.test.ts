@@ -176,3 +176,29 @@ describe('distances', () => {
     }
   });
 });
+
+describe('the seeded service', () => {
+  it('shows the demo account more than 72 members over every tier, near and far, some online', async () => {
+    await svc.stop();
+    svc = await startTestService({ MARVU_SEED: '1' });
+    const { body: session } = await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' });
+    const demo = { id: session.user.id, token: session.token, name: 'Dor' };
+    const seen: any[] = [];
+    let cursor: string | null = null;
+    do {
+      const query: string = `?limit=50${cursor ? `&cursor=${cursor}` : ''}`;
+      const { body } = await discover(demo, query);
+      seen.push(...body.profiles);
+      cursor = body.nextCursor;
+    } while (cursor);
+    expect(seen.length).toBeGreaterThanOrEqual(72);
+    const tier = (score: number) => (score >= 8.5 ? 'S' : score >= 7 ? 'A' : score >= 5.5 ? 'B' : score >= 4 ? 'C' : 'D');
+    const tiers = new Set(seen.filter((p) => p.preferenceScore !== null).map((p) => tier(p.preferenceScore)));
+    expect([...tiers].sort()).toEqual(['A', 'B', 'C', 'D', 'S']);
+    expect(seen.some((p) => p.preferenceScore === null)).toBe(true);
+    expect(seen.some((p) => p.distanceKm < 5)).toBe(true);
+    expect(seen.some((p) => p.distanceKm > 100)).toBe(true);
+    expect(seen.some((p) => p.isOnline)).toBe(true);
+    expect(seen.some((p) => /[א-ת]/.test(p.bio)) && seen.some((p) => /[a-z]/.test(p.bio))).toBe(true);
+  });
+});
