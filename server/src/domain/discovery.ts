@@ -128,36 +128,47 @@ function inAgeRanges(viewer: Viewer, row: MemberRow): boolean {
  */
 async function nearestMembers(db: Queryable, viewer: Viewer): Promise<MemberRow[]> {
   const rule = eligibility(viewer);
+  // Only the cell and the id travel until the pool is chosen.
   const inBox = (radius: number) =>
-    db.all<MemberRow>(
-      `SELECT ${MEMBER_COLUMNS} FROM accounts a
-        WHERE a.cell_row BETWEEN ? AND ? AND a.cell_col BETWEEN ? AND ? AND ${rule.sql}`,
+    db.all<{ id: string; steps: number }>(
+      `SELECT a.id, (a.cell_row - ?) * (a.cell_row - ?) + (a.cell_col - ?) * (a.cell_col - ?) AS steps FROM accounts a
+        WHERE a.cell_row BETWEEN ? AND ? AND a.cell_col BETWEEN ? AND ? AND ${rule.sql}
+        ORDER BY steps, a.id LIMIT ${DISCOVER_POOL}`,
+      viewer.cell.row,
+      viewer.cell.row,
+      viewer.cell.col,
+      viewer.cell.col,
       viewer.cell.row - radius,
       viewer.cell.row + radius,
       viewer.cell.col - radius,
       viewer.cell.col + radius,
       ...rule.params,
     );
-  const distance = (row: MemberRow) =>
-    (row.cell_row - viewer.cell.row) ** 2 + (row.cell_col - viewer.cell.col) ** 2;
   // The whole area is about 300 cells high and 110 wide.
   const LARGEST = 320;
-  let radius = 4;
-  let rows: MemberRow[] = [];
-  for (;;) {
-    rows = (await inBox(radius)).filter((row) => inAgeRanges(viewer, row));
-    if (rows.length >= DISCOVER_POOL || radius >= LARGEST) break;
+  let radius = 2;
+  let found = await inBox(radius);
+  while (found.length < DISCOVER_POOL && radius < LARGEST) {
     radius = Math.min(LARGEST, radius * 2);
+    found = await inBox(radius);
   }
-  rows.sort((a, b) => distance(a) - distance(b) || (a.id < b.id ? -1 : 1));
-  rows = rows.slice(0, DISCOVER_POOL);
-  const farthest = rows.length > 0 ? Math.ceil(Math.sqrt(distance(rows[rows.length - 1]))) : 0;
-  if (rows.length === DISCOVER_POOL && farthest > radius) {
-    rows = (await inBox(farthest)).filter((row) => inAgeRanges(viewer, row));
-    rows.sort((a, b) => distance(a) - distance(b) || (a.id < b.id ? -1 : 1));
-    rows = rows.slice(0, DISCOVER_POOL);
-  }
-  return rows;
+  // Members in the box's corners are farther than some just outside its sides: look that far.
+  const farthest = found.length > 0 ? Math.ceil(Math.sqrt(Number(found[found.length - 1].steps))) : 0;
+  if (found.length === DISCOVER_POOL && farthest > radius) found = await inBox(farthest);
+  return membersById(db, viewer, found.map((row) => row.id));
+}
+
+/** The members of `ids` that the viewer may see, in the order of `ids`. */
+async function membersById(db: Queryable, viewer: Viewer, ids: string[]): Promise<MemberRow[]> {
+  if (ids.length === 0) return [];
+  const rule = eligibility(viewer);
+  const rows = await db.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} FROM accounts a WHERE a.id IN (${ids.map(() => '?').join(', ')}) AND ${rule.sql}`,
+    ...ids,
+    ...rule.params,
+  );
+  const byId = new Map(rows.filter((row) => inAgeRanges(viewer, row)).map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
 }
 
 async function answersOf(db: Queryable, accountIds: string[]): Promise<Map<string, Map<string, number>>> {
@@ -339,16 +350,7 @@ async function pageOf(ctx: DomainContext, viewer: Viewer, feed: Feed, offset: nu
   const end = offset + ids.length;
   const nextCursor = end < feed.ids.length ? encodeCursor(feed.secret, viewer.id, end) : null;
   if (ids.length === 0) return { profiles: [], nextCursor };
-  const rule = eligibility(viewer);
-  const rows = (
-    await ctx.db.all<MemberRow>(
-      `SELECT ${MEMBER_COLUMNS} FROM accounts a WHERE a.id IN (${ids.map(() => '?').join(', ')}) AND ${rule.sql}`,
-      ...ids,
-      ...rule.params,
-    )
-  ).filter((row) => inAgeRanges(viewer, row));
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const kept = ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+  const kept = await membersById(ctx.db, viewer, ids);
   const answers = await answersOf(ctx.db, [viewer.id, ...kept.map((row) => row.id)]);
   const mine = answers.get(viewer.id)!;
   const online = await onlineOf(ctx, kept);
