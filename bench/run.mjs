@@ -1,5 +1,6 @@
 // Runs every benchmark in turn and prints its figures; the side-by-side ones print their ratios
-// against baselines measured in the same run.
+// against baselines measured in the same run. Words after the command pick benchmarks by file
+// name: `npm run bench -- discover trilateration`.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -12,7 +13,12 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],
-]) {
+  ['npx', ['tsx', 'bench/discover.bench.ts']],
+  ['npx', ['tsx', 'bench/trilateration.bench.ts']],
+].filter(([, args]) => {
+  const picked = process.argv.slice(2);
+  return picked.length === 0 || picked.some((word) => args.at(-1).includes(word));
+})) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
