@@ -36,6 +36,9 @@ export interface Config {
   /** `chat:send` per member: a bucket of `chatSendBurst` messages refilled at `chatSendPerSecond`. */
   chatSendBurst: number;
   chatSendPerSecond: number;
+  /** Location changes allowed per member within `locationChangeWindowMs`. */
+  locationChangeMax: number;
+  locationChangeWindowMs: number;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -140,6 +143,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     authClientWindowMs: 15 * 60_000,
     chatSendBurst: positiveInt(env.MARVU_CHAT_SEND_BURST, 20, 'MARVU_CHAT_SEND_BURST'),
     chatSendPerSecond: positiveNumber(env.MARVU_CHAT_SEND_RATE, 2, 'MARVU_CHAT_SEND_RATE'),
+    locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
+    locationChangeWindowMs: 60 * 60_000,
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),

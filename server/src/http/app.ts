@@ -11,6 +11,7 @@ import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
+import { profileRoutes } from './routes/profiles';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -89,6 +90,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await safetyRoutes(api, ctx);
       await conversationRoutes(api, ctx);
       await releaseRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
