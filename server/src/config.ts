@@ -30,6 +30,8 @@ export interface Config {
   /** `chat:send` per member: a bucket of `chatSendBurst` messages refilled at `chatSendPerSecond`. */
   chatSendBurst: number;
   chatSendPerSecond: number;
+  /** The newest messages that a conversation's history answer holds. */
+  chatHistoryLimit: number;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -130,6 +132,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     authClientWindowMs: 15 * 60_000,
     chatSendBurst: positiveInt(env.MARVU_CHAT_SEND_BURST, 20, 'MARVU_CHAT_SEND_BURST'),
     chatSendPerSecond: positiveNumber(env.MARVU_CHAT_SEND_RATE, 2, 'MARVU_CHAT_SEND_RATE'),
+    chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),
