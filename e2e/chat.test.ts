@@ -59,6 +59,9 @@ async function openChat(page: Page, withName: string): Promise<void> {
 }
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-bubble-"]', { hasText: text });
+/** The bubble of the message itself, not of a reply that quotes it. */
+const original = (page: Page, text: string) =>
+  bubble(page, text).filter({ hasNot: page.locator('[data-testid^="chat-quote-"]') });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
@@ -71,9 +74,9 @@ async function longPress(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-actions').waitFor();
 }
 
-// The oldest bubble with the text: a reply quoting it holds the text as well.
 async function inView(page: Page, text: string): Promise<boolean> {
-  const box = await bubble(page, text).last().boundingBox();
+  if ((await original(page, text).count()) === 0) return false;
+  const box = await original(page, text).first().boundingBox();
   return box !== null && box.y >= 0 && box.y + box.height <= 844;
 }
 

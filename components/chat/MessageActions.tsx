@@ -16,10 +16,22 @@ type Props = {
 /** The sheet of a long-pressed message: the six reactions and the reply action. */
 export function MessageActions({ target, onClose, onReact, onReply }: Props) {
   return (
-    <Modal visible={target !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={target !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={t('chat.messageActions')}
+    >
       <View style={styles.frame}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={t('chat.cancel')} testID="chat-actions-backdrop" />
-        <View style={styles.sheet} role="dialog" aria-modal aria-label={t('chat.messageActions')} testID="chat-actions">
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('chat.cancel')}
+          testID="chat-actions-backdrop"
+        />
+        <View style={styles.sheet} testID="chat-actions">
           <Text style={styles.title} accessibilityRole="header">
             {t('chat.messageActions')}
           </Text>
