@@ -11,6 +11,7 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/messageWrites.bench.ts']],
   ['node', ['bench/webBuild.bench.mjs']],
   ['npx', ['tsx', 'bench/firstScreen.bench.ts']],
+  ['npx', ['tsx', 'bench/chatList.bench.ts']],
   ['npx', ['tsx', 'bench/chat.bench.ts']],
   ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],

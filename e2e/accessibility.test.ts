@@ -148,6 +148,10 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await row.click();
     await page.getByTestId('chat-screen').waitFor();
     found.push(...(await audit(page, 'chat')));
+    await page.locator('[data-testid^="chat-bubble-"]').getByText('Hello there').first().click({ delay: 700 });
+    await page.getByTestId('chat-actions').waitFor();
+    found.push(...(await audit(page, 'chat message actions')));
+    await page.getByTestId('chat-actions-backdrop').click({ position: { x: 20, y: 20 } });
 
     await page.goto('/');
     await page.getByTestId('tab-profile').click();
