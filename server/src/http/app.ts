@@ -8,6 +8,9 @@ import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
+import { accountRoutes } from './routes/account';
+import { feedbackRoutes } from './routes/feedback';
+import { preferenceRoutes } from './routes/preferences';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -83,6 +86,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     async (api) => {
       await authRoutes(api, ctx);
       await matchRoutes(api, ctx);
+      await preferenceRoutes(api, ctx);
+      await accountRoutes(api, ctx);
+      await feedbackRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

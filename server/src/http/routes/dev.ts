@@ -7,6 +7,7 @@ import { normalizeEmail } from '../../domain/email';
 import { readOutbox } from '../../mail/mailer';
 import { ApiError } from '../errors';
 import { apiMessage } from '../messages';
+import { accountDevRoutes } from './devAccounts';
 import { parseInput } from '../validation';
 
 const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
@@ -37,6 +38,7 @@ export async function devRoutes(parent: FastifyInstance, ctx: DomainContext): Pr
       if (!fromThisMachine(request)) return reply.status(404).send({ message: apiMessage('api.invalidRequestedPage') });
     });
     await helperRoutes(app, ctx);
+    await accountDevRoutes(app, ctx);
   });
 }
 
