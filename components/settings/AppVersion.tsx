@@ -4,13 +4,13 @@ import { colors } from '../../lib/core/theme';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { useLocale } from '../../lib/localization/locale';
 import { appInfo } from '../../lib/platform/appInfo';
-import { versionLine } from '../../lib/settings/settings';
+import { leftToRight, versionLine } from '../../lib/settings/settings';
 
 export function AppVersion() {
   useLocale();
   return (
     <Text selectable style={styles.line} testID="app-version">
-      {versionLine(appInfo())}
+      {leftToRight((slot) => versionLine(appInfo(), slot))}
     </Text>
   );
 }
