@@ -87,6 +87,7 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await page.getByTestId('settings-delete-account').click();
     expect(await page.getByTestId('delete-account-password').inputValue()).toBe('');
     await page.getByTestId('delete-account-password').fill(PASSWORD);
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, `settings-delete-account-${language}`);
     await page.getByTestId('delete-account-confirm').click();
     await page.getByTestId('sign-in-submit').waitFor();

@@ -96,7 +96,12 @@ export function EntryActions() {
       <Button variant="link" label={t('common.inbox')} onPress={() => open('message')} testID="entry-inbox" />
       <Button variant="link" label={t('common.inviteAFriend')} onPress={() => open('invite')} testID="entry-invite" />
 
-      <Modal visible={sheet !== null} animationType="slide" onRequestClose={close}>
+      <Modal
+        visible={sheet !== null}
+        animationType="slide"
+        onRequestClose={close}
+        aria-label={sheet === 'invite' ? t('common.inviteFriendsToMarvu') : t('common.sendUsAMessage')}
+      >
         <SafeAreaView style={styles.sheet}>
           <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
             <ScrollView

@@ -177,9 +177,15 @@ export function Settings() {
         </Pressable>
       </Card>
 
-      <Modal visible={dialog} transparent animationType="fade" onRequestClose={() => setDialog(false)}>
+      <Modal
+        visible={dialog}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setDialog(false)}
+        aria-label={t('common.accountDeletionIsPermanent')}
+      >
         <View style={styles.backdrop}>
-          <View style={styles.dialog} role="dialog" aria-modal testID="delete-account-dialog">
+          <View style={styles.dialog} testID="delete-account-dialog">
             <Text style={styles.cardTitle} accessibilityRole="header">
               {t('common.accountDeletionIsPermanent')}
             </Text>

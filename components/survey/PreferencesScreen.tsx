@@ -117,7 +117,11 @@ export function Preferences() {
       testID="preferences-screen"
     >
       <Text style={styles.percent} testID="preferences-percent">{`${percent}%`}</Text>
-      <View style={styles.bar} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+      <View
+        style={styles.bar}
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('survey.progress', { current: index + 1, total: questions.length })}
+        accessibilityValue={{ min: 0, max: 100, now: percent }}>
         <View style={[styles.barFill, { width: `${percent}%` }]} />
       </View>
       <Text style={styles.step} testID="preferences-step">
