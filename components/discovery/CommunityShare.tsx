@@ -138,7 +138,8 @@ const styles = directionalStyles({
   // Written on the left in both languages, so kept out of the mirrored properties.
   closeMark: { position: 'absolute', top: 6, left: 8, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   closeMarkText: { color: colors.muted, fontSize: 24, lineHeight: 26 },
-  title: { color: colors.pink, fontSize: 19, fontWeight: '800', textAlign: 'right' },
+  // Clear of the close mark at the left.
+  title: { color: colors.pink, fontSize: 19, fontWeight: '800', textAlign: 'right', paddingLeft: 36 },
   paragraph: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: 'right' },
   shareText: {
     color: colors.text,
