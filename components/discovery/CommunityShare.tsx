@@ -15,7 +15,7 @@ import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { copyText } from '../../lib/platform/clipboard';
-import { openLink } from '../../lib/platform/linking';
+import { openExternalUrl } from '../../lib/platform/linking';
 import { shareMessage } from '../../lib/platform/share';
 
 function ActionButton({ label, onPress, filled = false, testID }: { label: string; onPress: () => void; filled?: boolean; testID?: string }) {
@@ -34,11 +34,7 @@ function ActionButton({ label, onPress, filled = false, testID }: { label: strin
 
 async function openTarget(prompt: CommunitySharePrompt, target: 'whatsapp' | 'telegram') {
   prompt.track(target);
-  try {
-    await openLink(communityShareUrl(target));
-  } catch {
-    prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
-  }
+  if (!(await openExternalUrl(communityShareUrl(target)))) prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
 }
 
 async function openShareSheet(prompt: CommunitySharePrompt) {

@@ -4,7 +4,7 @@ import { api, type ApiOptions } from '../core/api';
 import { useSession } from '../core/session';
 import { t } from '../localization/i18n';
 import { currentAppState, onAppStateChange } from '../platform/appState';
-import { monotonicMs } from '../platform/clock';
+import { monotonicNow } from '../platform/clock';
 
 export const ACTIVITY_INTERVAL_MS = 30_000;
 export const NOTICE_MS = 6000;
@@ -29,7 +29,7 @@ function post(request: Request, body: object): Promise<unknown> {
 }
 
 const secondsSince = (tick: number) =>
-  Math.min(MAX_ACTIVE_SECONDS, Math.max(0, Math.floor((monotonicMs() - tick) / 1000)));
+  Math.min(MAX_ACTIVE_SECONDS, Math.max(0, Math.floor((monotonicNow() - tick) / 1000)));
 
 /**
  * The share prompt of one signed-in user: activity reports every 30 seconds while tracking, and
@@ -58,7 +58,7 @@ export function useCommunityShare(
     if (!tracking || !userId) return;
     let running = true;
     let waiting = false;
-    let lastTick = monotonicMs();
+    let lastTick = monotonicNow();
 
     const report = (activeSeconds: number, mayOpen: boolean) => {
       waiting = true;
@@ -81,7 +81,7 @@ export function useCommunityShare(
     const timer = setInterval(() => {
       if (waiting) return;
       const seconds = secondsSince(lastTick);
-      lastTick = monotonicMs();
+      lastTick = monotonicNow();
       report(seconds, canShow.current);
     }, ACTIVITY_INTERVAL_MS);
 

@@ -1,4 +1,4 @@
-/** Milliseconds from an arbitrary start; never goes back when the wall clock is set. */
-export function monotonicMs(): number {
-  return performance.now();
+/** Milliseconds from a clock that never goes back (unlike the wall clock). */
+export function monotonicNow(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
 }

@@ -1,6 +1,11 @@
-import * as Linking from 'expo-linking';
+import { openURL } from 'expo-linking';
 
-/** Opens a web or app link in whatever handles it; fails when nothing does. */
-export async function openLink(url: string): Promise<void> {
-  await Linking.openURL(url);
+/** Hands an address to the system, which opens the browser or the app that handles it; false when it refuses. */
+export async function openExternalUrl(url: string): Promise<boolean> {
+  try {
+    await openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

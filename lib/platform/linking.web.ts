@@ -1,5 +1,8 @@
-// A new tab. With noopener the browser hands back no window, so a blocked pop-up goes unnoticed.
-export async function openLink(url: string): Promise<void> {
-  if (typeof window === 'undefined') throw new Error('Unable to open the link');
-  window.open(url, '_blank', 'noopener,noreferrer');
+// expo-linking on the web replaces the app's own page; an outside address opens in a new tab.
+export async function openExternalUrl(url: string): Promise<boolean> {
+  if (typeof window === 'undefined') return false;
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
 }

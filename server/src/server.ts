@@ -9,12 +9,13 @@ import { silentPublisher } from './domain/chat';
 import type { DomainContext, Logger } from './domain/context';
 import { memoryLimits } from './domain/limits';
 import { redisLimits } from './domain/sharedLimits';
+import { noRooms } from './domain/conversations';
 import { noSockets, pruneSessions } from './domain/sessions';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
 import { localPresence, redisPresence } from './realtime/presence';
-import { createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
+import { conversationRoom, createRealtime, sessionRoom, userRoom, type RealtimeServer } from './realtime/socket';
 import { createMailer } from './mail/mailer';
 import { createMailQueue } from './mail/queue';
 import { seedDatabase } from './seed/seed';
@@ -57,6 +58,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
+    rooms: noRooms,
   };
 
   const release = async () => {
@@ -87,6 +89,11 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     Object.assign(headers, securityHeaders(sources, request.headers.host));
   });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
+  ctx.rooms = {
+    leave: (memberIds, conversationId) => {
+      if (memberIds.length > 0) io.in(memberIds.map(userRoom)).socketsLeave(conversationRoom(conversationId));
+    },
+  };
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {
       if (tokenHashes.length > 0) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);

@@ -85,6 +85,15 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM email_codes WHERE email = ?', account.email);
     await tx.run('DELETE FROM mail_outbox WHERE recipient = ?', account.email);
+    // Other members' discover feeds keep their order without the member.
+    const feeds = await tx.all<{ viewer_id: string; ids: string }>(
+      'SELECT viewer_id, ids FROM discover_feeds WHERE ids LIKE ?',
+      `%${JSON.stringify(accountId)}%`,
+    );
+    for (const feed of feeds) {
+      const ids = (JSON.parse(feed.ids) as string[]).filter((id) => id !== accountId);
+      await tx.run('UPDATE discover_feeds SET ids = ? WHERE viewer_id = ?', JSON.stringify(ids), feed.viewer_id);
+    }
     const ended = await deleteSessions(tx, accountId);
     await tx.run('DELETE FROM accounts WHERE id = ?', accountId);
     return { ended, files, others: conversations };

@@ -4,6 +4,7 @@ import type { Mailer } from '../mail/mailer';
 import type { MailQueue } from '../mail/queue';
 import type { PresenceCounter } from '../realtime/presence';
 import type { ChatPublisher } from './chat';
+import type { ConversationRooms } from './conversations';
 import type { Limits } from './limits';
 import type { SessionSockets } from './sessions';
 
@@ -27,4 +28,6 @@ export interface DomainContext {
   realtime: ChatPublisher;
   /** Ends sockets of ended sessions; silent until the realtime server is attached. */
   sockets: SessionSockets;
+  /** Takes members' sockets out of a conversation's room; silent until the realtime server is attached. */
+  rooms: ConversationRooms;
 }

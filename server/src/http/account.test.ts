@@ -115,6 +115,11 @@ describe('DELETE /api/me/account', () => {
     }
     const message = (await db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', shared.id))!;
     await db.run("INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, '❤️', ?)", message.id, demoId, at());
+    for (const viewer of [demo, await signIn(members[1].email)]) {
+      expect((await svc.call('GET', '/api/profiles/discover', undefined, viewer)).status).toBe(200);
+    }
+    const feeds = await db.all<{ ids: string }>('SELECT ids FROM discover_feeds');
+    expect(feeds.some((feed) => feed.ids.includes(noa.id))).toBe(true);
     await svc.call('POST', '/api/auth/password/forgot', { email: noa.email });
     await svc.server.ctx.mail.idle();
 

@@ -6,8 +6,12 @@ import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
+import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
+import { safetyRoutes } from './routes/safety';
+import { releaseRoutes, serveDownloads } from './routes/releases';
+import { profileRoutes } from './routes/profiles';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
@@ -86,6 +90,10 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     async (api) => {
       await authRoutes(api, ctx);
       await matchRoutes(api, ctx);
+      await safetyRoutes(api, ctx);
+      await conversationRoutes(api, ctx);
+      await releaseRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       await preferenceRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
@@ -95,6 +103,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     { prefix: '/api' },
   );
 
+  serveDownloads(app, config.downloadsDir);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

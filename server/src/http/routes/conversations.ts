@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { DomainContext } from '../../domain/context';
+import { startConversation } from '../../domain/conversations';
+import { requireAccount } from '../session';
+import { parseInput } from '../validation';
+
+const openBody = z.object({ targetUserId: z.string().min(1).max(100) });
+
+export async function conversationRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  app.post('/conversations', { config: { invalidMessage: 'api.invalidUser' } }, async (request) => {
+    const callerId = await requireAccount(ctx.db, request, ctx.config.now());
+    const { targetUserId } = parseInput(openBody, request.body, 'api.invalidUser');
+    return { id: await startConversation(ctx.db, callerId, targetUserId, ctx.config.now()) };
+  });
+}
