@@ -113,7 +113,7 @@ export function EntryActions() {
               <View style={styles.closeRow}>
                 <Button variant="link" label={t('common.close')} onPress={close} disabled={sending} testID="entry-close" />
               </View>
-              {sheet === 'message' ? (
+              {sheet === 'message' && (
                 <>
                   <Text style={styles.title} accessibilityRole="header">
                     {t('common.sendUsAMessage')}
@@ -148,7 +148,8 @@ export function EntryActions() {
                     testID="entry-send"
                   />
                 </>
-              ) : (
+              )}
+              {sheet === 'invite' && (
                 <>
                   <Text style={styles.title} accessibilityRole="header">
                     {t('common.inviteFriendsToMarvu')}

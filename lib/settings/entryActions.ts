@@ -15,8 +15,13 @@ export function feedbackBody(message: string, contact: string): string {
   return JSON.stringify({ message: message.trim(), contact: contact.trim() });
 }
 
+/** The invitation link, or empty when the website setting is not a web address. */
 export function invitationLink(): string {
-  return invitationUrl(settings.websiteOrigin);
+  try {
+    return invitationUrl(settings.websiteOrigin);
+  } catch {
+    return '';
+  }
 }
 
 /** The invitation text, an empty line, then the link. */
@@ -26,7 +31,8 @@ export function invitationMessage(): string {
 
 /** The confirmation or the error of a copy of the link. */
 export async function copyInvitationLink(copy: (text: string) => Promise<boolean>): Promise<{ done?: string; error?: string }> {
-  const copied = await copy(invitationLink()).catch(() => false);
+  const link = invitationLink();
+  const copied = link !== '' && (await copy(link).catch(() => false));
   return copied ? { done: t('common.linkCopied') } : { error: t('common.couldnTCopyTheLinkYouCanCopyThe') };
 }
 
