@@ -168,6 +168,25 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       await page.getByTestId(testId).waitFor();
       found.push(...(await audit(page, path)));
     }
+
+    await page.goto('/settings');
+    await page.getByTestId('settings-screen').waitFor();
+    for (const [link, sheet] of [
+      ['entry-inbox', 'entry-message-sheet'],
+      ['entry-invite', 'entry-invite-sheet'],
+    ]) {
+      await page.getByTestId(link).click();
+      await page.getByTestId(sheet).waitFor();
+      await page.locator('[role="dialog"]').waitFor(); // once it has slid in
+      found.push(...(await audit(page, sheet)));
+      await page.getByTestId('entry-close').click();
+      await page.getByTestId(sheet).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('settings-delete-account').click();
+    await page.getByTestId('delete-account-dialog').waitFor();
+    await page.locator('[role="dialog"]').waitFor();
+    found.push(...(await audit(page, 'delete account dialog')));
+    await page.getByTestId('delete-account-cancel').click();
     await page.context().close();
     expect(found).toEqual([]);
   });

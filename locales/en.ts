@@ -850,6 +850,7 @@ export const en: Record<TranslationKey, string> = {
   'api.updateInformationIsCurrentlyUnavailable': 'Update information is currently unavailable',
   'api.thisConversationIsInaccessibleOrYourAccountIsInactive': 'This conversation is inaccessible or your account is inactive',
   'api.youCanTReplyToAMessageFromAnother': 'You can\'t reply to a message from another conversation',
+  'api.yourMessageMustBe13000Characters': 'Your message must be 1–3,000 characters',
   'settings.language': 'Language',
   'settings.languageSaveFailed': 'Couldn\'t save your language. Please try again.',
   'survey.questions.condom': 'I always use a condom',

@@ -849,6 +849,7 @@ export const he = {
   'api.updateInformationIsCurrentlyUnavailable': 'מידע העדכון אינו זמין כרגע',
   'api.thisConversationIsInaccessibleOrYourAccountIsInactive': 'אין גישה לשיחה או שהחשבון אינו פעיל',
   'api.youCanTReplyToAMessageFromAnother': 'לא ניתן להשיב להודעה שאינה שייכת לשיחה',
+  'api.yourMessageMustBe13000Characters': 'ההודעה חייבת להכיל בין 1 ל־3,000 תווים',
   'settings.language': 'שפה',
   'settings.languageSaveFailed': 'שמירת השפה נכשלה. נסו שוב.',
   'survey.questions.condom': 'אני תמיד משתמש/ת בקונדום',

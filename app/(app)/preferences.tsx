@@ -1,8 +1,3 @@
-import { PlainScreen } from '../../components/core/PlainScreen';
-import { t } from '../../lib/localization/i18n';
-import { useLocale } from '../../lib/localization/locale';
+import { Preferences } from '../../components/survey/PreferencesScreen';
 
-export default function Preferences() {
-  useLocale();
-  return <PlainScreen title={t('common.advancedMatching')} testID="preferences-screen" />;
-}
+export default Preferences;

@@ -1,8 +1,3 @@
-import { PlainScreen } from '../../components/core/PlainScreen';
-import { t } from '../../lib/localization/i18n';
-import { useLocale } from '../../lib/localization/locale';
+import { Settings } from '../../components/settings/SettingsScreen';
 
-export default function Settings() {
-  useLocale();
-  return <PlainScreen title={t('common.settings')} testID="settings-screen" />;
-}
+export default Settings;

@@ -26,6 +26,7 @@ import { CodeField } from './CodeField';
 import { ErrorLine } from '../core/ErrorLine';
 import { ResendButton } from './ResendButton';
 import { LanguageSelector } from '../localization/LanguageSelector';
+import { EntryActions } from '../settings/EntryActions';
 import { Logo } from '../core/Logo';
 import { TextField } from '../core/TextField';
 
@@ -167,6 +168,8 @@ export function SignInScreen() {
             {state.mode === 'login' && Boolean(demo.email) && (
               <Text style={styles.demo}>{t('auth.readyToUseDemoAccount')}</Text>
             )}
+
+            {state.mode === 'login' && <EntryActions />}
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

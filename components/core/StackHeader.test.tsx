@@ -24,7 +24,7 @@ jest.mock('standard-navigation', () => ({}));
 jest.mock('../../lib/core/session', () => ({ useSession: () => mockSession }));
 jest.mock('../../lib/core/api', () => ({ api: jest.fn(), mediaUrl: () => undefined }));
 jest.mock('../../lib/realtime/socket', () => ({ openSocket: jest.fn() }));
-jest.mock('../../lib/platform/appState', () => ({ onAppStateChange: () => () => undefined }));
+jest.mock('../../lib/platform/appState', () => ({ onAppStateChange: () => () => undefined, currentAppState: () => 'active' }));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
 
 const routes = {

@@ -322,6 +322,43 @@ export const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // A member's own records beyond the profile: the survey's edit lock (answers stay in
+    // survey_answers alone), feedback for the operators, and the share prompt's active time and
+    // the steps taken on each prompt.
+    version: 11,
+    name: 'survey lock, feedback, share prompt',
+    sql: `
+      CREATE TABLE survey_locks (
+        account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        locked_until BIGINT NOT NULL
+      );
+
+      CREATE TABLE feedback (
+        id TEXT PRIMARY KEY,
+        account_id TEXT REFERENCES accounts(id) ON DELETE CASCADE,
+        contact TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX feedback_by_account ON feedback (account_id);
+
+      CREATE TABLE share_prompts (
+        account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        active_seconds INTEGER NOT NULL DEFAULT 0,
+        last_report_at BIGINT,
+        last_shown_at BIGINT
+      );
+
+      CREATE TABLE share_prompt_events (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        shown_at BIGINT NOT NULL,
+        action TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, shown_at, action)
+      );
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -12,6 +12,9 @@ import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
 import { profileRoutes } from './routes/profiles';
+import { accountRoutes } from './routes/account';
+import { feedbackRoutes } from './routes/feedback';
+import { preferenceRoutes } from './routes/preferences';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -91,6 +94,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await conversationRoutes(api, ctx);
       await releaseRoutes(api, ctx);
       await profileRoutes(api, ctx);
+      await preferenceRoutes(api, ctx);
+      await accountRoutes(api, ctx);
+      await feedbackRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

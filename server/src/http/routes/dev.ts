@@ -8,6 +8,7 @@ import { readOutbox } from '../../mail/mailer';
 import { ReleaseError, announce, devReleasesOf } from '../../domain/releases';
 import { ApiError } from '../errors';
 import { apiMessage } from '../messages';
+import { accountDevRoutes } from './devAccounts';
 import { parseInput } from '../validation';
 
 const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
@@ -44,6 +45,7 @@ export async function devRoutes(parent: FastifyInstance, ctx: DomainContext): Pr
       if (!fromThisMachine(request)) return reply.status(404).send({ message: apiMessage('api.invalidRequestedPage') });
     });
     await helperRoutes(app, ctx);
+    await accountDevRoutes(app, ctx);
   });
 }
 

@@ -1,0 +1,87 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { DEMO_EMAIL, PASSWORD, restoreAnswers, storedAnswers } from './memberApi';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(email: string, language: 'he' | 'en'): Promise<Page> {
+  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill(PASSWORD);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-home').waitFor();
+  return page;
+}
+
+const stepText = (page: Page) => page.getByTestId('preferences-step').innerText();
+
+describe.each([
+  ['he', he],
+  ['en', en],
+] as const)('the preference survey in %s', (language, texts) => {
+  it('answers every question, saves once, shows the lock, and settings wipes the answers', async () => {
+    const original = await storedAnswers(DEMO_EMAIL);
+    const page = await signedIn(DEMO_EMAIL, language);
+    try {
+      await page.goto('/preferences');
+      await page.getByTestId('preferences-step').waitFor();
+      const total = Number(/(\d+)\D*$/.exec(await stepText(page))![1]);
+      expect(total).toBeGreaterThan(0);
+
+      // From the first question, scoring each one before moving on.
+      for (let back = 0; back < total && (await page.getByTestId('preferences-previous').isEnabled()); back += 1) {
+        await page.getByTestId('preferences-previous').click();
+      }
+      const puts: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'PUT' && request.url().endsWith('/api/me/preferences')) puts.push(request.postData() ?? '');
+      });
+      const chosen: number[] = [];
+      for (let index = 0; index < total; index += 1) {
+        expect(await stepText(page)).toBe(texts['survey.progress'].replace('{{current}}', String(index + 1)).replace('{{total}}', String(total)));
+        const score = (index % 11) - 5;
+        chosen.push(score);
+        await page.getByTestId(`preferences-score-${score}`).click();
+        await page.getByTestId('preferences-score').getByText(String(score), { exact: true }).waitFor();
+        if (index === 0) await screenshot(page, `survey-question-${language}`);
+        const saving = page.waitForResponse((reply) => reply.request().method() === 'PUT' && reply.url().endsWith('/api/me/preferences'));
+        await page.getByTestId('preferences-forward').click();
+        if (index === total - 1) expect((await saving).status()).toBe(200);
+        else void saving.catch(() => undefined);
+      }
+      expect(puts).toHaveLength(1);
+      const saved = await storedAnswers(DEMO_EMAIL);
+      expect(saved).toHaveLength(total);
+      expect([...saved.map((answer) => answer.score)].sort()).toEqual([...chosen].sort());
+
+      await page.goto('/preferences');
+      await page.getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15')).waitFor();
+      expect(await page.getByTestId('preferences-score-0').isDisabled()).toBe(true);
+      await screenshot(page, `survey-locked-${language}`);
+
+      await page.goto('/settings');
+      await page.getByTestId('settings-clear-survey').waitFor();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.getByTestId('settings-clear-survey').click();
+      await page.getByText(texts['common.surveyAnswersDeleted']).waitFor();
+      expect(await storedAnswers(DEMO_EMAIL)).toEqual([]);
+      await screenshot(page, `settings-survey-deleted-${language}`);
+    } finally {
+      await restoreAnswers(DEMO_EMAIL, original);
+      await page.context().close();
+    }
+  });
+});
