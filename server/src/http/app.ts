@@ -12,6 +12,7 @@ import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
 import { profileRoutes } from './routes/profiles';
+import { voiceRoutes } from './routes/voice';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -91,6 +92,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await conversationRoutes(api, ctx);
       await releaseRoutes(api, ctx);
       await profileRoutes(api, ctx);
+      await voiceRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
