@@ -89,7 +89,7 @@ describe('POST /api/matches/:id/voice', () => {
       io(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true }),
     );
     const pushed = sockets.map((socket) => new Promise<any>((resolve) => socket.on('chat:message', resolve)));
-    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.on('connect', resolve))));
+    await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => socket.on('connect', () => resolve()))));
     try {
       // Named and labelled as something else: only the bytes count.
       const { status, body } = await upload(demo, file, '4250', { filename: 'upload', type: 'application/octet-stream' });
