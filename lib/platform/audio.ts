@@ -82,10 +82,12 @@ export function useVoicePlayer(
   intervalMs: number,
   _expectedMs?: number | null,
 ): { player: VoicePlayer; status: PlayerStatus } {
+  // A new source object would load the file again: only a new address or token counts.
+  const uri = source?.uri;
+  const authorization = source?.headers?.Authorization;
   const audioSource = useMemo<AudioSource>(
-    () => (source ? { uri: source.uri, headers: source.headers } : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [source?.uri, source?.headers?.Authorization],
+    () => (uri ? { uri, headers: authorization ? { Authorization: authorization } : undefined } : null),
+    [uri, authorization],
   );
   const player = useAudioPlayer(audioSource, { updateInterval: intervalMs, downloadFirst: true });
   const status = useAudioPlayerStatus(player);
