@@ -15,6 +15,7 @@ import { profileRoutes } from './routes/profiles';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
+import { voiceRoutes } from './routes/voice';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -97,6 +98,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await preferenceRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
+      await voiceRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
