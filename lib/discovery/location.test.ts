@@ -1,8 +1,10 @@
 import { en } from '../../locales/en';
+import { he } from '../../locales/he';
 import { i18n } from '../localization/i18n';
 import { ownProfile } from '../profile/profile';
 import {
   isValidProfileLocation,
+  saveProfileLocation,
   profileLocationSaved,
   profileLocationUpdate,
   subscribeProfileLocation,
@@ -82,5 +84,43 @@ describe('the saved-location notices', () => {
     stopSecond();
     profileLocationSaved(ownProfile({ id: 'c' }));
     expect(calls).toEqual(['first a', 'second a', 'second b']);
+  });
+});
+
+describe('saveProfileLocation', () => {
+  const profile = ownProfile({ id: 'u1', displayName: 'Dana', location: null });
+  const picked = { latitude: 32.1, longitude: 34.8 };
+
+  it('sends the save body, publishes the answer and returns it', async () => {
+    const heard: unknown[] = [];
+    const stop = subscribeProfileLocation((saved) => heard.push(saved.location));
+    const request = jest.fn(async () => ({ ...profile, location: picked }));
+    const saved = await saveProfileLocation(request, profile, picked);
+    stop();
+    expect(request).toHaveBeenCalledWith('/me/profile', {
+      method: 'PATCH',
+      body: JSON.stringify(profileLocationUpdate(profile, picked)),
+    });
+    expect(saved.location).toEqual(picked);
+    expect(heard).toEqual([picked]);
+  });
+
+  it.each([
+    ['no location', { id: 'u1', location: null }],
+    ['one outside the area', { id: 'u1', location: { latitude: 10, longitude: 10 } }],
+  ])('counts an answer with %s as a failure and publishes nothing', async (_case, answer) => {
+    const heard = jest.fn();
+    const stop = subscribeProfileLocation(heard);
+    await expect(saveProfileLocation(async () => answer, profile, picked)).rejects.toThrow(
+      he['location.yourLocationWasnTSavedPleaseTryAgain'],
+    );
+    stop();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for an invalid pick', async () => {
+    const request = jest.fn();
+    await expect(saveProfileLocation(request, profile, { latitude: 0, longitude: 0 })).rejects.toThrow();
+    expect(request).not.toHaveBeenCalled();
   });
 });

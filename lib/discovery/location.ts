@@ -1,5 +1,5 @@
 import { t } from '../localization/i18n';
-import { profileSaveBody, type OwnProfile, type ProfileLocation, type ProfileSaveBody } from '../profile/profile';
+import { ownProfile, profileSaveBody, type OwnProfile, type ProfileLocation, type ProfileSaveBody } from '../profile/profile';
 
 /** The service area, a box around Israel; every bound is inclusive. */
 export const SERVICE_AREA = {
@@ -37,4 +37,22 @@ export function subscribeProfileLocation(listener: ProfileLocationListener): () 
   return () => {
     listeners.delete(listener);
   };
+}
+
+export type ProfileRequest = (path: string, options: { method: string; body: string }) => Promise<unknown>;
+
+/**
+ * Saves a picked location with the rest of the profile as it was. An answer without a valid
+ * location counts as a failure and is not published.
+ */
+export async function saveProfileLocation(
+  request: ProfileRequest,
+  profile: OwnProfile,
+  picked: ProfileLocation,
+): Promise<OwnProfile> {
+  const body = profileLocationUpdate(profile, picked);
+  const answer = ownProfile(await request('/me/profile', { method: 'PATCH', body: JSON.stringify(body) }));
+  if (!isValidProfileLocation(answer.location)) throw new Error(t('location.yourLocationWasnTSavedPleaseTryAgain'));
+  profileLocationSaved(answer);
+  return answer;
 }

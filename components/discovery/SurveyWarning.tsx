@@ -1,0 +1,46 @@
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { colors } from '../../lib/core/theme';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { t } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
+import { Button } from '../core/Button';
+
+type Props = { visible: boolean; onContinue: () => void; onClose: () => void };
+
+/** The content warning before the survey. */
+export function SurveyWarning({ visible, onContinue, onClose }: Props) {
+  useLocale();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable style={styles.dismiss} onPress={onClose} accessible={false} importantForAccessibility="no" />
+        <View style={styles.card} role="dialog" aria-modal aria-labelledby="survey-warning-title" testID="survey-warning">
+          <Text style={styles.title} role="heading" nativeID="survey-warning-title">
+            {t('common.aHeadsUpAndASurprise')}
+          </Text>
+          <Text style={styles.body}>{t('common.thisSurveyContainsExplicitSexualQuestionsIfThisContent')}</Text>
+          <Button label={t('common.letSContinue')} onPress={onContinue} testID="survey-warning-continue" />
+          <Button variant="outline" label={t('chat.cancel')} onPress={onClose} testID="survey-warning-cancel" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = directionalStyles({
+  backdrop: { flex: 1, backgroundColor: 'rgba(3, 4, 8, 0.72)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dismiss: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: colors.card,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 22,
+    gap: 14,
+  },
+  title: { color: colors.text, fontSize: 21, fontWeight: '800', textAlign: 'right' },
+  body: { color: colors.muted, fontSize: 15, lineHeight: 23, textAlign: 'right' },
+});
