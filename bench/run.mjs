@@ -12,6 +12,7 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],
+  ['npx', ['tsx', 'bench/discoverList.bench.ts']],
 ]) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

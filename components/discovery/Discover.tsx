@@ -180,7 +180,8 @@ const styles = directionalStyles({
   feed: { flex: 1 },
   header: { paddingTop: 14, paddingBottom: 10, gap: 12, borderBottomWidth: 1, borderBottomColor: colors.line },
   title: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'right', paddingHorizontal: 16 },
-  chipScroll: { flexGrow: 0 },
+  // The row scrolls from its left end in both languages.
+  chipScroll: { flexGrow: 0, direction: 'ltr' },
   // Chips stand left to right in both languages.
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   gridContent: { paddingHorizontal: 12, paddingTop: 12 },

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { settings } from '../../lib/core/config';
 import { colors } from '../../lib/core/theme';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { END_THRESHOLD, GRID_COLUMNS } from '../../lib/discovery/feed';
 import type { ProfileCard } from '../../lib/discovery/profileCard';
 
@@ -41,6 +42,12 @@ export function DiscoverGrid({ data, renderItem, extraData, header, footer, empt
     refreshControl,
     contentContainerStyle,
     testID: 'discover-grid',
+    // Rows keep their left-to-right order in both languages.
+    style: styles.list,
   };
   return settings.discoverList === 'flash' ? <FlashList {...shared} /> : <FlatList {...shared} />;
 }
+
+const styles = directionalStyles({
+  list: { flex: 1, direction: 'ltr' },
+});
