@@ -88,7 +88,9 @@ describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
     await screenshot(page, `discovery-gate-${language}`);
     expect(await page.getByTestId('location-save').getAttribute('aria-disabled')).toBe('true');
 
-    await map.click({ position: { x: 170, y: 110 } });
+    const box = await page.locator('iframe').boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.frameLocator('iframe').locator('.leaflet-marker-icon').waitFor();
     await until(page, `!!document.querySelector('[data-testid="location-pin-line"]')?.textContent?.match(/\\d+\\.\\d{5}, \\d+\\.\\d{5}/)`);
     await screenshot(page, `discovery-map-${language}`);

@@ -150,7 +150,6 @@ export function Discover() {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('common.tapHereToTakeTheSurvey')}
           onPress={() => setWarning(true)}
           style={styles.dock}
           testID="discover-dock"

@@ -32,14 +32,10 @@ export const DiscoverCard = memo(function DiscoverCard({ card, online, width, he
   const distance = distanceLabel(card.distanceKm);
   const tier = scoreTier(card.preferenceScore);
   const title = `${card.displayName}, ${card.age}`;
-  const spoken = [title, online ? t('common.online') : null, distance, tier ? `${t('common.score')} ${tier.letter}` : null]
-    .filter(Boolean)
-    .join(', ');
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spoken}
       onPress={() => onOpen(card)}
       onPressIn={() => press(0.7)}
       onPressOut={() => press(1)}
@@ -49,7 +45,7 @@ export const DiscoverCard = memo(function DiscoverCard({ card, online, width, he
       <Animated.View style={{ opacity: dim }}>
         <View style={[styles.photoBox, { width, height }]}>
           <MemberPhoto uri={photo || null} name={card.displayName} variant="card" style={styles.photo} />
-          {online && <View style={styles.dot} testID={`discover-online-${card.id}`} />}
+          {online && <View style={styles.dot} role="img" aria-label={t('common.online')} testID={`discover-online-${card.id}`} />}
           <View style={styles.band}>
             <Text style={styles.name} numberOfLines={1}>
               {title}

@@ -15,7 +15,7 @@ export function SurveyWarning({ visible, onContinue, onClose }: Props) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable style={styles.dismiss} onPress={onClose} accessible={false} importantForAccessibility="no" />
-        <View style={styles.card} role="dialog" aria-modal aria-labelledby="survey-warning-title" testID="survey-warning">
+        <View style={styles.card} role="dialog" aria-labelledby="survey-warning-title" testID="survey-warning">
           <Text style={styles.title} role="heading" nativeID="survey-warning-title">
             {t('common.aHeadsUpAndASurprise')}
           </Text>
