@@ -75,7 +75,7 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin, MARVU_E2E_WEB_DIR: webDir });
 
   // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
   postgres = await startPostgres();

@@ -30,7 +30,16 @@ jest.mock('../../lib/core/api', () => ({
   api: jest.fn(),
   mediaUrl: (path: string | null | undefined) => (path ? `http://api.test${path}` : undefined),
 }));
-jest.mock('../../lib/realtime/unread', () => ({ useUnreadMessages: () => ({ syncMatches: mockSyncMatches }) }));
+const mockClosed = new Set<(id: string) => void>();
+jest.mock('../../lib/realtime/unread', () => ({
+  useUnreadMessages: () => ({
+    syncMatches: mockSyncMatches,
+    onConversationClosed: (listener: (id: string) => void) => {
+      mockClosed.add(listener);
+      return () => mockClosed.delete(listener);
+    },
+  }),
+}));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
 
 const apiMock = jest.mocked(api);
@@ -71,6 +80,16 @@ function row(id: string) {
 }
 
 describe('ChatsScreen', () => {
+  it('drops the row of a conversation closed while the list is shown, without a request', async () => {
+    await opened([dana, avi, noa]);
+    apiMock.mockClear();
+    await act(async () => {
+      for (const listener of mockClosed) listener('m2');
+    });
+    expect(screen.getAllByTestId(/^chats-row-/).map((element) => element.props.testID)).toEqual(['chats-row-m1', 'chats-row-m3']);
+    expect(apiMock).not.toHaveBeenCalled();
+  });
+
   it('lists the conversations in the order given and feeds the unread counts', async () => {
     await opened([dana, avi, noa]);
     expect(apiMock).toHaveBeenCalledWith('/matches');

@@ -25,7 +25,7 @@ import { ChatRow } from './ChatRow';
 export function ChatsScreen() {
   useLocale();
   const router = useRouter();
-  const { syncMatches } = useUnreadMessages();
+  const { syncMatches, onConversationClosed } = useUnreadMessages();
   const [state, dispatch] = useReducer(chatsReducer, initialChatsState);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -37,6 +37,9 @@ export function ChatsScreen() {
       shown.current = false;
     };
   }, []);
+
+  // A conversation closed by a block leaves the list at once.
+  useEffect(() => onConversationClosed((id) => dispatch({ type: 'removed', id })), [onConversationClosed]);
 
   const settle = useCallback((action: ChatsAction) => {
     if (shown.current) dispatch(action);

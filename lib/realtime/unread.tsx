@@ -12,6 +12,8 @@ export type UnreadMessages = {
   refresh: () => Promise<void>;
   syncMatches: (matches: readonly Match[]) => void;
   markRead: (conversationId: string) => void;
+  /** Calls the listener with the id of each conversation closed while signed in. */
+  onConversationClosed: (listener: (conversationId: string) => void) => () => void;
 };
 
 const outside: UnreadMessages = {
@@ -19,6 +21,7 @@ const outside: UnreadMessages = {
   refresh: async () => undefined,
   syncMatches: () => undefined,
   markRead: () => undefined,
+  onConversationClosed: () => () => undefined,
 };
 
 const UnreadMessagesContext = createContext<UnreadMessages>(outside);
@@ -30,6 +33,13 @@ export function UnreadMessagesProvider({ token, userId, children }: Props) {
   const [counts, setCounts] = useState<UnreadCounts>(NO_UNREAD);
   // Answers of a refresh started for an earlier token or user are dropped.
   const generation = useRef(0);
+  const closedListeners = useRef(new Set<(conversationId: string) => void>());
+  const onConversationClosed = useCallback((listener: (conversationId: string) => void) => {
+    closedListeners.current.add(listener);
+    return () => {
+      closedListeners.current.delete(listener);
+    };
+  }, []);
 
   const syncMatches = useCallback((matches: readonly Match[]) => setCounts(countsFromMatches(matches)), []);
   const markRead = useCallback((id: string) => setCounts((current) => markedRead(current, id)), []);
@@ -55,6 +65,9 @@ export function UnreadMessagesProvider({ token, userId, children }: Props) {
       refresh,
       connect: () => openSocket(token),
       watchAppState: onAppStateChange,
+      onClosed: (id) => {
+        for (const listener of [...closedListeners.current]) listener(id);
+      },
     });
     return () => {
       generation.current += 1;
@@ -63,7 +76,10 @@ export function UnreadMessagesProvider({ token, userId, children }: Props) {
   }, [token, userId, refresh]);
 
   const count = totalUnread(counts);
-  const value = useMemo(() => ({ count, refresh, syncMatches, markRead }), [count, refresh, syncMatches, markRead]);
+  const value = useMemo(
+    () => ({ count, refresh, syncMatches, markRead, onConversationClosed }),
+    [count, refresh, syncMatches, markRead, onConversationClosed],
+  );
   return <UnreadMessagesContext.Provider value={value}>{children}</UnreadMessagesContext.Provider>;
 }
 

@@ -102,3 +102,24 @@ describe('fromSomeoneElse', () => {
     expect(fromSomeoneElse(payload, 'me')).toBe(expected);
   });
 });
+
+describe('closed conversations', () => {
+  it('reports a closed conversation and refreshes at once; a malformed event does nothing', () => {
+    const sockets = fakeSocketFactory();
+    const refresh = jest.fn(async () => undefined);
+    const closed: string[] = [];
+    startUnreadChannel({
+      userId: 'me',
+      refresh,
+      connect: () => sockets.open('t1'),
+      watchAppState: () => () => undefined,
+      onClosed: (id) => closed.push(id),
+    });
+    refresh.mockClear();
+    sockets.opened[0].push('chat:closed', { matchId: 7 });
+    sockets.opened[0].push('chat:closed', null);
+    sockets.opened[0].push('chat:closed', { matchId: 'm1' });
+    expect(closed).toEqual(['m1']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});

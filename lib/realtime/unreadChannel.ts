@@ -10,6 +10,8 @@ export type UnreadChannelServices = {
   refresh: () => Promise<unknown>;
   connect: () => RealtimeSocket;
   watchAppState: (listener: (state: AppStateName) => void) => () => void;
+  /** A conversation was closed (a block) and is gone for both members. */
+  onClosed?: (conversationId: string) => void;
 };
 
 /** Whether a pushed chat message was written by someone other than the signed-in user. */
@@ -32,6 +34,12 @@ export function startUnreadChannel(services: UnreadChannelServices): { stop: () 
   const socket = services.connect();
   socket.on('chat:message', (payload: unknown) => {
     if (fromSomeoneElse(payload, services.userId)) pending.schedule();
+  });
+  socket.on('chat:closed', (payload: unknown) => {
+    const id = (payload as { matchId?: unknown } | null)?.matchId;
+    if (typeof id !== 'string' || id === '') return;
+    services.onClosed?.(id);
+    refresh();
   });
   const stopWatching = services.watchAppState((state) => {
     if (state === 'active') refresh();

@@ -119,10 +119,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     async close() {
       if (closed) return;
       closed = true;
-      // This node's sockets only: with Redis, io.disconnectSockets would reach every node.
-      io.local.disconnectSockets(true);
       const closing = httpApp.close();
-      // Connections that came back at once would hold the HTTP server open.
+      // The transports of this node's sockets end without a disconnect packet, so that the
+      // clients reconnect by themselves once a node answers again; a disconnect packet would tell
+      // them to stay away.
       io.engine.close();
       await closing;
       await ctx.mail.idle();

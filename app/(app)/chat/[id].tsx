@@ -1,17 +1,17 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { PlainScreen } from '../../../components/core/PlainScreen';
+import { ChatScreen } from '../../../components/chat/ChatScreen';
 import { chatTitle } from '../../../lib/chat/chatsList';
 import { useLocale } from '../../../lib/localization/locale';
 
 export default function Chat() {
   useLocale();
-  const { name } = useLocalSearchParams<{ id: string; name?: string }>();
-  const title = chatTitle(name);
+  const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();
+  const matchId = Array.isArray(id) ? id[0] : id;
   return (
     <>
-      <Stack.Screen options={{ title }} />
-      <PlainScreen title={title} testID="chat-screen" />
+      <Stack.Screen options={{ title: chatTitle(name) }} />
+      <ChatScreen key={matchId} matchId={matchId ?? ''} />
     </>
   );
 }

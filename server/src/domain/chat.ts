@@ -3,7 +3,10 @@ import type { Db, Queryable } from '../db/types';
 import { ApiError } from '../http/errors';
 
 export const MESSAGE_MAX_LENGTH = 1000;
+/** The newest messages that a history answer holds, unless the service is set otherwise. */
 export const HISTORY_LIMIT = 200;
+/** The reactions a member may give, in the order the app offers them. */
+export const CHAT_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '😡'] as const;
 
 export interface ReplyReference {
   id: string | null;
@@ -81,7 +84,7 @@ interface QuotedMessage {
 type MessageRow = StoredMessage & QuotedMessage;
 
 const MESSAGE_SELECT = `
-  SELECT m.id, m.conversation_id, m.sender_id, m.type, m.body, m.reply_to_id, m.created_at,
+  SELECT m.seq, m.id, m.conversation_id, m.sender_id, m.type, m.body, m.reply_to_id, m.created_at,
          ra.display_name AS reply_sender_name, r.type AS reply_type, r.body AS reply_body,
          r.conversation_id AS reply_conversation_id
     FROM messages m
@@ -142,7 +145,10 @@ export function otherMember(conversation: ConversationRow, memberId: string): st
   return conversation.member_a === memberId ? conversation.member_b : conversation.member_a;
 }
 
-/** The conversation when `memberId` takes part in it; otherwise none, whether or not it exists. */
+/**
+ * The conversation when `memberId` takes part in it and it is not closed; otherwise none,
+ * whether or not it exists.
+ */
 export function conversationOf(
   db: Queryable,
   conversationId: string,
@@ -150,7 +156,7 @@ export function conversationOf(
 ): Promise<ConversationRow | undefined> {
   return db.get<ConversationRow>(
     `SELECT id, member_a, member_b, last_activity_at, last_message_seq FROM conversations
-      WHERE id = ? AND (member_a = ? OR member_b = ?)`,
+      WHERE id = ? AND (member_a = ? OR member_b = ?) AND closed_at IS NULL`,
     conversationId,
     memberId,
     memberId,
@@ -204,7 +210,7 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
        JOIN accounts o ON o.id = CASE WHEN c.member_a = ? THEN c.member_b ELSE c.member_a END
        LEFT JOIN conversation_reads cr ON cr.conversation_id = c.id AND cr.account_id = ?
        LEFT JOIN messages l ON l.seq = c.last_message_seq
-      WHERE c.member_a = ? OR c.member_b = ?
+      WHERE (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL
       ORDER BY c.last_activity_at DESC, c.last_message_seq DESC, c.id`,
     memberId,
     memberId,
@@ -222,13 +228,34 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
   }));
 }
 
-export async function listMessages(db: Queryable, conversationId: string, memberId: string): Promise<ChatMessage[]> {
+/** The newest `limit` messages of the conversation, oldest first, with their reactions. */
+export async function listMessages(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+  limit = HISTORY_LIMIT,
+): Promise<ChatMessage[]> {
   await requireConversation(db, conversationId, memberId);
-  const rows = await db.all<MessageRow>(
-    `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ${HISTORY_LIMIT}`,
+  const rows = await db.all<MessageRow & { seq: number }>(
+    `${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT ?`,
     conversationId,
+    Math.max(1, Math.floor(limit)),
   );
-  return rows.reverse().map(toChatMessage);
+  const messages = rows.reverse().map(toChatMessage);
+  if (messages.length === 0) return messages;
+  const reactions = await db.all<{ message_id: string; account_id: string; emoji: string }>(
+    `SELECT mr.message_id, mr.account_id, mr.emoji
+       FROM message_reactions mr JOIN messages m ON m.id = mr.message_id
+      WHERE m.conversation_id = ? AND m.seq >= ?
+      ORDER BY mr.created_at, mr.account_id`,
+    conversationId,
+    rows[0].seq,
+  );
+  const byMessage = new Map(messages.map((message) => [message.id, message]));
+  for (const reaction of reactions) {
+    byMessage.get(reaction.message_id)?.reactions.push({ userId: reaction.account_id, emoji: reaction.emoji });
+  }
+  return messages;
 }
 
 // Control characters other than line breaks and tabs are dropped.
@@ -273,7 +300,7 @@ export async function sendTextMessage(
          FROM conversations c
          LEFT JOIN conversation_reads r ON r.conversation_id = c.id AND r.account_id = ?
          LEFT JOIN messages l ON l.seq = c.last_message_seq
-        WHERE c.id = ? AND (c.member_a = ? OR c.member_b = ?)`,
+        WHERE c.id = ? AND (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL`,
       input.senderId,
       input.conversationId,
       input.senderId,
@@ -363,6 +390,67 @@ export async function markConversationRead(db: Queryable, conversationId: string
   }
 }
 
+export interface ReactionChange {
+  memberId: string;
+  conversationId: string;
+  messageId: string;
+  /** The reaction to set; none removes the member's reaction. */
+  emoji: string | null;
+}
+
+async function reactionsOf(db: Queryable, messageId: string): Promise<MessageReaction[]> {
+  const rows = await db.all<{ account_id: string; emoji: string }>(
+    'SELECT account_id, emoji FROM message_reactions WHERE message_id = ? ORDER BY created_at, account_id',
+    messageId,
+  );
+  return rows.map((row) => ({ userId: row.account_id, emoji: row.emoji }));
+}
+
+/**
+ * Sets, replaces or removes the member's one reaction to a message of an open conversation they
+ * take part in, and pushes the message's new reactions to both members.
+ */
+export async function changeReaction(
+  db: Db,
+  publisher: ChatPublisher,
+  change: ReactionChange,
+  now: number,
+): Promise<MessageReaction[]> {
+  if (change.emoji !== null && !(CHAT_REACTIONS as readonly string[]).includes(change.emoji)) {
+    throw new ApiError(400, 'api.invalidReaction');
+  }
+  const { reactions, members } = await db.transaction(async (tx) => {
+    const conversation = await requireConversation(tx, change.conversationId, change.memberId);
+    const message = await tx.get<{ id: string }>(
+      'SELECT id FROM messages WHERE id = ? AND conversation_id = ?',
+      change.messageId,
+      conversation.id,
+    );
+    if (!message) throw new ApiError(404, 'api.messageNotFound');
+    if (change.emoji === null) {
+      await tx.run('DELETE FROM message_reactions WHERE message_id = ? AND account_id = ?', message.id, change.memberId);
+    } else {
+      // A new choice replaces the old one and counts from now, so it moves to the end.
+      await tx.run(
+        `INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (message_id, account_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at
+         WHERE message_reactions.emoji <> excluded.emoji`,
+        message.id,
+        change.memberId,
+        change.emoji,
+        now,
+      );
+    }
+    return { reactions: await reactionsOf(tx, message.id), members: [conversation.member_a, conversation.member_b] };
+  });
+  publisher.toMembers(members, 'chat:reaction', {
+    matchId: change.conversationId,
+    messageId: change.messageId,
+    reactions,
+  });
+  return reactions;
+}
+
 /** Deletes the conversation and all its messages, for both members. */
 export async function deleteConversation(db: Db, conversationId: string, memberId: string): Promise<void> {
   const conversation = await requireConversation(db, conversationId, memberId);
@@ -401,4 +489,9 @@ export async function insertSeedMessage(
     conversationId,
   );
   return id;
+}
+
+/** Tells every connection of both members that their conversation is gone, e.g. after a block. */
+export function announceClosed(publisher: ChatPublisher, memberIds: string[], conversationId: string): void {
+  publisher.toMembers(memberIds, 'chat:closed', { matchId: conversationId });
 }

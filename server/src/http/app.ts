@@ -11,6 +11,8 @@ import { devRoutes } from './routes/dev';
 import { mapAssetRoutes } from './routes/mapAssets';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
+import { releaseRoutes, serveDownloads } from './routes/releases';
+import { profileRoutes } from './routes/profiles';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -88,6 +90,8 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await matchRoutes(api, ctx);
       await safetyRoutes(api, ctx);
       await conversationRoutes(api, ctx);
+      await releaseRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
@@ -95,6 +99,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   );
 
   if (config.mode !== 'production') app.register(mapAssetRoutes);
+  serveDownloads(app, config.downloadsDir);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -99,6 +99,40 @@ describe('conversation access', () => {
     expect(summary((await svc.call('GET', '/api/matches', undefined, demo)).body)[0]).toEqual(['Noa', 2]);
   });
 
+  it('hides a closed conversation from both members and refuses every request on it', async () => {
+    const id = await noaConversation();
+    const noa = await signIn(members[0].email);
+    await svc.server.db.run('UPDATE conversations SET closed_at = ? WHERE id = ?', svc.clock.now, id);
+    for (const token of [demo, noa]) {
+      const list = (await svc.call('GET', '/api/matches', undefined, token)).body;
+      expect(list.map((match: any) => match.id)).not.toContain(id);
+    }
+    const messageId = (await svc.server.db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', id))!.id;
+    for (const [method, url, body] of [
+      ['GET', `/api/matches/${id}/messages`, undefined],
+      ['POST', `/api/matches/${id}/read`, {}],
+      ['PUT', `/api/matches/${id}/messages/${messageId}/reaction`, { emoji: '👍' }],
+      ['DELETE', `/api/matches/${id}/messages/${messageId}/reaction`, undefined],
+      ['DELETE', `/api/matches/${id}`, undefined],
+    ] as const) {
+      expect([method, url, await svc.call(method, url, body, noa)]).toEqual([
+        method,
+        url,
+        { status: 404, body: { message: 'Conversation not found' } },
+      ]);
+    }
+    // Kept for review.
+    expect((await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n).toBeGreaterThan(0);
+  });
+
+  it('answers the newest messages, oldest first, up to the history limit', async () => {
+    const id = await noaConversation();
+    const all = (await svc.call('GET', `/api/matches/${id}/messages`, undefined, demo)).body;
+    svc.server.ctx.config.chatHistoryLimit = 2;
+    const limited = (await svc.call('GET', `/api/matches/${id}/messages`, undefined, demo)).body;
+    expect(limited).toEqual(all.slice(-2));
+  });
+
   it('deletes a conversation with its messages for both members', async () => {
     const id = await noaConversation();
     const noa = await signIn(members[0].email);

@@ -1,5 +1,6 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts';
+import { buildServer } from '../server';
 import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -237,6 +238,176 @@ describe('chat', () => {
     expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(
       'still here?',
     );
+  });
+});
+
+describe('chat edge cases', () => {
+  let demo: Member;
+  let noa: Member;
+  let conversationId: string;
+
+  beforeEach(async () => {
+    demo = await member('demo@marvu.app');
+    noa = await member('member01@marvu.app');
+    conversationId = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].id;
+  });
+
+  const count = async () => (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'))!.n;
+
+  it.each([
+    ['a directional override', 'abc \u202Edef\u202C ghi'],
+    ['exactly 1000 characters', 'א'.repeat(1000)],
+    ['1000 characters inside spaces', `  ${'x'.repeat(1000)}  `],
+  ])('stores %s as typed, trimmed', async (_case, body) => {
+    const socket = await connect(demo.token);
+    const ack = await send(socket, { matchId: conversationId, body });
+    expect(ack).toMatchObject({ ok: true, message: { body: body.trim() } });
+  });
+
+  it.each([
+    ['a number as the conversation', { matchId: 7, body: 'hi' }, 'Invalid conversation'],
+    ['an array as the body', { body: ['hi'] }, 'Your message must be 1–1,000 characters'],
+    ['a number as the reply', { body: 'hi', replyToMessageId: 12 }, 'Message not found'],
+    ['an unknown reply', { body: 'hi', replyToMessageId: 'nope' }, 'Message not found'],
+  ])('refuses %s', async (_case, payload, message) => {
+    const socket = await connect(demo.token);
+    const before = await count();
+    expect(await send(socket, { matchId: conversationId, ...payload })).toEqual({ ok: false, message });
+    expect(await count()).toBe(before);
+  });
+
+  it('drops the connection of a 200 KB event without storing it, and takes the next connection', async () => {
+    const socket = await connect(demo.token);
+    const before = await count();
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.emit('chat:send', { matchId: conversationId, body: 'x'.repeat(200 * 1024) }, () => undefined);
+    await closed;
+    expect(await count()).toBe(before);
+    const again = await connect(demo.token);
+    expect((await send(again, { matchId: conversationId, body: 'after' })).ok).toBe(true);
+  });
+
+  it('ignores events for conversations the member is not in', async () => {
+    const outsider = await member('member05@marvu.app');
+    const socket = await connect(outsider.token);
+    const seen = record(socket, 'chat:message');
+    socket.emit('chat:join', conversationId);
+    socket.emit('chat:join', { matchId: 42 });
+    socket.emit('chat:join', null);
+    await settle();
+    await send(await connect(noa.token), { matchId: conversationId, body: 'private' });
+    await settle();
+    expect(seen).toEqual([]);
+    expect(socket.connected).toBe(true);
+  });
+
+  it('refuses to send into or join a closed conversation', async () => {
+    const socket = await connect(demo.token);
+    await svc.server.db.run('UPDATE conversations SET closed_at = ? WHERE id = ?', svc.clock.now, conversationId);
+    const before = await count();
+    expect(await send(socket, { matchId: conversationId, body: 'still there?' })).toEqual({
+      ok: false,
+      message: 'Conversation not found',
+    });
+    expect(await socket.timeout(2000).emitWithAck('chat:join', conversationId)).toEqual({
+      ok: false,
+      message: 'Conversation not found',
+    });
+    expect(await count()).toBe(before);
+  });
+
+  it('keeps an acknowledged message across a restart of the service on the same data', async () => {
+    const socket = await connect(demo.token);
+    const ack = await send(socket, { matchId: conversationId, body: 'before the restart' });
+    expect(ack.ok).toBe(true);
+    await svc.server.close();
+    const again = await buildServer(svc.config);
+    try {
+      const reply = await again.app.inject({
+        method: 'GET',
+        url: `/api/matches/${conversationId}/messages`,
+        headers: { authorization: `Bearer ${noa.token}` },
+      });
+      const history = reply.json();
+      expect(history.filter((message: any) => message.id === ack.message.id)).toEqual([ack.message]);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('reactions', () => {
+  let demo: Member;
+  let noa: Member;
+  let conversationId: string;
+  let messageId: string;
+
+  beforeEach(async () => {
+    demo = await member('demo@marvu.app');
+    noa = await member('member01@marvu.app');
+    conversationId = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].id;
+    messageId = (await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, demo.token)).body[0].id;
+  });
+
+  const url = (id = messageId, conversation = conversationId) => `/api/matches/${conversation}/messages/${id}/reaction`;
+
+  it('keeps one reaction per member, replaced or removed, and pushes each change to both members', async () => {
+    const demoSeen = record(await connect(demo.token), 'chat:reaction');
+    const noaSeen = record(await connect(noa.token), 'chat:reaction');
+    const outsiderSeen = record(await connect((await member('member02@marvu.app')).token), 'chat:reaction');
+
+    expect(await svc.call('PUT', url(), { emoji: '👍' }, demo.token)).toEqual({
+      status: 200,
+      body: { reactions: [{ userId: demo.id, emoji: '👍' }] },
+    });
+    svc.clock.advance(1);
+    await svc.call('PUT', url(), { emoji: '❤️' }, noa.token);
+    svc.clock.advance(1);
+    const replaced = await svc.call('PUT', url(), { emoji: '😂' }, demo.token);
+    expect(replaced.body.reactions).toEqual([
+      { userId: noa.id, emoji: '❤️' },
+      { userId: demo.id, emoji: '😂' },
+    ]);
+    const removed = await svc.call('DELETE', url(), undefined, noa.token);
+    expect(removed).toEqual({ status: 200, body: { reactions: [{ userId: demo.id, emoji: '😂' }] } });
+
+    await until(() => demoSeen.length === 4 && noaSeen.length === 4);
+    expect(noaSeen.at(-1)).toEqual({ matchId: conversationId, messageId, reactions: [{ userId: demo.id, emoji: '😂' }] });
+    expect(demoSeen).toEqual(noaSeen);
+    expect(outsiderSeen).toEqual([]);
+
+    const history = (await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body;
+    expect(history[0].reactions).toEqual([{ userId: demo.id, emoji: '😂' }]);
+    expect(history.slice(1).every((message: any) => message.reactions.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['an emoji not offered', () => ({ emoji: '🍆' }), () => url(), 400, 'Invalid reaction'],
+    ['a heart without its variation selector', () => ({ emoji: '❤' }), () => url(), 400, 'Invalid reaction'],
+    ['no emoji', () => ({}), () => url(), 400, 'Invalid reaction'],
+    ['an emoji that is a number', () => ({ emoji: 1 }), () => url(), 400, 'Invalid reaction'],
+    ['an unknown message', () => ({ emoji: '👍' }), () => url('nope'), 404, 'Message not found'],
+    ['an unknown conversation', () => ({ emoji: '👍' }), () => url(messageId, 'nope'), 404, 'Conversation not found'],
+  ])('refuses %s and changes nothing', async (_case, body, target, status, message) => {
+    expect(await svc.call('PUT', target(), body(), demo.token)).toEqual({ status, body: { message } });
+    const count = await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM message_reactions');
+    expect(Number(count!.n)).toBe(0);
+  });
+
+  it('refuses a message of another conversation named under this one, and outsiders', async () => {
+    const [, second] = (await svc.call('GET', '/api/matches', undefined, demo.token)).body;
+    const elsewhere = (await svc.call('GET', `/api/matches/${second.id}/messages`, undefined, demo.token)).body[0];
+    expect(await svc.call('PUT', url(elsewhere.id), { emoji: '👍' }, demo.token)).toEqual({
+      status: 404,
+      body: { message: 'Message not found' },
+    });
+    const outsider = await member('member03@marvu.app');
+    for (const method of ['PUT', 'DELETE']) {
+      expect(await svc.call(method, url(), method === 'PUT' ? { emoji: '👍' } : undefined, outsider.token)).toEqual({
+        status: 404,
+        body: { message: 'Conversation not found' },
+      });
+    }
   });
 });
 

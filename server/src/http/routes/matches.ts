@@ -1,14 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { deleteConversation, listMatches, listMessages, markConversationRead } from '../../domain/chat';
+import {
+  changeReaction,
+  deleteConversation,
+  listMatches,
+  listMessages,
+  markConversationRead,
+} from '../../domain/chat';
 import type { DomainContext } from '../../domain/context';
 import { requireAccount } from '../session';
-import { parseInput } from '../validation';
+import { parseInput, says } from '../validation';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
+const messageParams = z.object({
+  id: z.string().min(1).max(100),
+  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+});
+const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max(16, says('api.invalidReaction')) });
 
 export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.invalidConversation' as const };
+  const reactionConfig = { invalidMessage: 'api.invalidReaction' as const };
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
@@ -18,7 +30,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.get('/matches/:id/messages', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    return listMessages(ctx.db, id, accountId);
+    return listMessages(ctx.db, id, accountId, ctx.config.chatHistoryLimit);
   });
 
   app.post('/matches/:id/read', { config }, async (request) => {
@@ -26,6 +38,23 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await markConversationRead(ctx.db, id, accountId);
     return { ok: true };
+  });
+
+  app.put('/matches/:id/messages/:messageId/reaction', { config: reactionConfig }, async (request) => {
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+    const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+    const { emoji } = parseInput(reactionBody, request.body, 'api.invalidReaction');
+    const now = ctx.config.now();
+    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji }, now);
+    return { reactions };
+  });
+
+  app.delete('/matches/:id/messages/:messageId/reaction', { config: reactionConfig }, async (request) => {
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+    const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+    const now = ctx.config.now();
+    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji: null }, now);
+    return { reactions };
   });
 
   app.delete('/matches/:id', { config }, async (request) => {

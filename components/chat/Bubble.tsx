@@ -1,0 +1,129 @@
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { reactionBadges, replySummary, type ChatMessage } from '../../lib/chat/conversation';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { t } from '../../lib/localization/i18n';
+import { colors } from '../../lib/core/theme';
+import { ChatMessageText } from './ChatMessageText';
+
+export const BUBBLE_LONG_PRESS_MS = 450;
+
+type Props = {
+  message: ChatMessage;
+  own: boolean;
+  rtl: boolean;
+  highlighted: boolean;
+  onActions: (message: ChatMessage) => void;
+  onJump: (messageId: string) => void;
+};
+
+/** One message. Drawn again only when its own props change, so long lists stay smooth. */
+export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onActions, onJump }: Props) {
+  const quote = message.replyTo;
+  const badges = reactionBadges(message.reactions);
+  // The corner nearest the bubble's own edge is the tail.
+  const tailAtRight = own === rtl;
+  return (
+    <View style={own ? styles.ownRow : styles.otherRow}>
+      <Pressable
+        onLongPress={() => onActions(message)}
+        delayLongPress={BUBBLE_LONG_PRESS_MS}
+        accessibilityHint={t('chat.longPressForRepliesAndReactions')}
+        style={[
+          styles.bubble,
+          own ? styles.own : styles.other,
+          tailAtRight ? styles.tailRight : styles.tailLeft,
+          highlighted && styles.highlighted,
+        ]}
+        testID={`chat-bubble-${message.id}`}
+      >
+        {quote && (
+          <Pressable
+            onPress={quote.id ? () => onJump(quote.id!) : undefined}
+            disabled={!quote.id}
+            accessibilityRole={quote.id ? 'button' : undefined}
+            style={[styles.quote, own ? styles.ownQuote : styles.otherQuote]}
+            testID={`chat-quote-${message.id}`}
+          >
+            <Text style={[styles.quoteName, own && styles.ownText]} numberOfLines={1}>
+              {quote.senderName}
+            </Text>
+            <Text style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText]} numberOfLines={1}>
+              {replySummary(quote)}
+            </Text>
+          </Pressable>
+        )}
+        {message.type === 'image' && (
+          <View style={styles.media}>
+            <Text style={styles.mediaText}>📷 {t('chat.photo')}</Text>
+          </View>
+        )}
+        {message.type === 'voice' && (
+          <View style={styles.media}>
+            <Text style={styles.mediaText}>🎤 {t('chat.voiceMessage')}</Text>
+          </View>
+        )}
+        {message.body ? <ChatMessageText body={message.body} style={[styles.body, own && styles.ownText]} /> : null}
+        {badges.length > 0 && (
+          <View style={styles.badges}>
+            {badges.map((badge) => (
+              <Text key={badge.emoji} style={styles.badge}>
+                {badge.label}
+              </Text>
+            ))}
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = directionalStyles({
+  // Written for Hebrew: own messages at the right (the reading start), the other's at the left.
+  ownRow: { flexDirection: 'row-reverse', justifyContent: 'flex-start', paddingHorizontal: 12, paddingVertical: 3 },
+  otherRow: { flexDirection: 'row-reverse', justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 3 },
+  bubble: {
+    maxWidth: '78%',
+    borderRadius: 18,
+    paddingHorizontal: 13,
+    paddingVertical: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    gap: 4,
+  },
+  own: { backgroundColor: colors.mine },
+  other: { backgroundColor: colors.card },
+  tailRight: { borderBottomRightRadius: 5 },
+  tailLeft: { borderBottomLeftRadius: 5 },
+  highlighted: { borderColor: colors.purple },
+  body: { color: colors.text, fontSize: 15, lineHeight: 21, textAlign: 'right' },
+  ownText: { color: '#ffffff' },
+  quote: { borderRadius: 10, paddingHorizontal: 9, paddingVertical: 5, borderRightWidth: 3 },
+  ownQuote: { backgroundColor: 'rgba(0,0,0,0.18)', borderRightColor: '#ffffff' },
+  otherQuote: { backgroundColor: 'rgba(255,255,255,0.06)', borderRightColor: colors.pink },
+  quoteName: { color: colors.text, fontSize: 12, fontWeight: '700', textAlign: 'right' },
+  quoteText: { fontSize: 13, textAlign: 'right' },
+  ownQuoteText: { color: '#ffffff' },
+  otherQuoteText: { color: colors.muted },
+  media: {
+    minWidth: 160,
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  mediaText: { color: colors.text, fontSize: 14 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 2 },
+  badge: {
+    color: colors.text,
+    fontSize: 13,
+    backgroundColor: colors.background,
+    borderRadius: 10,
+    overflow: 'hidden',
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+  },
+});

@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../../lib/core/api';
+import { useSession } from '../../lib/core/session';
+import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
+import {
+  conversationReducer,
+  initialConversation,
+  JUMP_ESTIMATE_PER_MESSAGE,
+  messageIndex,
+  type ChatMessage,
+} from '../../lib/chat/conversation';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { t } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
+import { openSocket } from '../../lib/realtime/socket';
+import { useUnreadMessages } from '../../lib/realtime/unread';
+import { colors } from '../../lib/core/theme';
+import { ErrorLine } from '../core/ErrorLine';
+import { Bubble } from './Bubble';
+import { Composer } from './Composer';
+import { MessageActions } from './MessageActions';
+
+const HIGHLIGHT_MS = 1600;
+
+/** One conversation; give it a `key` of the conversation id so that another one starts afresh. */
+export function ChatScreen({ matchId }: { matchId: string }) {
+  const { direction } = useLocale();
+  const rtl = direction === 'rtl';
+  const insets = useSafeAreaInsets();
+  const { session } = useSession();
+  const { markRead } = useUnreadMessages();
+  const [state, dispatch] = useReducer(conversationReducer, initialConversation);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const conversation = useRef<ConversationHandle | null>(null);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const token = session?.token;
+  const userId = session?.user.id;
+
+  useEffect(() => {
+    if (!matchId || !token || !userId) return;
+    const handle = startConversation({
+      matchId,
+      userId,
+      connect: () => openSocket(token),
+      request: api,
+      dispatch,
+      markRead,
+    });
+    conversation.current = handle;
+    return () => {
+      handle.stop();
+      conversation.current = null;
+    };
+  }, [matchId, token, userId, markRead]);
+
+  // Newest first: the list is drawn upside down, so it opens at its end.
+  const shown = useMemo(() => [...state.messages].reverse(), [state.messages]);
+  const latest = useRef(shown);
+  latest.current = shown;
+
+  const count = state.messages.length;
+  useEffect(() => {
+    if (count > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [count]);
+
+  useEffect(() => {
+    if (!highlighted) return;
+    const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
+
+  const onJump = useCallback((messageId: string) => {
+    const index = messageIndex(latest.current, messageId);
+    if (index < 0) {
+      dispatch({ type: 'error', error: t('chat.theOriginalMessageIsNoLongerAvailableInThe') });
+      return;
+    }
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    setHighlighted(messageId);
+  }, []);
+
+  const onScrollToIndexFailed = useCallback((info: { index: number }) => {
+    list.current?.scrollToOffset({ offset: Math.max(0, info.index * JUMP_ESTIMATE_PER_MESSAGE), animated: true });
+    // Once the rows around it are drawn, the exact position can be taken.
+    setTimeout(() => {
+      if (info.index < latest.current.length) list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
+    }, 350);
+  }, []);
+
+  const onActions = useCallback((message: ChatMessage) => dispatch({ type: 'actions', message }), []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => (
+      <Bubble
+        message={item}
+        own={item.senderId === userId}
+        rtl={rtl}
+        highlighted={item.id === highlighted}
+        onActions={onActions}
+        onJump={onJump}
+      />
+    ),
+    [userId, rtl, highlighted, onActions, onJump],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={insets.bottom}
+    >
+      <View style={styles.screen} role="main" testID="chat-screen">
+        <FlatList
+          ref={list}
+          data={shown}
+          inverted
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={highlighted}
+          keyboardShouldPersistTaps="handled"
+          onScrollToIndexFailed={onScrollToIndexFailed}
+          initialNumToRender={18}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          contentContainerStyle={styles.content}
+          style={styles.list}
+          testID="chat-list"
+        />
+        {state.closed ? (
+          <View style={[styles.closed, { paddingBottom: 16 + insets.bottom }]} testID="chat-closed">
+            <ErrorLine message={t('api.conversationNotFound')} />
+          </View>
+        ) : (
+        <Composer
+          draft={state.draft}
+          sending={state.sending}
+          error={state.error}
+          replyTo={state.replyTo}
+          bottomInset={insets.bottom}
+          onDraft={(draft) => dispatch({ type: 'draft', draft })}
+          onSend={() => conversation.current?.send(state.draft, state.replyTo)}
+          onCancelReply={() => dispatch({ type: 'reply', message: null })}
+        />
+        )}
+      </View>
+      <MessageActions
+        target={state.actionTarget}
+        onClose={() => dispatch({ type: 'actions', message: null })}
+        onReact={(message, emoji) => void conversation.current?.react(message, emoji)}
+        onReply={(message) => dispatch({ type: 'reply', message })}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const keyOf = (message: ChatMessage) => message.id;
+
+const styles = directionalStyles({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  content: { paddingVertical: 10 },
+  closed: { borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 16, paddingHorizontal: 16 },
+});

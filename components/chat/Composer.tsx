@@ -1,0 +1,128 @@
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { canSend, counterText, replySummary, type ChatMessage } from '../../lib/chat/conversation';
+import { MESSAGE_MAX_LENGTH } from '../../lib/chat/messageText';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { t, textAlign } from '../../lib/localization/i18n';
+import { colors } from '../../lib/core/theme';
+import { ErrorLine } from '../core/ErrorLine';
+
+type Props = {
+  draft: string;
+  sending: boolean;
+  error: string;
+  replyTo: ChatMessage | null;
+  bottomInset: number;
+  onDraft: (draft: string) => void;
+  onSend: () => void;
+  onCancelReply: () => void;
+};
+
+/** The reply strip, the counter, the error line and the composer row. */
+export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply }: Props) {
+  const enabled = canSend(draft, sending);
+  const faded = sending || draft.trim().length === 0;
+  return (
+    <View style={[styles.dock, { paddingBottom: 8 + bottomInset }]}>
+      {replyTo && (
+        <View style={styles.replyStrip} testID="chat-reply-strip">
+          <View style={styles.replyTexts}>
+            <Text style={styles.replyTitle}>{t('chat.replyToMessage')}</Text>
+            <Text style={styles.replySummary} numberOfLines={1}>
+              {replySummary(replyTo)}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.cancelReply')}
+            onPress={onCancelReply}
+            hitSlop={8}
+            style={styles.cancelReply}
+            testID="chat-cancel-reply"
+          >
+            <Text style={styles.cancelReplyText}>×</Text>
+          </Pressable>
+        </View>
+      )}
+      <Text style={styles.counter} aria-live="polite" accessibilityLiveRegion="polite" testID="chat-counter">
+        {counterText(draft)}
+      </Text>
+      {error ? (
+        <View style={styles.error} testID="chat-error">
+          <ErrorLine message={error} />
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <TextInput
+          value={draft}
+          onChangeText={onDraft}
+          maxLength={MESSAGE_MAX_LENGTH}
+          multiline
+          accessibilityLabel={t('chat.writeAMessageUpTo1000Characters')}
+          placeholder={t('chat.writeAMessage')}
+          placeholderTextColor={colors.muted}
+          style={[styles.input, { textAlign: textAlign() }]}
+          testID="chat-input"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          disabled={!enabled}
+          onPress={onSend}
+          style={({ pressed }) => [styles.send, faded && styles.faded, pressed && enabled && styles.pressed]}
+          testID="chat-send"
+        >
+          <Text style={styles.sendText}>{t('chat.send2')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = directionalStyles({
+  dock: { borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.background, paddingHorizontal: 12, paddingTop: 6, gap: 4 },
+  replyStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderLeftWidth: 3,
+    borderLeftColor: colors.pink,
+  },
+  replyTexts: { flex: 1, gap: 2 },
+  replyTitle: { color: colors.pink, fontSize: 12, fontWeight: '700', textAlign: 'right' },
+  replySummary: { color: colors.text, fontSize: 14, textAlign: 'right' },
+  cancelReply: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  cancelReplyText: { color: colors.text, fontSize: 20, lineHeight: 22 },
+  counter: { color: colors.muted, fontSize: 12, textAlign: 'right', paddingHorizontal: 4 },
+  error: { paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+    color: colors.text,
+    fontSize: 15,
+    paddingHorizontal: 16,
+    paddingTop: 11,
+    paddingBottom: 11,
+  },
+  send: {
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 18,
+    backgroundColor: colors.pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  faded: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  sendText: { color: '#1a0710', fontSize: 15, fontWeight: '800' },
+});

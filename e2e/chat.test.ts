@@ -1,0 +1,230 @@
+jest.setTimeout(120_000);
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { members, memberSends } from './service';
+
+const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
+const TEXTS = { he, en };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Phone = { page: Page; sockets: () => number };
+
+/** A signed-in phone that counts its open Socket.IO connections. */
+async function signedIn(origin: string, email: string, language: 'he' | 'en'): Promise<Phone> {
+  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+  const page = await context.newPage();
+  const open = new Set<unknown>();
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/socket.io/')) return;
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  await page.goto(`${origin}/`);
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill(PASSWORD);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-home').waitFor();
+  return { page, sockets: () => open.size };
+}
+
+async function until(check: () => Promise<boolean> | boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function openChat(page: Page, withName: string): Promise<void> {
+  await page.getByTestId('tab-chats').click();
+  await page.locator('[data-testid^="chats-row-"]', { hasText: withName }).first().click();
+  await page.getByTestId('chat-screen').waitFor();
+}
+
+const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-bubble-"]', { hasText: text });
+/** The bubble of the message itself, not of a reply that quotes it. */
+const original = (page: Page, text: string) =>
+  bubble(page, text).filter({ hasNot: page.locator('[data-testid^="chat-quote-"]') });
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+async function longPress(page: Page, text: string): Promise<void> {
+  // On the text, not the middle of the bubble, where a quote may stand.
+  await bubble(page, text).last().getByText(text, { exact: true }).click({ delay: 700 });
+  await page.getByTestId('chat-actions').waitFor();
+}
+
+async function inView(page: Page, text: string): Promise<boolean> {
+  if ((await original(page, text).count()) === 0) return false;
+  const box = await original(page, text).first().boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= 844;
+}
+
+describe('chat', () => {
+  it('delivers, replies, jumps to the quote and reacts between two members, with three sockets while open', async () => {
+    const list = await members();
+    // Texts of this run only, should the flow run again on the same data.
+    const tag = Date.now().toString(36);
+    const [a, b] = [list[20], list[21]];
+    await memberSends(b.id, a.id, `Original question? ${tag}`);
+    const one = await signedIn(baseUrl(), a.email, 'he');
+    const two = await signedIn(baseUrl(), b.email, 'en');
+    await until(() => one.sockets() === 2);
+
+    await openChat(one.page, b.displayName);
+    await openChat(two.page, a.displayName);
+    await until(() => one.sockets() === 3 && two.sockets() === 3);
+
+    await send(one.page, `שלום! מה נשמע? ${tag}`);
+    await bubble(two.page, `שלום! מה נשמע? ${tag}`).waitFor();
+    await expect(bubble(one.page, `שלום! מה נשמע? ${tag}`).count()).resolves.toBe(1);
+
+    // The other member starts a reply to the first message, while 30 more arrive.
+    await longPress(two.page, `Original question? ${tag}`);
+    await screenshot(two.page, 'chat-actions-en');
+    await two.page.getByTestId('chat-reply-action').click();
+    await two.page.getByTestId('chat-reply-strip').waitFor();
+    for (let i = 1; i <= 30; i += 1) await memberSends(b.id, a.id, `filler ${i} ${tag}`);
+    await bubble(one.page, `filler 30 ${tag}`).waitFor();
+    await send(two.page, `Answering the first one ${tag}`);
+    await bubble(one.page, `Answering the first one ${tag}`).waitFor();
+    expect(await inView(one.page, `Original question? ${tag}`)).toBe(false);
+
+    await one.page.locator('[data-testid^="chat-quote-"]').last().click();
+    await until(() => inView(one.page, `Original question? ${tag}`));
+    await screenshot(one.page, 'chat-jump-he');
+
+    await longPress(one.page, `Answering the first one ${tag}`);
+    await screenshot(one.page, 'chat-actions-he');
+    await one.page.getByTestId('chat-react-❤️').click();
+    await bubble(two.page, `Answering the first one ${tag}`).filter({ hasText: '❤️' }).waitFor();
+    await bubble(one.page, `Answering the first one ${tag}`).filter({ hasText: '❤️' }).waitFor();
+
+    await one.page.getByTestId('chat-input').fill('טיוטה');
+    await screenshot(one.page, 'chat-he');
+    await screenshot(two.page, 'chat-en');
+
+    await one.page.getByTestId('back-button').click();
+    await one.page.getByTestId('chats-list').waitFor();
+    await until(() => one.sockets() === 2);
+    await one.page.getByTestId('tab-discover').click();
+    await one.page.getByText(he['common.signOut']).click();
+    await one.page.getByTestId('sign-in-email').waitFor();
+    await until(() => one.sockets() === 0);
+
+    await one.page.context().close();
+    await two.page.context().close();
+  });
+
+  it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
+    const port = language === 'he' ? 4680 : 4681;
+    const service = await ownService(port);
+    try {
+      const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as { id: string; email: string; displayName: string }[];
+      const [a, b] = [list[0], list[1]];
+      await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
+      });
+      const phone = await signedIn(service.origin, a.email, language);
+      await openChat(phone.page, b.displayName);
+      await until(() => phone.sockets() === 3);
+
+      await service.stop();
+      await until(() => phone.sockets() === 0);
+      await send(phone.page, 'Sent once after the restart');
+      await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
+      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
+      await screenshot(phone.page, `chat-disconnected-${language}`);
+
+      await service.start();
+      await until(() => phone.sockets() === 3, 30_000);
+      await phone.page.getByTestId('chat-send').click();
+      await bubble(phone.page, 'Sent once after the restart').waitFor();
+      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+      await phone.page.reload();
+      await bubble(phone.page, 'Before the restart').waitFor();
+      await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
+      await phone.page.context().close();
+    } finally {
+      await service.stop();
+      service.remove();
+    }
+  });
+});
+
+/** A service of this flow's own on `port`, with its own data and a copy of the web build that talks to it. */
+async function ownService(port: number) {
+  const webDir = process.env.MARVU_E2E_WEB_DIR;
+  if (!webDir) throw new Error('MARVU_E2E_WEB_DIR is not set: run the browser tests through npm test');
+  const scratch = mkdtempSync(join(tmpdir(), 'marvu-e2e-chat-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const web = join(scratch, 'web');
+  cpSync(webDir, web, { recursive: true });
+  rewriteOrigin(web, baseUrl(), origin);
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        MARVU_MODE: 'test',
+        MARVU_HOST: '127.0.0.1',
+        MARVU_PORT: String(port),
+        MARVU_DATA_DIR: join(scratch, 'data'),
+        MARVU_WEB_DIR: web,
+        MARVU_SEED: '1',
+      },
+    });
+    await until(async () => {
+      try {
+        return (await fetch(`${origin}/api/dev/members`)).ok;
+      } catch {
+        return false;
+      }
+    }, 60_000);
+  };
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const gone = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
+    await gone;
+  };
+  await start();
+  return { origin, start, stop, remove: () => rmSync(scratch, { recursive: true, force: true }) };
+}
+
+/** The build has its service's origin written in; the copy gets this flow's own. */
+function rewriteOrigin(dir: string, from: string, to: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) rewriteOrigin(path, from, to);
+    else if (/\.(js|html)$/.test(name)) {
+      const text = readFileSync(path, 'utf8');
+      if (text.includes(from)) writeFileSync(path, text.split(from).join(to));
+    }
+  }
+}
