@@ -90,8 +90,13 @@ describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
 
     const box = await page.locator('iframe').boundingBox();
     if (!box) throw new Error('the map has no box');
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.frameLocator('iframe').locator('.leaflet-marker-icon').waitFor();
+    const marker = page.frameLocator('iframe').locator('.leaflet-marker-icon');
+    // The first tap can land while the map still settles its size.
+    for (let attempt = 0; attempt < 5 && (await marker.count()) === 0; attempt += 1) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+    }
+    await marker.waitFor();
     await until(page, `!!document.querySelector('[data-testid="location-pin-line"]')?.textContent?.match(/\\d+\\.\\d{5}, \\d+\\.\\d{5}/)`);
     await screenshot(page, `discovery-map-${language}`);
 

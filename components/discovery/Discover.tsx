@@ -72,6 +72,8 @@ export function Discover() {
     }
   }
 
+  const closeWarning = useCallback(() => setWarning(false), []);
+
   function continueToSurvey() {
     setWarning(false);
     router.push('/preferences');
@@ -159,7 +161,7 @@ export function Discover() {
             <DareLine />
           </View>
         </Pressable>
-        <SurveyWarning visible={warning} onContinue={continueToSurvey} onClose={() => setWarning(false)} />
+        <SurveyWarning visible={warning} onContinue={continueToSurvey} onClose={closeWarning} />
       </View>
     );
   }
