@@ -82,22 +82,24 @@ describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
     await page.getByTestId('location-gate').waitFor();
     await page.getByText(texts['location.chooseALocationToGetStarted']).waitFor();
     // The map opened by itself; its page draws Leaflet in the frame.
-    const map = page.frameLocator('iframe').locator('.leaflet-container');
-    await map.waitFor();
-    await page.frameLocator('iframe').locator('.leaflet-tile-loaded').first().waitFor();
+    // Playwright's own look into the sandboxed frame keeps later clicks from reaching the map,
+    // so the frame is looked into only once the pin is placed.
+    await page.locator('iframe').waitFor();
+    await page.waitForTimeout(1500);
     await screenshot(page, `discovery-gate-${language}`);
     expect(await page.getByTestId('location-save').getAttribute('aria-disabled')).toBe('true');
 
     const box = await page.locator('iframe').boundingBox();
     if (!box) throw new Error('the map has no box');
-    const marker = page.frameLocator('iframe').locator('.leaflet-marker-icon');
+    const pinned = `!!document.querySelector('[data-testid="location-pin-line"]')?.textContent?.match(/\\d+\\.\\d{5}, \\d+\\.\\d{5}/)`;
     // The first tap can land while the map still settles its size.
-    for (let attempt = 0; attempt < 5 && (await marker.count()) === 0; attempt += 1) {
+    for (let attempt = 0; attempt < 5 && !(await page.evaluate(pinned)); attempt += 1) {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(600);
     }
-    await marker.waitFor();
-    await until(page, `!!document.querySelector('[data-testid="location-pin-line"]')?.textContent?.match(/\\d+\\.\\d{5}, \\d+\\.\\d{5}/)`);
+    await until(page, pinned);
+    await expect(page.frameLocator('iframe').locator('.leaflet-marker-icon').count()).resolves.toBe(1);
+    await page.frameLocator('iframe').locator('.leaflet-tile-loaded').first().waitFor();
     await screenshot(page, `discovery-map-${language}`);
 
     await page.getByTestId('location-save').click();
