@@ -115,12 +115,20 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     found.push(...(await audit(page, 'registration form')));
     await page.getByTestId('register-name').fill('Dana');
     await page.getByTestId('register-birth-date').fill('1995-03-05');
-    await page.getByTestId('register-email').fill(`e2e.axe.${language}.${Date.now()}@gmail.com`);
+    const newEmail = `e2e.axe.${language}.${Date.now()}@gmail.com`;
+    await page.getByTestId('register-email').fill(newEmail);
     await page.getByTestId('register-password').fill('a long password');
     await page.getByTestId('register-adult').click();
     await page.getByTestId('register-submit').click();
     await page.getByTestId('register-code').waitFor();
     found.push(...(await audit(page, 'registration code')));
+    await page.getByTestId('register-code').fill(await latestCode(newEmail));
+    await page.getByTestId('register-confirm').click();
+    await page.frameLocator('iframe').locator('.leaflet-container').waitFor();
+    found.push(...(await audit(page, 'location gate with the map')));
+    await page.getByTestId('location-cancel').click();
+    await page.getByTestId('location-choose').waitFor();
+    found.push(...(await audit(page, 'location gate')));
 
     await page.goto('/no-such-page');
     await page.getByTestId('not-found-screen').waitFor();
@@ -138,7 +146,12 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('sign-in-password').fill(PASSWORD);
     await page.getByTestId('sign-in-submit').click();
     await page.getByTestId('signed-in-home').waitFor();
+    await page.locator('[data-testid^="discover-card-"], [data-testid="discover-empty"]').first().waitFor();
     const found = await audit(page, 'discover');
+    await page.getByTestId('discover-dock').click();
+    await page.getByTestId('survey-warning').waitFor();
+    found.push(...(await audit(page, 'survey warning')));
+    await page.getByTestId('survey-warning-cancel').click();
 
     await page.getByTestId('tab-chats').click();
     await page.getByText('Hello there').waitFor();

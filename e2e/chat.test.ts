@@ -128,8 +128,9 @@ describe('chat', () => {
     await one.page.getByTestId('back-button').click();
     await one.page.getByTestId('chats-list').waitFor();
     await until(() => one.sockets() === 2);
-    await one.page.getByTestId('tab-discover').click();
-    await one.page.getByText(he['common.signOut']).click();
+    // No screen offers signing out yet: end the stored session and start the app again.
+    await one.page.evaluate("localStorage.removeItem('marvu_session')");
+    await one.page.reload();
     await one.page.getByTestId('sign-in-email').waitFor();
     await until(() => one.sockets() === 0);
 

@@ -52,7 +52,8 @@ describe('registration', () => {
     await page.getByTestId('register-code').fill(code);
     await page.getByTestId('register-confirm').click();
     await page.getByTestId('signed-in-home').waitFor();
-    await page.getByText(email).waitFor();
+    // A new member has no location yet: discovery opens on the location gate.
+    await page.getByTestId('location-gate').waitFor();
     await context.close();
   });
 

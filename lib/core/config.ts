@@ -10,6 +10,8 @@ export type BuildSettings = {
   demoPassword: string;
   mapCdnBase: string;
   tileUrlTemplate: string;
+  /** The discover grid's list: "flat" (FlatList) or "flash" (FlashList). */
+  discoverList: 'flat' | 'flash';
 };
 
 export const APPLICATION_ID = 'app.marvu.mobile';
@@ -39,4 +41,5 @@ export const settings: BuildSettings = {
   demoPassword: or(process.env.EXPO_PUBLIC_DEMO_PASSWORD, 'MarvuDemo2026'),
   mapCdnBase: or(process.env.EXPO_PUBLIC_MAP_CDN_BASE, 'https://unpkg.com/leaflet@1.9.4/dist'),
   tileUrlTemplate: or(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  discoverList: process.env.EXPO_PUBLIC_DISCOVER_LIST === 'flash' ? 'flash' : 'flat',
 };

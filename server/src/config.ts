@@ -12,6 +12,9 @@ export interface Config {
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
   webDir: string;
+  /** The web build's map library and tiles, as the app was built with them (for the page policy). */
+  mapCdnBase: string;
+  tileUrlTemplate: string;
   /** The website's origin: announced download addresses point at it. */
   websiteOrigin: string;
   /** The release announcement, a JSON file the operator edits; missing means no release. */
@@ -126,6 +129,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
+    mapCdnBase: env.MARVU_MAP_CDN_BASE || 'https://unpkg.com/leaflet@1.9.4/dist',
+    tileUrlTemplate: env.MARVU_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
     demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',

@@ -8,6 +8,7 @@ import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
+import { mapAssetRoutes } from './routes/mapAssets';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
@@ -105,6 +106,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     { prefix: '/api' },
   );
 
+  if (config.mode !== 'production') app.register(mapAssetRoutes);
   serveDownloads(app, config.downloadsDir);
   serveWebBuild(app, config.webDir);
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadConfig } from '../config';
 import { startTestService, type TestService } from '../testkit';
 import { buildHttpApp } from './app';
-import { contentSecurityPolicy, contentSources } from './securityHeaders';
+import { contentSecurityPolicy, contentSources, mapPageScriptHash, sourceOf } from './securityHeaders';
 
 let svc: TestService;
 
@@ -75,10 +75,10 @@ describe('headers on every answer', () => {
 describe('content security policy', () => {
   const sources = contentSources(loadConfig({}));
 
-  it('allows scripts only from the page’s own origin, and no frames around it', () => {
+  it('allows scripts only from the page’s own origin and the map page, and no frames around it', () => {
     const policy = contentSecurityPolicy(sources, 'marvu.example:4000');
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['script-src']).toEqual(["'self'", 'https://unpkg.com', mapPageScriptHash()]);
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
@@ -89,5 +89,35 @@ describe('content security policy', () => {
     const policy = contentSecurityPolicy(sources, host);
     expect(policy).toContain("connect-src 'self' blob:; ");
     expect(policy.match(/script-src/g)).toHaveLength(1);
+  });
+});
+
+describe('the map page in the policy', () => {
+  it('allows the configured library and tiles by origin, for the map page only where it needs them', () => {
+    const sources = contentSources(
+      loadConfig({
+        MARVU_MAP_CDN_BASE: 'https://cdn.example/leaflet@1.9.4/dist',
+        MARVU_TILE_URL_TEMPLATE: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      }),
+    );
+    expect(sources['style-src']).toContain('https://cdn.example');
+    expect(sources['img-src']).toEqual(expect.arrayContaining(['https://cdn.example', 'https://*.tiles.example']));
+    expect(sources['base-uri']).toEqual(["'self'", 'https://cdn.example']);
+    expect(sources['connect-src']).toEqual(["'self'"]);
+  });
+
+  it('hashes the one inline script of the map page', () => {
+    expect(mapPageScriptHash()).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+  });
+
+  it.each([
+    ['https://unpkg.com/leaflet@1.9.4/dist', 'https://unpkg.com'],
+    ['http://127.0.0.1:4173/dev-map/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:4173'],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://*.tile.example'],
+    ["https://evil.example;script-src *", null],
+    ["https://a'b/", null],
+    ['javascript:alert(1)', null],
+  ])('%s gives the source %s', (address, source) => {
+    expect(sourceOf(address)).toBe(source);
   });
 });
