@@ -128,15 +128,17 @@ describe('chat', () => {
     await one.page.getByTestId('back-button').click();
     await one.page.getByTestId('chats-list').waitFor();
     await until(() => one.sockets() === 2);
-    // No screen offers signing out yet: end the stored session and start the app again.
-    await one.page.evaluate("localStorage.removeItem('marvu_session')");
-    await one.page.reload();
+    await one.page.goto('/settings');
+    await one.page.getByTestId('settings-sign-out').click();
     await one.page.getByTestId('sign-in-email').waitFor();
     await until(() => one.sockets() === 0);
 
     await one.page.context().close();
     await two.page.context().close();
   });
+
+  // Two starts of a service of its own, each with a fresh database and seed.
+  const RESTART_FLOW_MS = 240_000;
 
   it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
     const service = await ownService(await freePort());
@@ -172,7 +174,7 @@ describe('chat', () => {
       await service.stop();
       service.remove();
     }
-  });
+  }, RESTART_FLOW_MS);
 });
 
 /** A service of this flow's own on `port`, with its own data and a copy of the web build that talks to it. */
