@@ -3,8 +3,11 @@
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
+// `npm run bench -- messageText` runs only the benchmarks whose file names hold one of the words.
+const only = process.argv.slice(2);
 for (const [command, args] of [
   ['npx', ['tsx', 'bench/localizeError.bench.ts']],
+  ['npx', ['tsx', 'bench/messageText.bench.ts']],
   ['npx', ['tsx', 'bench/messageWrites.bench.ts']],
   ['node', ['bench/webBuild.bench.mjs']],
   ['npx', ['tsx', 'bench/firstScreen.bench.ts']],
@@ -13,6 +16,7 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],
 ]) {
+  if (only.length > 0 && !only.some((word) => args[args.length - 1].includes(word))) continue;
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
