@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { nameInitial } from '../../lib/core/nameInitial';
@@ -14,10 +15,20 @@ type Props = {
 
 /** A member's photo, or a dark field with the name's initial in a round badge. */
 export function MemberPhoto({ uri, name, variant, style }: Props) {
-  if (uri) {
+  // A photo that cannot be loaded shows the initial instead of an empty field.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (uri && uri !== failed) {
     return (
       <View style={[styles.photo, style]}>
-        <Image source={{ uri }} style={styles.fill} contentFit="cover" accessibilityLabel={name} alt={name} testID="member-photo" />
+        <Image
+          source={{ uri }}
+          style={styles.fill}
+          contentFit="cover"
+          onError={() => setFailed(uri)}
+          accessibilityLabel={name}
+          alt={name}
+          testID="member-photo"
+        />
       </View>
     );
   }
