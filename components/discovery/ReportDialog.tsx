@@ -29,9 +29,9 @@ export function ReportDialog({ report, onReason, onDetails, onCancel, onSubmit }
   const submittable = canSubmitReport(report);
   const error = localizeError(report.error);
   return (
-    <Modal visible={report.visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={report.visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-label={title} aria-modal testID="report-dialog">
+        <View style={styles.card} testID="report-dialog">
           <Text style={styles.title} role="heading">
             {title}
           </Text>
