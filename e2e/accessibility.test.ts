@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { latestCode, members, memberSends } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -115,9 +115,25 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     const page = await opened({ ...PAST_GATES, ...inLanguage });
     await page.getByTestId('sign-in-email').fill(member.email);
     await page.getByTestId('sign-in-password').fill(PASSWORD);
+    const feed = (await fetch(`${baseUrl()}/api/profiles/discover?limit=24`)).status !== 404
+      ? page.waitForResponse((reply) => reply.url().includes('/api/profiles/discover'))
+      : null;
     await page.getByTestId('sign-in-submit').click();
     await page.getByTestId('signed-in-home').waitFor();
     const found = await audit(page, 'discover');
+    if (feed) {
+      const [card] = ((await (await feed).json()) as { profiles: { displayName: string; age: number }[] }).profiles;
+      await page.getByText(`${card.displayName}, ${card.age}`).first().click();
+      await page.getByTestId('user-profile-open-chat').waitFor();
+      found.push(...(await audit(page, 'member profile')));
+      await page.getByTestId('user-profile-report').click();
+      await page.getByTestId('report-dialog').waitFor();
+      found.push(...(await audit(page, 'report dialog')));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('back-button').last().click();
+      await page.getByTestId('signed-in-home').waitFor();
+    }
 
     await page.getByTestId('tab-chats').click();
     await page.getByText('Hello there').waitFor();

@@ -9,7 +9,7 @@ import { i18n } from '../../lib/localization/i18n';
 import { confirmDestructive } from '../../lib/platform/dialogs';
 import { UserProfile } from './UserProfile';
 
-const mockRouter = { push: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockTitles: string[] = [];
 
 jest.mock('expo-router', () => ({
@@ -160,6 +160,17 @@ describe('UserProfile', () => {
     expect(confirmDestructive).toHaveBeenCalledWith(expect.objectContaining({ title: he['common.block'], confirmLabel: he['common.block'] }));
     expect(apiMock).toHaveBeenCalledWith('/users/u1/block', { method: 'POST', body: '{}' });
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves for the grid after a block when there is nothing to go back to', async () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
+    apiMock.mockResolvedValueOnce({ ok: true });
+    opened(dana);
+    fireEvent.press(screen.getByTestId('user-profile-block'));
+    await settle();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
   it('drops a conversation that opens after the screen went away', async () => {

@@ -72,7 +72,9 @@ function MemberProfile({ card }: { card: ProfileCard }) {
     if (shown.current) router.push({ pathname: '/chat/[id]', params: { id: conversationId, name } });
   };
   const leave = () => {
-    if (shown.current) router.back();
+    if (!shown.current) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
   };
 
   return (
