@@ -1,9 +1,9 @@
 // Runs every benchmark in turn and prints its figures; the side-by-side ones print their ratios
-// against baselines measured in the same run.
+// against baselines measured in the same run. Words after the command pick benchmarks by file
+// name: `npm run bench -- discover trilateration`.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
-// `npm run bench -- messageText` runs only the benchmarks whose file names hold one of the words.
 const only = process.argv.slice(2);
 for (const [command, args] of [
   ['npx', ['tsx', 'bench/localizeError.bench.ts']],
@@ -15,6 +15,8 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],
+  ['npx', ['tsx', 'bench/discover.bench.ts']],
+  ['npx', ['tsx', 'bench/trilateration.bench.ts']],
 ]) {
   if (only.length > 0 && !only.some((word) => args[args.length - 1].includes(word))) continue;
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
-import { latestCode, members, memberSends } from './service';
+import { announceRelease, latestCode, members, memberSends, withdrawRelease } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 // Evaluated through the browser's debugging protocol, which the page's script policy does not block.
@@ -61,6 +61,26 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('greeting-continue').waitFor();
     found.push(...(await audit(page, 'greeting')));
     await page.context().close();
+    expect(found).toEqual([]);
+  });
+
+  it('passes on the update screen, forced and optional', async () => {
+    const found: string[] = [];
+    for (const kind of ['forced', 'optional'] as const) {
+      const channel = `axe-${kind}-${language}-${Date.now()}`;
+      await announceRelease(channel, kind);
+      const context = await newPhone(browser, { stored: { ...PAST_GATES, ...inLanguage } });
+      try {
+        await context.setExtraHTTPHeaders({ 'X-Marvu-Release-Channel': channel });
+        const page = await context.newPage();
+        await page.goto('/');
+        await page.getByTestId('update-screen').waitFor();
+        found.push(...(await audit(page, `${kind} update`)));
+      } finally {
+        await withdrawRelease(channel);
+        await context.close();
+      }
+    }
     expect(found).toEqual([]);
   });
 

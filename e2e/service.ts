@@ -43,3 +43,20 @@ export async function memberSends(fromId: string, to: string, text: string): Pro
   });
   if (!reply.ok) throw new Error(`send failed: ${reply.status} ${await reply.text()}`);
 }
+
+/**
+ * Announces a development release that only pages sending X-Marvu-Release-Channel: `channel`
+ * see, so that flows running beside it never meet an update screen; withdraw it afterwards.
+ */
+export async function announceRelease(channel: string, kind: 'forced' | 'optional'): Promise<void> {
+  const reply = await fetch(`${baseUrl()}/api/dev/mobile-release/${encodeURIComponent(channel)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind, releaseNotes: 'Faster chats' }),
+  });
+  if (!reply.ok) throw new Error(`announce failed: ${reply.status} ${await reply.text()}`);
+}
+
+export async function withdrawRelease(channel: string): Promise<void> {
+  await fetch(`${baseUrl()}/api/dev/mobile-release/${encodeURIComponent(channel)}`, { method: 'DELETE' });
+}

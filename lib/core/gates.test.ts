@@ -1,6 +1,14 @@
 import { chooseGate, type GateInputs } from './gates';
 
-const release = { version: '2.0.0' };
+const release = {
+  latestVersion: '2.0.0',
+  latestVersionCode: 2,
+  minimumSupportedVersionCode: 1,
+  androidDownloadUrl: 'https://marvu.app/downloads/marvu-2.apk',
+  sha256: 'a'.repeat(64),
+  releaseNotes: '',
+  forceUpdateMessage: 'Update required to continue',
+};
 
 function inputs(patch: {
   sessionLoading?: boolean;

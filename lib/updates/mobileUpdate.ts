@@ -1,12 +1,17 @@
-// The release check's source for the start-up gates. No release is announced yet.
-export type MobileRelease = {
-  version: string;
-  build?: number;
-  forced?: boolean;
-  message?: string | null;
-  downloadUrl?: string | null;
-  [field: string]: unknown;
-};
+import { useEffect, useMemo, useState } from 'react';
+
+import { apiOrigin } from '../core/api';
+import { APPLICATION_ID } from '../core/config';
+import { onAppStateChange, currentAppState } from '../platform/appState';
+import { onBackPress } from '../platform/backButton';
+import { monotonicNow } from '../platform/clock';
+import { installedPackage } from '../platform/installedPackage';
+import { fetchMobileRelease, mobileUpdateDecision, type MobileRelease } from './mobileRelease';
+
+export type { MobileRelease } from './mobileRelease';
+
+export const RELEASE_CHECK_INTERVAL_MS = 60_000;
+const CHECK_WARNING = 'Mobile version check unavailable; will retry later.';
 
 export type MobileUpdateState = {
   loading: boolean;
@@ -16,14 +21,109 @@ export type MobileUpdateState = {
   dismiss: () => void;
 };
 
-const idle: MobileUpdateState = {
-  loading: false,
-  forced: false,
-  optional: false,
-  release: null,
-  dismiss: () => undefined,
+export type ReleaseWatcherDeps = {
+  check: () => Promise<MobileRelease>;
+  now: () => number;
+  appState: () => string;
+  onAppState: (listener: (state: string) => void) => () => void;
+  every: (ms: number, tick: () => void) => () => void;
+  warn: (message: string) => void;
+};
+
+type Snapshot = { loading: boolean; release: MobileRelease | null };
+
+/**
+ * Keeps the announced release current: at once, on each return to the foreground, and from a
+ * 60 s timer while in the foreground. One check at a time; nothing after `stop`.
+ */
+export function watchReleases(deps: ReleaseWatcherDeps, publish: (snapshot: Snapshot) => void): () => void {
+  let stopped = false;
+  let running = false;
+  let warned = false;
+  let lastStart = -Infinity;
+  let snapshot: Snapshot = { loading: true, release: null };
+
+  const set = (next: Partial<Snapshot>) => {
+    snapshot = { ...snapshot, ...next };
+    publish(snapshot);
+  };
+
+  const check = async () => {
+    if (stopped || running) return;
+    running = true;
+    lastStart = deps.now();
+    try {
+      const release = await deps.check();
+      if (stopped) return;
+      warned = false;
+      set({ release, loading: false });
+    } catch {
+      if (stopped) return;
+      if (!warned) {
+        warned = true;
+        deps.warn(CHECK_WARNING);
+      }
+      if (snapshot.loading) set({ loading: false });
+    } finally {
+      running = false;
+    }
+  };
+
+  const removeAppState = deps.onAppState((state) => {
+    if (state === 'active') void check();
+  });
+  const removeTimer = deps.every(RELEASE_CHECK_INTERVAL_MS, () => {
+    if (deps.appState() === 'active' && deps.now() - lastStart >= RELEASE_CHECK_INTERVAL_MS) void check();
+  });
+  void check();
+
+  return () => {
+    stopped = true;
+    removeAppState();
+    removeTimer();
+  };
+}
+
+/** Whether this build checks at all: only the app's own package, outside a generic development client. */
+export function checksEnabled(info: { applicationId: string | null; inDevelopmentHost: boolean }): boolean {
+  return info.applicationId === APPLICATION_ID && !info.inDevelopmentHost;
+}
+
+const platformDeps: ReleaseWatcherDeps = {
+  check: () => fetchMobileRelease(apiOrigin()),
+  now: monotonicNow,
+  appState: currentAppState,
+  onAppState: onAppStateChange,
+  every: (ms, tick) => {
+    const id = setInterval(tick, ms);
+    return () => clearInterval(id);
+  },
+  warn: (message) => console.warn(message),
 };
 
 export function useMobileUpdate(): MobileUpdateState {
-  return idle;
+  const [{ enabled, buildNumber }] = useState(() => {
+    const info = installedPackage();
+    return { enabled: checksEnabled(info), buildNumber: info.buildNumber };
+  });
+  const [snapshot, setSnapshot] = useState<Snapshot>({ loading: enabled, release: null });
+  const [dismissed, setDismissed] = useState(false);
+
+  useEffect(() => (enabled ? watchReleases(platformDeps, setSnapshot) : undefined), [enabled]);
+
+  const decision = mobileUpdateDecision(buildNumber, snapshot.release);
+  const forced = decision === 'forced';
+
+  useEffect(() => (forced ? onBackPress(() => true) : undefined), [forced]);
+
+  return useMemo(
+    () => ({
+      loading: snapshot.loading,
+      release: snapshot.release,
+      forced,
+      optional: decision === 'optional' && !dismissed,
+      dismiss: () => setDismissed(true),
+    }),
+    [snapshot, forced, decision, dismissed],
+  );
 }

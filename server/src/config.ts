@@ -12,6 +12,12 @@ export interface Config {
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
   webDir: string;
+  /** The website's origin: announced download addresses point at it. */
+  websiteOrigin: string;
+  /** The release announcement, a JSON file the operator edits; missing means no release. */
+  releaseFile: string;
+  /** The packages served at /downloads/. */
+  downloadsDir: string;
   demoEmail: string;
   demoPassword: string;
   seed: boolean;
@@ -30,6 +36,9 @@ export interface Config {
   /** `chat:send` per member: a bucket of `chatSendBurst` messages refilled at `chatSendPerSecond`. */
   chatSendBurst: number;
   chatSendPerSecond: number;
+  /** Location changes allowed per member within `locationChangeWindowMs`. */
+  locationChangeMax: number;
+  locationChangeWindowMs: number;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -105,11 +114,15 @@ function list(value: string | undefined): string[] {
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
   const mode = parseMode(env.MARVU_MODE);
   const seedDefault = mode === 'production' ? '0' : '1';
+  const dataDir = path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data');
   return {
     mode,
     host: env.MARVU_HOST || '127.0.0.1',
     port: parsePort(env.MARVU_PORT),
-    dataDir: path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data'),
+    dataDir,
+    websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
+    releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
+    downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
@@ -130,6 +143,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     authClientWindowMs: 15 * 60_000,
     chatSendBurst: positiveInt(env.MARVU_CHAT_SEND_BURST, 20, 'MARVU_CHAT_SEND_BURST'),
     chatSendPerSecond: positiveNumber(env.MARVU_CHAT_SEND_RATE, 2, 'MARVU_CHAT_SEND_RATE'),
+    locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
+    locationChangeWindowMs: 60 * 60_000,
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),

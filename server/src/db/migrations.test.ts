@@ -60,7 +60,7 @@ async function storeEarlierConversations(): Promise<void> {
 describe('migrations', () => {
   it('keeps stored conversations, their order, replies and unread counts', async () => {
     await storeEarlierConversations();
-    expect(await migrate(db, T + 10)).toEqual([4, 5, 6]);
+    expect(await migrate(db, T + 10)).toEqual([4, 5, 6, 7]);
 
     const history = await listMessages(db, 'c-noa', 'dor');
     expect(history.map((m) => [m.id, m.body, m.createdAt])).toEqual([

@@ -281,6 +281,47 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE accounts ADD COLUMN last_active_at BIGINT;
     `,
   },
+  {
+    // Discovery: each member's grid cell (distances are worked out between cell centres, and the
+    // feed looks members up by cell), seeded members shown as online, and each viewer's ranked
+    // feed, fixed at its first page so that later pages neither repeat nor skip anyone.
+    version: 7,
+    name: 'discovery cells and feeds',
+    sql: {
+      sqlite: `
+        ALTER TABLE accounts ADD COLUMN cell_row INTEGER;
+        ALTER TABLE accounts ADD COLUMN cell_col INTEGER;
+        ALTER TABLE accounts ADD COLUMN seeded_online INTEGER NOT NULL DEFAULT 0;
+        UPDATE accounts
+           SET cell_row = CAST((latitude - 29.4) / 0.0135 AS INTEGER),
+               cell_col = CAST((longitude - 34.2) / 0.016 AS INTEGER)
+         WHERE latitude BETWEEN 29.4 AND 33.4 AND longitude BETWEEN 34.2 AND 35.9;
+        CREATE INDEX accounts_by_cell ON accounts (cell_row, cell_col);
+        CREATE TABLE discover_feeds (
+          viewer_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+          secret TEXT NOT NULL,
+          ids TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+      `,
+      postgres: `
+        ALTER TABLE accounts ADD COLUMN cell_row INTEGER;
+        ALTER TABLE accounts ADD COLUMN cell_col INTEGER;
+        ALTER TABLE accounts ADD COLUMN seeded_online INTEGER NOT NULL DEFAULT 0;
+        UPDATE accounts
+           SET cell_row = floor((latitude - 29.4) / 0.0135)::integer,
+               cell_col = floor((longitude - 34.2) / 0.016)::integer
+         WHERE latitude BETWEEN 29.4 AND 33.4 AND longitude BETWEEN 34.2 AND 35.9;
+        CREATE INDEX accounts_by_cell ON accounts (cell_row, cell_col);
+        CREATE TABLE discover_feeds (
+          viewer_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+          secret TEXT NOT NULL,
+          ids TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+      `,
+    },
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -1,4 +1,11 @@
-import type { AccountRow, Settlement } from './accounts';
+import { z } from 'zod';
+import type { Queryable } from '../db/types';
+import { ApiError } from '../http/errors';
+import { parseInput, says } from '../http/validation';
+import { findAccountById, INTENTS, isAcceptableDisplayName, type AccountRow, type Settlement } from './accounts';
+import type { DomainContext } from './context';
+import { ageOn, isCalendarDate, israelToday } from './dates';
+import { cellOf, isInServiceArea } from './discoveryGrid';
 
 export interface Location {
   latitude: number;
@@ -64,4 +71,131 @@ export function ownProfile(row: AccountRow): OwnProfile {
     imageUrl: null,
     thumbnailUrl: null,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving the own profile
+
+const DISPLAY_NAME_MIN = 2;
+const DISPLAY_NAME_MAX = 40;
+const BIO_MAX = 1000;
+const TAGS_MAX = 8;
+const TAG_MAX_LENGTH = 30;
+const ADULT_AGE = 18;
+const AGE_MAX = 99;
+
+const checkDetails = says('api.pleaseCheckYourProfileDetails');
+
+function profileSchema(today: string) {
+  const age = z.number(checkDetails).int(checkDetails).min(ADULT_AGE, checkDetails).max(AGE_MAX, checkDetails);
+  return z
+    .strictObject(
+      {
+        displayName: z
+          .string(checkDetails)
+          .trim()
+          .min(DISPLAY_NAME_MIN, checkDetails)
+          .max(DISPLAY_NAME_MAX, checkDetails)
+          .refine(isAcceptableDisplayName, checkDetails),
+        birthDate: z.union(
+          [
+            z.literal(''),
+            z
+              .string(says('api.invalidDateOfBirth'))
+              .refine(isCalendarDate, says('api.invalidDateOfBirth'))
+              .refine((date) => date <= today, says('api.invalidDateOfBirth'))
+              .refine((date) => ageOn(date, today) >= ADULT_AGE, says('api.pleaseChooseADateOfBirthForSomeoneAged')),
+          ],
+          says('api.invalidDateOfBirth'),
+        ),
+        bio: z.string(checkDetails).trim().max(BIO_MAX, checkDetails),
+        tags: z.array(z.string(checkDetails).trim().min(1, checkDetails).max(TAG_MAX_LENGTH, checkDetails), checkDetails).max(TAGS_MAX, checkDetails),
+        lookingFor: z
+          .array(z.enum(INTENTS, checkDetails), checkDetails)
+          .min(1, checkDetails)
+          .refine((ids) => new Set(ids).size === ids.length, checkDetails),
+        minAge: age,
+        maxAge: age,
+        location: z.custom<Location | null>((value) => value === null || isInServiceArea(value), checkDetails),
+      },
+      checkDetails,
+    )
+    .refine((body) => body.minAge <= body.maxAge, checkDetails);
+}
+
+export type ProfileSave = z.output<ReturnType<typeof profileSchema>>;
+
+/** The save body checked; a bad one is refused with the first problem's service message. */
+export function parseProfileSave(body: unknown, now: number): ProfileSave {
+  const parsed = parseInput(profileSchema(israelToday(now)), body, 'api.pleaseCheckYourProfileDetails');
+  // Only the two coordinates are kept.
+  const location = parsed.location ? { latitude: parsed.location.latitude, longitude: parsed.location.longitude } : null;
+  return { ...parsed, location };
+}
+
+const sameLocation = (row: AccountRow, location: Location | null) =>
+  location === null ? row.latitude === null || row.longitude === null : row.latitude === location.latitude && row.longitude === location.longitude;
+
+/**
+ * A location change counts against `locationChangeMax` per window: a few changes in a row, while
+ * the member picks a spot on the map, go through. A save that keeps the location is never limited.
+ */
+async function countLocationChange(ctx: DomainContext, accountId: string): Promise<() => Promise<void>> {
+  const key = `location:${accountId}`;
+  const { count, resetAt } = await ctx.limits.hit(key, ctx.config.locationChangeWindowMs);
+  if (count > ctx.config.locationChangeMax) {
+    const waitMs = resetAt - ctx.config.now();
+    if (waitMs < 60_000) throw new ApiError(429, 'api.youCanChangeYourLocationAgainInLessThan');
+    throw new ApiError(429, 'api.youCanChangeYourLocationAgainInMinutes', { value1: Math.ceil(waitMs / 60_000) });
+  }
+  return () => ctx.limits.undo(key);
+}
+
+/** Stores the member's coordinates together with their grid cell. */
+export async function storeLocation(db: Queryable, accountId: string, location: Location | null, now: number): Promise<void> {
+  const cell = location ? cellOf(location) : null;
+  await db.run(
+    'UPDATE accounts SET latitude = ?, longitude = ?, cell_row = ?, cell_col = ?, location_changed_at = ? WHERE id = ?',
+    location?.latitude ?? null,
+    location?.longitude ?? null,
+    cell?.row ?? null,
+    cell?.col ?? null,
+    now,
+    accountId,
+  );
+}
+
+/**
+ * Saves the profile and answers the saved record. An empty birth date keeps the stored one: the
+ * service is for adults, so a birth date once given is only ever replaced by another.
+ */
+export async function saveOwnProfile(ctx: DomainContext, accountId: string, save: ProfileSave): Promise<OwnProfile> {
+  const now = ctx.config.now();
+  const current = await findAccountById(ctx.db, accountId);
+  if (!current) throw new ApiError(401, 'api.yourSessionHasExpired');
+  const moves = !sameLocation(current, save.location);
+  const undo = moves ? await countLocationChange(ctx, accountId) : null;
+  try {
+    const saved = await ctx.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE accounts SET display_name = ?, birth_date = COALESCE(?, birth_date), bio = ?, tags = ?, looking_for = ?,
+           min_age = ?, max_age = ? WHERE id = ?`,
+        save.displayName,
+        save.birthDate === '' ? null : save.birthDate,
+        save.bio,
+        JSON.stringify(save.tags),
+        JSON.stringify(save.lookingFor),
+        save.minAge,
+        save.maxAge,
+        accountId,
+      );
+      if (moves) await storeLocation(tx, accountId, save.location, now);
+      return findAccountById(tx, accountId);
+    });
+    if (!saved) throw new ApiError(401, 'api.yourSessionHasExpired');
+    return ownProfile(saved);
+  } catch (error) {
+    await undo?.();
+    throw error;
+  }
 }

@@ -10,6 +10,8 @@ import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
+import { releaseRoutes, serveDownloads } from './routes/releases';
+import { profileRoutes } from './routes/profiles';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -87,12 +89,15 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await matchRoutes(api, ctx);
       await safetyRoutes(api, ctx);
       await conversationRoutes(api, ctx);
+      await releaseRoutes(api, ctx);
+      await profileRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
 
+  serveDownloads(app, config.downloadsDir);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

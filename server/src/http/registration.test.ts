@@ -1,3 +1,4 @@
+import { SEED_MEMBERS } from '../seed/members';
 import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 let svc: TestService;
@@ -179,7 +180,7 @@ describe('registration confirmation', () => {
   ])('refuses a code of %s', async (_case, code, message) => {
     await started();
     expect(await svc.call('POST', '/api/auth/register/confirm', { email, code })).toEqual({ status: 400, body: { message } });
-    expect(await accounts()).toBe(37);
+    expect(await accounts()).toBe(1 + SEED_MEMBERS.length);
   });
 
   it('refuses a registration that was never started or has expired', async () => {
@@ -191,7 +192,7 @@ describe('registration confirmation', () => {
     expect((await svc.call('POST', '/api/auth/register/confirm', { email, code })).body).toEqual({
       message: 'Registration has expired. Please request a new code.',
     });
-    expect(await accounts()).toBe(37);
+    expect(await accounts()).toBe(1 + SEED_MEMBERS.length);
   });
 
   it('ends the registration after five wrong codes', async () => {
@@ -204,6 +205,6 @@ describe('registration confirmation', () => {
       'Too many attempts. Please request a new code.',
     );
     expect((await svc.call('POST', '/api/auth/register/confirm', { email, code })).status).toBe(429);
-    expect(await accounts()).toBe(37);
+    expect(await accounts()).toBe(1 + SEED_MEMBERS.length);
   });
 });

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { conversationOf, sendTextMessage, type ChatMessage } from '../domain/chat';
 import type { DomainContext } from '../domain/context';
+import { markActive } from '../domain/discovery';
 import type { Cluster } from './cluster';
 import { checkSession } from '../domain/sessions';
 import { ApiError } from '../http/errors';
@@ -95,6 +96,8 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       if (!(await stillSignedIn(socket, true))) return;
       await socket.join(userRoom(userId));
       announced = true;
+      // Recent activity ranks members in discovery; a failed write costs only that.
+      void markActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
       if (await ctx.presence.connected(userId)) {
         io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
       }

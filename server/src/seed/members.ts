@@ -18,6 +18,53 @@ const m = (
   lookingFor: Intent[],
 ): SeedMember => ({ displayName, gender, age, bio, tags, lookingFor });
 
+const NAMES: [string, Gender][] = [
+  ['Noam', 'man'], ['נועם', 'nonbinary'], ['Ariel', 'other'], ['אריאל', 'man'], ['Yarden', 'woman'], ['ירדן', 'nonbinary'],
+  ['Oren', 'man'], ['אורן', 'man'], ['Liat', 'woman'], ['ליאת', 'woman'], ['Ofir', 'man'], ['אופיר', 'other'],
+  ['Hadar', 'woman'], ['הדר', 'woman'], ['Elad', 'man'], ['אלעד', 'man'], ['Stav', 'nonbinary'], ['סתיו', 'woman'],
+  ['Ran', 'man'], ['רן', 'man'], ['Mor', 'woman'], ['מור', 'other'], ['Ido', 'man'], ['עידו', 'man'],
+  ['Carmel', 'woman'], ['כרמל', 'woman'], ['Assaf', 'man'], ['אסף', 'man'], ['Lihi', 'woman'], ['ליהי', 'woman'],
+  ['Yoav', 'man'], ['יואב', 'man'], ['Sahar', 'nonbinary'], ['שחר', 'other'], ['Nir', 'man'], ['ניר', 'man'],
+  ['Gili', 'woman'], ['גילי', 'nonbinary'], ['Tomer', 'man'], ['תומר', 'man'], ['Rona', 'woman'], ['רונה', 'woman'],
+];
+
+const BIOS = [
+  'אוהב/ת ים, קפה ושיחות עד מאוחר.',
+  'Weekend hikes, weekday deadlines.',
+  'מחפש/ת מישהו לצחוק איתו.',
+  'Bookworm with a bike and a balcony full of plants.',
+  'שף/ית חובב/ת, תמיד יש אוכל בבית.',
+  'New in town, show me your favourite bar.',
+  'מוזיקה אלקטרונית, פסטיבלים ושקיעות.',
+  'Nurse, gamer, cat person.',
+  'טיולים בצפון ויין טוב.',
+  'Quiet nights in, loud nights out.',
+  '',
+  'Climber, coder, coffee snob.',
+];
+
+const TAGS = [
+  ['ים', 'קפה'], ['hiking', 'wine'], ['מוזיקה', 'הופעות'], ['books', 'plants'], ['בישול', 'אוכל'], ['bars', 'dancing'],
+  ['פסטיבלים'], ['gaming', 'cats'], ['טבע', 'יין'], ['movies', 'series'], [], ['climbing', 'coffee'],
+];
+
+const INTENT_SETS: Intent[][] = [['casual'], ['open'], ['tonight', 'casual'], ['friends_with_benefits'], ['discreet', 'open'], ['open', 'casual'], ['tonight']];
+
+/** More members, made up from the lists above in a fixed way. */
+function generatedMembers(count: number): SeedMember[] {
+  return Array.from({ length: count }, (_, index) => {
+    const [displayName, gender] = NAMES[index % NAMES.length];
+    return m(
+      displayName,
+      gender,
+      21 + ((index * 7) % 25),
+      BIOS[index % BIOS.length],
+      TAGS[(index * 5) % TAGS.length],
+      INTENT_SETS[index % INTENT_SETS.length],
+    );
+  });
+}
+
 export const SEED_MEMBERS: SeedMember[] = [
   m('Noa', 'woman', 27, 'חובבת ים וקפה של בוקר.', ['ים', 'קפה', 'יוגה'], ['casual', 'open']),
   m('Itai', 'man', 31, 'Cyclist, cook, terrible at karaoke.', ['cycling', 'cooking'], ['tonight']),
@@ -55,4 +102,5 @@ export const SEED_MEMBERS: SeedMember[] = [
   m('Avi', 'man', 47, 'Quiet, kind, cooks a mean shakshuka.', ['cooking', 'history'], ['discreet']),
   m('Neta', 'woman', 32, 'מורה ליוגה, מחפשת חיבור אמיתי.', ['יוגה', 'מדיטציה'], ['open']),
   m('Daniel', 'man', 28, 'Software, surfing, sourdough.', ['surfing', 'baking'], ['casual', 'open']),
+  ...generatedMembers(124),
 ];

@@ -3,6 +3,7 @@ import { countAccounts, insertAccount, type AccountRow } from '../domain/account
 import type { DomainContext } from '../domain/context';
 import { israelToday } from '../domain/dates';
 import { insertSeedMessage, markConversationRead, openConversation } from '../domain/chat';
+import { cellOf } from '../domain/discoveryGrid';
 import { hashPassword } from '../domain/secrets';
 import { SEED_MEMBERS } from './members';
 import { PLACES, type Place } from './places';
@@ -40,24 +41,31 @@ function near(place: Place, random: () => number): { latitude: number; longitude
   return { latitude: Number(latitude.toFixed(5)), longitude: Number(longitude.toFixed(5)) };
 }
 
-async function answerSurvey(
-  db: Queryable,
-  accountId: string,
-  questionIds: string[],
-  random: () => number,
-  now: number,
-): Promise<void> {
-  for (const questionId of questionIds) {
-    if (random() < 0.1) continue;
-    await db.run(
-      'INSERT INTO survey_answers (account_id, question_id, score, updated_at) VALUES (?, ?, ?, ?)',
-      accountId,
-      questionId,
-      Math.floor(random() * 11) - 5,
-      now,
-    );
-  }
+async function storeAnswers(db: Queryable, accountId: string, answers: [string, number][], now: number): Promise<void> {
+  if (answers.length === 0) return;
+  await db.run(
+    `INSERT INTO survey_answers (account_id, question_id, score, updated_at) VALUES ${answers.map(() => '(?, ?, ?, ?)').join(', ')}`,
+    ...answers.flatMap(([questionId, score]) => [accountId, questionId, score, now]),
+  );
 }
+
+const clampAnswer = (score: number) => Math.max(-5, Math.min(5, score));
+
+/**
+ * Answers that sit about `gap` steps from the demonstration account's on every question, so that
+ * the demo account sees every tier from S (gap 0) down to D (gap 7 and more).
+ */
+function answersAtGap(demo: Map<string, number>, gap: number, random: () => number): [string, number][] {
+  return [...demo].map(([questionId, own]) => {
+    const shift = Math.max(0, Math.round(gap + (random() - 0.5) * 2));
+    const up = random() < 0.5;
+    let score = own + (up ? shift : -shift);
+    if (score > 5 || score < -5) score = own + (up ? -shift : shift);
+    return [questionId, clampAnswer(score)];
+  });
+}
+
+const STRONG_ANSWERS = [-5, -4, -3, 3, 4, 5, 5, -5, 0];
 
 const MINUTE = 60_000;
 
@@ -83,6 +91,19 @@ async function seedConversations(db: Queryable, demo: AccountRow, members: Accou
     await markConversationRead(db, conversationId, member.id);
     if (read) await markConversationRead(db, conversationId, demo.id);
   }
+}
+
+/** The grid cell of a seeded account's location, and its shown presence and last activity. */
+async function placeSeeded(db: Queryable, account: AccountRow, online: boolean, lastActiveAt: number | null): Promise<void> {
+  const cell = account.latitude !== null && account.longitude !== null ? cellOf({ latitude: account.latitude, longitude: account.longitude }) : null;
+  await db.run(
+    'UPDATE accounts SET cell_row = ?, cell_col = ?, seeded_online = ?, last_active_at = ? WHERE id = ?',
+    cell?.row ?? null,
+    cell?.col ?? null,
+    online ? 1 : 0,
+    lastActiveAt,
+    account.id,
+  );
 }
 
 export interface SeedResult {
@@ -125,7 +146,9 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
       },
       now,
     );
-    await answerSurvey(tx, demo.id, questionIds, random, now);
+    const demoAnswers = new Map(questionIds.map((id) => [id, STRONG_ANSWERS[Math.floor(random() * STRONG_ANSWERS.length)]]));
+    await storeAnswers(tx, demo.id, [...demoAnswers], now);
+    await placeSeeded(tx, demo, false, now);
 
     const members: AccountRow[] = [];
     for (const [index, member] of SEED_MEMBERS.entries()) {
@@ -149,7 +172,14 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
         },
         now,
       );
-      await answerSurvey(tx, account.id, questionIds, random, now);
+      // Most members answered the survey; some skipped a question or two.
+      if (random() >= 0.12) {
+        const answers = answersAtGap(demoAnswers, random() * 9, random).filter(() => random() >= 0.08);
+        await storeAnswers(tx, account.id, answers, now);
+      }
+      // About a third show as online; the rest were last active minutes to a week ago.
+      const online = random() < 0.3;
+      await placeSeeded(tx, account, online, online ? now : now - Math.floor(random() * 7 * 24 * 60) * MINUTE);
       members.push(account);
     }
     await seedConversations(tx, demo, members, now);

@@ -5,12 +5,19 @@ import { openConversation, sendTextMessage } from '../../domain/chat';
 import type { DomainContext } from '../../domain/context';
 import { normalizeEmail } from '../../domain/email';
 import { readOutbox } from '../../mail/mailer';
+import { ReleaseError, announce, devReleasesOf } from '../../domain/releases';
 import { ApiError } from '../errors';
 import { apiMessage } from '../messages';
 import { parseInput } from '../validation';
 
 const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
 const memberParams = z.object({ id: z.string().min(1).max(100) });
+const channelParams = z.object({ channel: z.string().min(1).max(100) });
+const releaseBody = z
+  .object({ kind: z.enum(['forced', 'optional']) })
+  .passthrough();
+// Digest of an empty package, for a development announcement without a file to serve.
+const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 const sendBody = z.object({ to: z.string().min(1).max(320).optional(), text: z.unknown() });
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
@@ -22,7 +29,7 @@ export function isLoopback(address: string | undefined): boolean {
 
 // The connection's own address, never a forwarded one; a request relayed by a proxy (even one on
 // this machine) comes from elsewhere.
-function fromThisMachine(request: FastifyRequest): boolean {
+export function fromThisMachine(request: FastifyRequest): boolean {
   const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
   return !relayed && isLoopback(request.raw.socket.remoteAddress);
 }
@@ -73,5 +80,39 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     const conversationId = await openConversation(ctx.db, sender.id, recipient.id, now);
     const message = await sendTextMessage(ctx.db, ctx.realtime, { senderId: sender.id, conversationId, body: text }, now);
     return { message };
+  });
+
+  // A forced or optional release for the flows that send the channel's name in
+  // X-Marvu-Release-Channel; other fields of the release file may be given to override.
+  app.put('/dev/mobile-release/:channel', async (request) => {
+    const { channel } = parseInput(channelParams, request.params, 'api.invalidRequestedPage');
+    const { kind, ...fields } = parseInput(releaseBody, request.body, 'api.invalidRequestedPage');
+    const latestVersionCode = typeof fields.latestVersionCode === 'number' ? fields.latestVersionCode : 2;
+    const draft = {
+      latestVersion: '1.1.0',
+      latestVersionCode,
+      minimumSupportedVersionCode: kind === 'forced' ? latestVersionCode : 1,
+      apkFile: `marvu-${latestVersionCode}.apk`,
+      releaseNotes: '',
+      forceUpdateMessage: 'Update required to continue',
+      ...fields,
+    };
+    let release;
+    try {
+      release = await announce(ctx.config, draft).catch(async (error: unknown) => {
+        if (error instanceof ReleaseError && !('sha256' in fields)) return announce(ctx.config, { ...draft, sha256: EMPTY_SHA256 });
+        throw error;
+      });
+    } catch (error) {
+      if (error instanceof ReleaseError) throw new ApiError(400, 'api.invalidRequestedPage');
+      throw error;
+    }
+    devReleasesOf(ctx).set(channel, release);
+    return release;
+  });
+
+  app.delete('/dev/mobile-release/:channel', async (request) => {
+    const { channel } = parseInput(channelParams, request.params, 'api.invalidRequestedPage');
+    return { withdrawn: devReleasesOf(ctx).withdraw(channel) };
   });
 }
