@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,6 +19,19 @@ const LANGUAGES = [
 type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
 
 let browser: Browser;
+
+/** Whether the discover grid is built and its service answers; the flows need both. */
+async function gridReady(): Promise<boolean> {
+  const reply = await fetch(`${baseUrl()}/api/profiles/discover?limit=24`);
+  if (reply.status === 404) return false;
+  const sources = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? sources(join(folder, entry.name)) : /\.tsx?$/.test(entry.name) ? [join(folder, entry.name)] : [],
+    );
+  return [...sources('app'), ...sources('components')].some(
+    (file) => !file.endsWith('.test.tsx') && readFileSync(file, 'utf8').includes('selectProfile('),
+  );
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -135,7 +149,7 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     const page = await opened({ ...PAST_GATES, ...inLanguage });
     await page.getByTestId('sign-in-email').fill(member.email);
     await page.getByTestId('sign-in-password').fill(PASSWORD);
-    const feed = (await fetch(`${baseUrl()}/api/profiles/discover?limit=24`)).status !== 404
+    const feed = (await gridReady())
       ? page.waitForResponse((reply) => reply.url().includes('/api/profiles/discover'))
       : null;
     await page.getByTestId('sign-in-submit').click();

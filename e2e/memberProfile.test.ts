@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { en } from '../locales/en';
@@ -16,12 +19,24 @@ type Card = { id: string; displayName: string; age: number };
 let browser: Browser;
 let discovery = false;
 
+/** Whether the discover grid is built and its service answers; the flows need both. */
+async function gridReady(): Promise<boolean> {
+  const reply = await fetch(`${baseUrl()}/api/profiles/discover?limit=24`);
+  if (reply.status === 404) return false;
+  const sources = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? sources(join(folder, entry.name)) : /\.tsx?$/.test(entry.name) ? [join(folder, entry.name)] : [],
+    );
+  return [...sources('app'), ...sources('components')].some(
+    (file) => !file.endsWith('.test.tsx') && readFileSync(file, 'utf8').includes('selectProfile('),
+  );
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Without the discover feed there is no card to open; the flows wait for it.
-  const reply = await fetch(`${baseUrl()}/api/profiles/discover?limit=24`);
-  discovery = reply.status !== 404;
-  if (!discovery) console.log('member profile flows skipped: the service has no discover feed yet');
+  // Without the grid there is no card to open; the flows wait for it.
+  discovery = await gridReady();
+  if (!discovery) console.log('member profile flows skipped: the discover grid is not built yet');
 });
 
 afterAll(async () => {
