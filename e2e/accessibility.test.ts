@@ -20,6 +20,7 @@ type Violation = { id: string; impact: string | null; help: string; nodes: { tar
 
 let browser: Browser;
 
+/** Whether the discover grid is built and its service answers; the flows need both. */
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -144,6 +145,7 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     const page = await opened({ ...PAST_GATES, ...inLanguage });
     await page.getByTestId('sign-in-email').fill(member.email);
     await page.getByTestId('sign-in-password').fill(PASSWORD);
+    const feed = page.waitForResponse((reply) => reply.url().includes('/api/profiles/discover'));
     await page.getByTestId('sign-in-submit').click();
     await page.getByTestId('signed-in-home').waitFor();
     await page.locator('[data-testid^="discover-card-"], [data-testid="discover-empty"]').first().waitFor();
@@ -152,6 +154,17 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('survey-warning').waitFor();
     found.push(...(await audit(page, 'survey warning')));
     await page.getByTestId('survey-warning-cancel').click();
+    const [card] = ((await (await feed).json()) as { profiles: { displayName: string; age: number }[] }).profiles;
+    await page.getByText(`${card.displayName}, ${card.age}`).first().click();
+    await page.getByTestId('user-profile-open-chat').waitFor();
+    found.push(...(await audit(page, 'member profile')));
+    await page.getByTestId('user-profile-report').click();
+    await page.getByTestId('report-dialog').waitFor();
+    found.push(...(await audit(page, 'report dialog')));
+    await page.keyboard.press('Escape');
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('back-button').last().click();
+    await page.getByTestId('signed-in-home').waitFor();
 
     await page.getByTestId('tab-chats').click();
     await page.getByText('Hello there').waitFor();

@@ -116,10 +116,8 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     };
     const nearby = await discovered();
     const blocked = list.find((candidate) => nearby.includes(candidate.id));
-    if (!blocked || !(await serviceAnswers('POST', `/users/${blocked.id}/block`, token))) {
-      console.log('Discovery or blocking is not on this service yet: the unblocking flow waits for them.');
-      return;
-    }
+    if (!blocked) throw new Error('No member to block in the first page of discovery');
+    expect(await serviceAnswers('POST', `/users/${blocked.id}/block`, token)).toBe(true);
     expect(await discovered()).not.toContain(blocked.id);
     const page = await signedIn(member.email, language);
     await page.goto('/settings');
@@ -135,18 +133,8 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
   it('shows the share card when a prompt is due, and "Happy to help" copies the text', async () => {
     const list = await members();
     const member = language === 'he' ? list[24] : list[25];
-    if (!(await serviceAnswers('GET', '/profiles/discover', await tokenOf(member.email)))) {
-      console.log('The discover grid is not on this service yet: the share card flow waits for it.');
-      return;
-    }
     await makeSharePromptDue(member.email);
     const page = await signedIn(member.email, language);
-    // The placeholder discover tab (before the grid) shows the member's own address.
-    if ((await page.getByTestId('signed-in-home').getByText(member.email).count()) > 0) {
-      console.log('The discover grid is not in this build yet: the share card flow waits for it.');
-      await page.context().close();
-      return;
-    }
     // The first report of a run never opens a prompt; the next one comes 30 seconds later.
     await page.getByTestId('community-share-card').waitFor({ timeout: 45_000 });
     await screenshot(page, `share-card-${language}`);

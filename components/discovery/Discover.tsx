@@ -16,7 +16,7 @@ import { Button } from '../core/Button';
 import { Chip } from '../core/Chip';
 import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
-import { CommunityShareSlot } from './CommunityShareSlot';
+import { CommunityShare } from './CommunityShare';
 import { DareLine } from './DareLine';
 import { DiscoverCard } from './DiscoverCard';
 import { DiscoverGrid } from './DiscoverGrid';
@@ -130,7 +130,7 @@ export function Discover() {
           data={shown}
           renderItem={renderItem}
           extraData={presence}
-          header={<CommunityShareSlot enabled={!warning} />}
+          header={<CommunityShare enabled={!warning} />}
           footer={
             <View style={styles.footer}>
               {state.moreError !== '' && (

@@ -30,6 +30,7 @@ export function MemberPhoto({ uri, name, variant, style }: Props) {
           accessible={false}
           alt=""
           onError={() => setFailed(uri)}
+          testID="member-photo"
         />
       ) : (
         <View style={[styles.fill, styles.placeholder]} aria-hidden testID="member-photo-placeholder">

@@ -1,8 +1,8 @@
-import { PlainScreen } from '../../../components/core/PlainScreen';
-import { t } from '../../../lib/localization/i18n';
-import { useLocale } from '../../../lib/localization/locale';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function UserProfile() {
-  useLocale();
-  return <PlainScreen title={t('gallery.profile')} testID="user-profile-screen" />;
+import { UserProfile } from '../../../components/discovery/UserProfile';
+
+export default function UserProfileRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <UserProfile id={Array.isArray(id) ? id[0] : id} />;
 }

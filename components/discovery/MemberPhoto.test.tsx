@@ -1,0 +1,13 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MemberPhoto } from './MemberPhoto';
+
+describe('MemberPhoto', () => {
+  it('shows the initial in place of a photo that fails to load', () => {
+    render(<MemberPhoto uri="http://api.test/media/gone.jpg" name="Noa" variant="large" />);
+    expect(screen.queryByTestId('member-photo-placeholder')).toBeNull();
+    fireEvent(screen.getByTestId('member-photo'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.queryByTestId('member-photo')).toBeNull();
+    expect(screen.getByText('N', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
