@@ -25,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Phone = { page: Page; sockets: () => number };
+type Phone = { page: Page; sockets: () => number; load: (path: string) => Promise<void> };
 
 /** A signed-in phone that counts its open Socket.IO connections. */
 async function signedIn(origin: string, email: string, language: 'he' | 'en'): Promise<Phone> {
@@ -37,18 +37,24 @@ async function signedIn(origin: string, email: string, language: 'he' | 'en'): P
     open.add(socket);
     socket.on('close', () => open.delete(socket));
   });
+
   await page.goto(`${origin}/`);
   await page.getByTestId('sign-in-email').fill(email);
   await page.getByTestId('sign-in-password').fill(PASSWORD);
   await page.getByTestId('sign-in-submit').click();
   await page.getByTestId('signed-in-home').waitFor();
-  return { page, sockets: () => open.size };
+  // Loading a document ends the old one's connections, whether or not their close is reported.
+  const load = async (path: string) => {
+    open.clear();
+    await page.goto(path);
+  };
+  return { page, sockets: () => open.size, load };
 }
 
 async function until(check: () => Promise<boolean> | boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
+    if (Date.now() > end) throw new Error(`timed out waiting for ${check.toString()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -128,7 +134,7 @@ describe('chat', () => {
     await one.page.getByTestId('back-button').click();
     await one.page.getByTestId('chats-list').waitFor();
     await until(() => one.sockets() === 2);
-    await one.page.goto('/settings');
+    await one.load('/settings');
     await one.page.getByTestId('settings-sign-out').click();
     await one.page.getByTestId('sign-in-email').waitFor();
     await until(() => one.sockets() === 0);

@@ -103,7 +103,7 @@ describe('the map page in the policy', () => {
     expect(sources['style-src']).toContain('https://cdn.example');
     expect(sources['img-src']).toEqual(expect.arrayContaining(['https://cdn.example', 'https://*.tiles.example']));
     expect(sources['base-uri']).toEqual(["'self'", 'https://cdn.example']);
-    expect(sources['connect-src']).toEqual(["'self'"]);
+    expect(sources['connect-src']).toEqual(["'self'", 'blob:']);
   });
 
   it('hashes the one inline script of the map page', () => {
