@@ -359,6 +359,23 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // Gallery photos: each row names its two files (full size and thumbnail) by a random stem.
+    version: 12,
+    name: 'gallery photos',
+    sql: `
+      CREATE TABLE photos (
+        id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        stem TEXT NOT NULL UNIQUE,
+        is_cover INTEGER NOT NULL DEFAULT 0,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX photos_by_account ON photos (account_id, created_at);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

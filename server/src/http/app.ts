@@ -12,6 +12,8 @@ import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
 import { profileRoutes } from './routes/profiles';
+import { photoRoutes } from './routes/photos';
+import { serveMedia } from './routes/media';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
@@ -94,6 +96,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await conversationRoutes(api, ctx);
       await releaseRoutes(api, ctx);
       await profileRoutes(api, ctx);
+      await photoRoutes(api, ctx);
       await preferenceRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
@@ -104,6 +107,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   );
 
   serveDownloads(app, config.downloadsDir);
+  serveMedia(app, config.dataDir);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
