@@ -71,7 +71,7 @@ async function animatedWebp(): Promise<Buffer> {
 
 async function upload(file: Buffer, options: { name?: string; type?: string; field?: string; token?: string } = {}) {
   const form = new FormData();
-  form.append(options.field ?? 'photo', new Blob([file], { type: options.type ?? 'image/jpeg' }), options.name ?? 'upload.jpg');
+  form.append(options.field ?? 'photo', new Blob([new Uint8Array(file)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'upload.jpg');
   const request = new Request('http://local/', { method: 'POST', body: form });
   const reply = await svc.server.app.inject({
     method: 'POST',
