@@ -360,7 +360,7 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
-    // Gallery photos: each row names its two files (full size and thumbnail) by a random stem.
+    // Gallery photos in upload order: each row names its two files (full size and thumbnail) by a random stem.
     version: 12,
     name: 'gallery photos',
     sql: `
@@ -369,11 +369,12 @@ export const MIGRATIONS: Migration[] = [
         account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
         stem TEXT NOT NULL UNIQUE,
         is_cover INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL,
         width INTEGER NOT NULL,
         height INTEGER NOT NULL,
         created_at BIGINT NOT NULL
       );
-      CREATE INDEX photos_by_account ON photos (account_id, created_at);
+      CREATE INDEX photos_by_account ON photos (account_id, position);
     `,
   },
 ];

@@ -47,7 +47,7 @@ export async function coverOf(db: Queryable, accountId: string): Promise<Cover> 
 /** The gallery in upload order. */
 export async function listPhotos(db: Queryable, accountId: string): Promise<Photo[]> {
   const rows = await db.all<PhotoRow>(
-    'SELECT id, stem, is_cover FROM photos WHERE account_id = ? ORDER BY created_at, id',
+    'SELECT id, stem, is_cover FROM photos WHERE account_id = ? ORDER BY position',
     accountId,
   );
   return rows.map(photoOf);
@@ -80,13 +80,15 @@ export async function addPhoto(ctx: DomainContext, accountId: string, upload: Bu
       if ((await countPhotos(tx, accountId)) >= GALLERY_MAX) throw galleryFull();
       // The first photo, or the first after the cover was deleted, becomes the cover.
       const hasCover = await tx.get('SELECT 1 AS one FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
+      const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
       const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
       await tx.run(
-        'INSERT INTO photos (id, account_id, stem, is_cover, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         row.id,
         accountId,
         stem,
         row.is_cover,
+        Number(last?.position ?? 0) + 1,
         processed.width,
         processed.height,
         ctx.config.now(),
@@ -132,7 +134,7 @@ export async function deletePhoto(ctx: DomainContext, accountId: string, photoId
     await tx.run('DELETE FROM photos WHERE id = ?', photoId);
     if (Number(row.is_cover) === 1) {
       const next = await tx.get<{ id: string }>(
-        'SELECT id FROM photos WHERE account_id = ? ORDER BY created_at, id LIMIT 1',
+        'SELECT id FROM photos WHERE account_id = ? ORDER BY position LIMIT 1',
         accountId,
       );
       if (next) await tx.run('UPDATE photos SET is_cover = 1 WHERE id = ?', next.id);

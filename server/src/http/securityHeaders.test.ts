@@ -25,7 +25,7 @@ function expectSecurityHeaders(headers: Record<string, unknown>, host = 'localho
   });
   const policy = String(headers['content-security-policy']);
   expect(policy).toContain("frame-ancestors 'none'");
-  expect(policy).toContain(`connect-src 'self' ws://${host} wss://${host}`);
+  expect(policy).toContain(`connect-src 'self' blob: ws://${host} wss://${host}`);
 }
 
 describe('headers on every answer', () => {
@@ -82,12 +82,12 @@ describe('content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
-    expect(directives['connect-src']).toEqual(["'self'", 'ws://marvu.example:4000', 'wss://marvu.example:4000']);
+    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'ws://marvu.example:4000', 'wss://marvu.example:4000']);
   });
 
   it.each(['evil; script-src *', 'a b', "x'", '', undefined])('leaves a host header of %p out of the policy', (host) => {
     const policy = contentSecurityPolicy(sources, host);
-    expect(policy).toContain("connect-src 'self'; ");
+    expect(policy).toContain("connect-src 'self' blob:; ");
     expect(policy.match(/script-src/g)).toHaveLength(1);
   });
 });

@@ -18,7 +18,8 @@ export function contentSources(_config: Config): ContentSources {
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // The browser's upload reads a picked file back from its blob: address.
+    'connect-src': ["'self'", 'blob:'],
     'frame-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
