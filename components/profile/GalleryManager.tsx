@@ -117,7 +117,13 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
   const enlargedUri = mediaUrl(enlarged);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} transparent={false}>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      transparent={false}
+      aria-label={t(mode === 'edit' ? 'gallery.editGallery' : 'gallery.myGallery')}
+    >
       <SafeAreaView style={styles.sheet} testID="gallery-manager">
         <View style={styles.header}>
           <Heading style={styles.title}>{t(mode === 'edit' ? 'gallery.editGallery' : 'gallery.myGallery')}</Heading>
