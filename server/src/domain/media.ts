@@ -14,8 +14,11 @@ export const PHOTO_MIN_SIDE = 240;
 /** The long side of the stored full-size image, and the thumbnail's box. */
 export const FULL_SIDE = 1600;
 export const THUMB_SIDE = 480;
-/** Photos decoded at once; more wait their turn, which bounds the memory that decoding takes. */
-export const PHOTO_CONCURRENCY = 2;
+/**
+ * Photos decoded at once; more wait their turn, which bounds the memory that decoding takes.
+ * MARVU_PHOTO_CONCURRENCY changes it for the upload benchmark's comparison.
+ */
+export const PHOTO_CONCURRENCY = Math.max(1, Number(process.env.MARVU_PHOTO_CONCURRENCY) || 2);
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
