@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { oggRecording } from '../server/src/domain/voiceFixtures';
+import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { announceRelease, latestCode, members, memberSends, withdrawRelease } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -201,5 +202,63 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('delete-account-cancel').click();
     await page.context().close();
     expect(found).toEqual([]);
+  });
+
+  it('passes on a conversation with own messages, a voice message and the recording strip', async () => {
+    const list = await members();
+    const [member, other] = language === 'he' ? [list[26], list[28]] : [list[27], list[28]];
+    await memberSends(other.id, member.id, 'Listen to this');
+    // The other member sends a recording through the service, as the phone would.
+    const login = await fetch(`${baseUrl()}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: other.email, password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const matches = (await (await fetch(`${baseUrl()}/api/matches`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      id: string;
+      profile: { id: string };
+    }[];
+    const matchId = matches.find((match) => match.profile.id === member.id)!.id;
+    const form = new FormData();
+    form.append('durationMs', '3000');
+    form.append('audio', new Blob([new Uint8Array(oggRecording(3000))], { type: 'audio/ogg' }), 'marvu-1.ogg');
+    const sent = await fetch(`${baseUrl()}/api/matches/${matchId}/voice`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
+    expect(sent.status).toBe(200);
+
+    const microphoneBrowser = await launchBrowser(FAKE_MICROPHONE);
+    try {
+      const context = await newPhone(microphoneBrowser, { stored: { ...PAST_GATES, ...inLanguage } });
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByTestId('sign-in-email').fill(member.email);
+      await page.getByTestId('sign-in-password').fill(PASSWORD);
+      await page.getByTestId('sign-in-submit').click();
+      await page.getByTestId('signed-in-home').waitFor();
+      await page.goto(`/chat/${matchId}?name=${encodeURIComponent(other.displayName)}`);
+      await page.getByTestId('chat-screen').waitFor();
+      await page.locator('[data-testid^="chat-voice-"][data-testid$="-play"]').first().waitFor();
+
+      // An own reply, quoting the other's message, and an own plain message.
+      await page.locator('[data-testid^="chat-bubble-"]').getByText('Listen to this').last().click({ delay: 700 });
+      await page.getByTestId('chat-reply-action').click();
+      await page.getByTestId('chat-reply-strip').waitFor();
+      const found = await audit(page, 'chat reply strip');
+      await page.getByTestId('chat-input').fill(language === 'he' ? 'שמעתי, תודה!' : 'Heard it, thanks!');
+      await page.getByTestId('chat-send').click();
+      await page.getByTestId('chat-reply-strip').waitFor({ state: 'detached' });
+      await page.locator('[data-testid^="chat-quote-"]').last().waitFor();
+
+      await page.getByTestId('chat-voice').click();
+      await page.getByTestId('chat-recording-strip').waitFor();
+      found.push(...(await audit(page, 'chat while recording')));
+      await screenshot(page, `accessibility-voice-${language}`);
+      await page.getByTestId('chat-recording-cancel').click();
+      await page.getByTestId('chat-recording-strip').waitFor({ state: 'detached' });
+      await context.close();
+      expect(found).toEqual([]);
+    } finally {
+      await microphoneBrowser.close();
+    }
   });
 });

@@ -18,7 +18,8 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it or set MARVU_CHROMIUM to its path');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium for the flows; `extraArgs` for the few that need more, such as a fake microphone. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,6 +30,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -64,6 +66,9 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   }
   return context;
 }
+
+/** A microphone that answers without asking and plays a test tone. */
+export const FAKE_MICROPHONE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 /** Terms and greeting already passed, so the app opens on its navigator. */
 export const PAST_GATES = { marvu_terms_version: '3', marvu_greeting_version: '2' };

@@ -1,6 +1,7 @@
 jest.setTimeout(120_000);
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -137,8 +138,7 @@ describe('chat', () => {
   });
 
   it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
-    const port = language === 'he' ? 4680 : 4681;
-    const service = await ownService(port);
+    const service = await ownService(await freePort());
     try {
       const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as { id: string; email: string; displayName: string }[];
       const [a, b] = [list[0], list[1]];
@@ -197,7 +197,10 @@ async function ownService(port: number) {
         MARVU_SEED: '1',
       },
     });
+    const started = child;
     await until(async () => {
+      // A service that could not start (its port taken) must not pass for one that did.
+      if (started.exitCode !== null) throw new Error(`the flow's own service exited with ${started.exitCode}`);
       try {
         return (await fetch(`${origin}/api/dev/members`)).ok;
       } catch {
@@ -215,6 +218,18 @@ async function ownService(port: number) {
   };
   await start();
   return { origin, start, stop, remove: () => rmSync(scratch, { recursive: true, force: true }) };
+}
+
+/** A loopback port nothing listens on now; the flow keeps it across its service's restart. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
 }
 
 /** The build has its service's origin written in; the copy gets this flow's own. */

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { reactionBadges, replySummary, type ChatMessage } from '../../lib/chat/conversation';
+import { reactionBadges, replySummary, textDirection, type ChatMessage } from '../../lib/chat/conversation';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { colors } from '../../lib/core/theme';
 import { ChatMessageText } from './ChatMessageText';
+import { VoiceMessage } from './VoiceMessage';
 
 export const BUBBLE_LONG_PRESS_MS = 450;
 
@@ -24,6 +25,11 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
   const badges = reactionBadges(message.reactions);
   // The corner nearest the bubble's own edge is the tail.
   const tailAtRight = own === rtl;
+  const interfaceDirection = rtl ? 'rtl' : 'ltr';
+  const quoteSummary = quote ? replySummary(quote) : '';
+  // A quote reads in its own text's direction, whatever the interface language.
+  const nameStyle = directed(textDirection(quote?.senderName, interfaceDirection));
+  const summaryStyle = directed(textDirection(quoteSummary, interfaceDirection));
   return (
     <View style={own ? styles.ownRow : styles.otherRow}>
       <Pressable
@@ -43,14 +49,18 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
             onPress={quote.id ? () => onJump(quote.id!) : undefined}
             disabled={!quote.id}
             accessibilityRole={quote.id ? 'button' : undefined}
-            style={[styles.quote, own ? styles.ownQuote : styles.otherQuote]}
+            style={[
+              styles.quote,
+              own ? styles.ownQuote : styles.otherQuote,
+              rtl ? styles.quoteBarRight : styles.quoteBarLeft,
+            ]}
             testID={`chat-quote-${message.id}`}
           >
-            <Text style={[styles.quoteName, own && styles.ownText]} numberOfLines={1}>
+            <Text style={[styles.quoteName, own && styles.ownText, nameStyle]} numberOfLines={1}>
               {quote.senderName}
             </Text>
-            <Text style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText]} numberOfLines={1}>
-              {replySummary(quote)}
+            <Text style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText, summaryStyle]} numberOfLines={1}>
+              {quoteSummary}
             </Text>
           </Pressable>
         )}
@@ -59,11 +69,16 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
             <Text style={styles.mediaText}>📷 {t('chat.photo')}</Text>
           </View>
         )}
-        {message.type === 'voice' && (
-          <View style={styles.media}>
-            <Text style={styles.mediaText}>🎤 {t('chat.voiceMessage')}</Text>
-          </View>
-        )}
+        {message.type === 'voice' && message.audioUrl ? (
+          <VoiceMessage
+            audioUrl={message.audioUrl}
+            audioDurationMs={message.audioDurationMs}
+            own={own}
+            longPressMs={BUBBLE_LONG_PRESS_MS}
+            onLongPress={() => onActions(message)}
+            testID={`chat-voice-${message.id}`}
+          />
+        ) : null}
         {message.body ? <ChatMessageText body={message.body} style={[styles.body, own && styles.ownText]} /> : null}
         {badges.length > 0 && (
           <View style={styles.badges}>
@@ -78,6 +93,12 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
     </View>
   );
 });
+
+const directed = (direction: 'rtl' | 'ltr') =>
+  ({ writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' }) as const;
+
+// White on `mine` is too faint for 15-point text; this dark ink reads at more than 5:1.
+const OWN_TEXT = '#1a0710';
 
 const styles = directionalStyles({
   // Written for Hebrew: own messages at the right (the reading start), the other's at the left.
@@ -98,13 +119,16 @@ const styles = directionalStyles({
   tailLeft: { borderBottomLeftRadius: 5 },
   highlighted: { borderColor: colors.purple },
   body: { color: colors.text, fontSize: 15, lineHeight: 21, textAlign: 'right' },
-  ownText: { color: '#ffffff' },
-  quote: { borderRadius: 10, paddingHorizontal: 9, paddingVertical: 5, borderRightWidth: 3 },
-  ownQuote: { backgroundColor: 'rgba(0,0,0,0.18)', borderRightColor: '#ffffff' },
-  otherQuote: { backgroundColor: 'rgba(255,255,255,0.06)', borderRightColor: colors.pink },
+  ownText: { color: OWN_TEXT },
+  quote: { borderRadius: 10, paddingHorizontal: 9, paddingVertical: 5 },
+  // The accent bar stands at the reading start of the interface.
+  quoteBarRight: { borderRightWidth: 3 },
+  quoteBarLeft: { borderLeftWidth: 3 },
+  ownQuote: { backgroundColor: 'rgba(255,255,255,0.22)', borderColor: OWN_TEXT },
+  otherQuote: { backgroundColor: 'rgba(255,255,255,0.06)', borderColor: colors.pink },
   quoteName: { color: colors.text, fontSize: 12, fontWeight: '700', textAlign: 'right' },
   quoteText: { fontSize: 13, textAlign: 'right' },
-  ownQuoteText: { color: '#ffffff' },
+  ownQuoteText: { color: OWN_TEXT },
   otherQuoteText: { color: colors.muted },
   media: {
     minWidth: 160,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../lib/core/api';
+import { api, uploadFile } from '../../lib/core/api';
 import { useSession } from '../../lib/core/session';
 import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
 import {
@@ -12,9 +12,17 @@ import {
   messageIndex,
   type ChatMessage,
 } from '../../lib/chat/conversation';
+import {
+  createVoiceController,
+  idleVoice,
+  RECORDER_STATUS_INTERVAL_MS,
+  type VoiceController,
+  type VoiceState,
+} from '../../lib/chat/voice';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
+import { openMicrophoneSettings, useVoiceRecorder } from '../../lib/platform/audio';
 import { openSocket } from '../../lib/realtime/socket';
 import { useUnreadMessages } from '../../lib/realtime/unread';
 import { colors } from '../../lib/core/theme';
@@ -38,6 +46,41 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const token = session?.token;
   const userId = session?.user.id;
+  const { audio, status: recorderStatus } = useVoiceRecorder(RECORDER_STATUS_INTERVAL_MS);
+  const [voiceState, setVoiceState] = useState<VoiceState>(idleVoice);
+  const latestStatus = useRef(recorderStatus);
+  latestStatus.current = recorderStatus;
+  const voice = useRef<VoiceController | null>(null);
+
+  useEffect(() => {
+    if (!matchId) return;
+    const controller = createVoiceController({
+      audio,
+      status: () => latestStatus.current,
+      upload: (fileUri, mimeType, durationMs) =>
+        uploadFile(`/matches/${encodeURIComponent(matchId)}/voice`, fileUri, 'audio', { durationMs: String(durationMs) }, mimeType),
+      onMessage: (message) => dispatch({ type: 'voiceSent', message }),
+      onError: (error) => dispatch({ type: 'error', error }),
+      onState: setVoiceState,
+      markRead: () => markRead(matchId),
+    });
+    voice.current = controller;
+    return () => {
+      controller.stop();
+      voice.current = null;
+      setVoiceState(idleVoice);
+    };
+  }, [matchId, audio, markRead]);
+
+  useEffect(() => {
+    voice.current?.onStatus(recorderStatus);
+  }, [recorderStatus]);
+
+  const onOpenSettings = useCallback(() => {
+    void openMicrophoneSettings().then((opened) => {
+      if (!opened) dispatch({ type: 'error', error: t('chat.unableToOpenSettingsAllowMicrophoneAccessInYour') });
+    });
+  }, []);
 
   useEffect(() => {
     if (!matchId || !token || !userId) return;
@@ -144,6 +187,16 @@ export function ChatScreen({ matchId }: { matchId: string }) {
           onDraft={(draft) => dispatch({ type: 'draft', draft })}
           onSend={() => conversation.current?.send(state.draft, state.replyTo)}
           onCancelReply={() => dispatch({ type: 'reply', message: null })}
+          voice={{
+            recording: recorderStatus.isRecording,
+            elapsedMs: recorderStatus.durationMillis,
+            busy: voiceState.starting || voiceState.uploading,
+            settingsLink: voiceState.settingsLink,
+            onStart: () => void voice.current?.start(),
+            onCancel: () => void voice.current?.finish(false),
+            onSend: () => void voice.current?.finish(true),
+            onOpenSettings,
+          }}
         />
         )}
       </View>

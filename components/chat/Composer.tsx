@@ -1,11 +1,25 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { canSend, counterText, replySummary, type ChatMessage } from '../../lib/chat/conversation';
+import { canSend, counterText, replySummary, textDirection, type ChatMessage } from '../../lib/chat/conversation';
 import { MESSAGE_MAX_LENGTH } from '../../lib/chat/messageText';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t, textAlign } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { ErrorLine } from '../core/ErrorLine';
+import { VoiceButton, VoiceRecordingStrip, VoiceSettingsLink } from './VoiceControls';
+
+export type ComposerVoice = {
+  recording: boolean;
+  elapsedMs: number;
+  /** Starting a recording or uploading one. */
+  busy: boolean;
+  settingsLink: boolean;
+  onStart: () => void;
+  onCancel: () => void;
+  onSend: () => void;
+  onOpenSettings: () => void;
+};
 
 type Props = {
   draft: string;
@@ -16,20 +30,27 @@ type Props = {
   onDraft: (draft: string) => void;
   onSend: () => void;
   onCancelReply: () => void;
+  voice: ComposerVoice;
 };
 
-/** The reply strip, the counter, the error line and the composer row. */
-export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply }: Props) {
-  const enabled = canSend(draft, sending);
-  const faded = sending || draft.trim().length === 0;
+/** The reply strip, the recording strip, the counter, the error line and the composer row. */
+export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply, voice }: Props) {
+  const { direction } = useLocale();
+  const enabled = canSend(draft, sending, voice.recording);
+  const faded = sending || draft.trim().length === 0 || voice.recording;
+  const summary = replyTo ? replySummary(replyTo) : '';
+  const summaryDirection = textDirection(summary, direction);
   return (
     <View style={[styles.dock, { paddingBottom: 8 + bottomInset }]}>
       {replyTo && (
-        <View style={styles.replyStrip} testID="chat-reply-strip">
+        <View style={[styles.replyStrip, direction === 'rtl' ? styles.barRight : styles.barLeft]} testID="chat-reply-strip">
           <View style={styles.replyTexts}>
             <Text style={styles.replyTitle}>{t('chat.replyToMessage')}</Text>
-            <Text style={styles.replySummary} numberOfLines={1}>
-              {replySummary(replyTo)}
+            <Text
+              style={[styles.replySummary, { writingDirection: summaryDirection, textAlign: summaryDirection === 'rtl' ? 'right' : 'left' }]}
+              numberOfLines={1}
+            >
+              {summary}
             </Text>
           </View>
           <Pressable
@@ -44,6 +65,9 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
           </Pressable>
         </View>
       )}
+      {voice.recording && (
+        <VoiceRecordingStrip elapsedMs={voice.elapsedMs} onCancel={voice.onCancel} onSend={voice.onSend} />
+      )}
       <Text style={styles.counter} aria-live="polite" accessibilityLiveRegion="polite" testID="chat-counter">
         {counterText(draft)}
       </Text>
@@ -52,10 +76,13 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
           <ErrorLine message={error} />
         </View>
       ) : null}
+      {voice.settingsLink && <VoiceSettingsLink onPress={voice.onOpenSettings} />}
       <View style={styles.row}>
+        <VoiceButton busy={voice.busy} recording={voice.recording} onPress={voice.onStart} />
         <TextInput
           value={draft}
           onChangeText={onDraft}
+          editable={!voice.recording}
           maxLength={MESSAGE_MAX_LENGTH}
           multiline
           accessibilityLabel={t('chat.writeAMessageUpTo1000Characters')}
@@ -89,9 +116,10 @@ const styles = directionalStyles({
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 7,
-    borderLeftWidth: 3,
-    borderLeftColor: colors.pink,
   },
+  // The accent bar stands at the reading start.
+  barRight: { borderRightWidth: 3, borderRightColor: colors.pink },
+  barLeft: { borderLeftWidth: 3, borderLeftColor: colors.pink },
   replyTexts: { flex: 1, gap: 2 },
   replyTitle: { color: colors.pink, fontSize: 12, fontWeight: '700', textAlign: 'right' },
   replySummary: { color: colors.text, fontSize: 14, textAlign: 'right' },

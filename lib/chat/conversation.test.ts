@@ -8,6 +8,7 @@ import {
   reactionBadges,
   reactionRequest,
   replySummary,
+  textDirection,
   type ChatMessage,
   type ConversationState,
 } from './conversation';
@@ -158,5 +159,18 @@ describe('reactions and replies', () => {
     expect([opened.actionTarget, opened.replyTo]).toEqual([null, target]);
     const closed = run(opened, { type: 'closed' });
     expect([closed.closed, closed.replyTo, closed.error]).toEqual([true, null, 'Conversation not found']);
+  });
+});
+
+describe('textDirection', () => {
+  it.each([
+    ['Original question?', 'rtl', 'ltr'],
+    ['שאלה? Original', 'ltr', 'rtl'],
+    ['  123 — ?! Hello', 'rtl', 'ltr'],
+    ['٣ مرحبا', 'ltr', 'rtl'],
+    ['😀 123', 'rtl', 'rtl'],
+    ['', 'ltr', 'ltr'],
+  ] as const)('%p in a %s interface reads %s', (text, fallback, expected) => {
+    expect(textDirection(text, fallback)).toBe(expected);
   });
 });

@@ -128,6 +128,16 @@ export function replySummary(message: Pick<ChatMessage, 'type' | 'body'> & { una
   return t('chat.message');
 }
 
+// Hebrew, Arabic and the other right-to-left scripts, and the Latin, Greek and Cyrillic letters.
+const FIRST_STRONG = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]|[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/;
+
+/** The direction of a text by its first strong character; `fallback` when it has none. */
+export function textDirection(text: string | null | undefined, fallback: 'rtl' | 'ltr'): 'rtl' | 'ltr' {
+  const found = FIRST_STRONG.exec(text ?? '');
+  if (!found) return fallback;
+  return /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/.test(found[0]) ? 'ltr' : 'rtl';
+}
+
 /** The characters counted against the limit: the draft as typed, spaces included. */
 export function counterText(draft: string): string {
   return `${draft.length}/${MESSAGE_MAX_LENGTH}`;
@@ -183,6 +193,8 @@ export type ConversationAction =
   | { type: 'error'; error: string }
   | { type: 'connected'; connected: boolean }
   | { type: 'closed' }
+  /** The answer of a voice upload: added unless its `chat:message` came first. */
+  | { type: 'voiceSent'; message: ChatMessage }
   | { type: 'sendStarted' }
   /** `draft` and `replyId` are what went out, so that later edits are kept. */
   | { type: 'sendFinished'; ack: unknown; draft: string; replyId: string | null }
@@ -215,6 +227,10 @@ export function conversationReducer(state: ConversationState, action: Conversati
       return { ...state, connected: action.connected };
     case 'closed':
       return { ...state, closed: true, error: t('api.conversationNotFound'), actionTarget: null, replyTo: null };
+    case 'voiceSent':
+      return state.messages.some((held) => held.id === action.message.id)
+        ? state
+        : { ...state, messages: [...state.messages, action.message] };
     case 'sendStarted':
       return { ...state, sending: true, error: '' };
     case 'sendFinished': {

@@ -377,6 +377,23 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX photos_by_account ON photos (account_id, position);
     `,
   },
+  {
+    // Voice messages: the recording of a message, kept apart from the message so that the files
+    // of deleted conversations can still be found and removed.
+    version: 13,
+    name: 'voice recordings',
+    sql: `
+      CREATE TABLE voice_recordings (
+        message_id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL,
+        file_name TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        duration_ms INTEGER NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX voice_recordings_by_conversation ON voice_recordings (conversation_id);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

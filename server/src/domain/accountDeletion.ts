@@ -7,17 +7,22 @@ import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from './context';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
+import { takeConversationRecordings } from './voice';
 
 /** Longer texts are refused without hashing them. */
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
 
 /**
- * Media files (relative to the data folder) that go with the member: own photos, and photos and
- * voice messages in the member's conversations. Read inside the deletion's transaction, before
- * the rows go; the files are removed once it has committed. No media is stored yet.
+ * Media files that go with the member: own photos, and photos and voice messages in the member's
+ * conversations. Taken inside the deletion's transaction; the files go once it has committed.
  */
-async function memberMediaFiles(_tx: Transaction, _accountId: string, _conversationIds: string[]): Promise<string[]> {
-  return [];
+async function memberMediaFiles(
+  tx: Transaction,
+  dataDir: string,
+  _accountId: string,
+  conversationIds: string[],
+): Promise<string[]> {
+  return takeConversationRecordings(tx, dataDir, conversationIds);
 }
 
 async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<void> {
@@ -62,7 +67,7 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
       accountId,
       accountId,
     );
-    const files = await memberMediaFiles(tx, accountId, conversations.map((conversation) => conversation.id));
+    const files = await memberMediaFiles(tx, ctx.config.dataDir, accountId, conversations.map((conversation) => conversation.id));
     for (const { id } of conversations) {
       await tx.lock(`conversation:${id}`);
       await tx.run(

@@ -74,6 +74,11 @@ interface StoredMessage {
   created_at: number;
 }
 
+interface VoiceColumns {
+  audio_file?: string | null;
+  audio_duration_ms?: number | null;
+}
+
 interface QuotedMessage {
   reply_sender_name: string | null;
   reply_type: string | null;
@@ -81,15 +86,20 @@ interface QuotedMessage {
   reply_conversation_id: string | null;
 }
 
-type MessageRow = StoredMessage & QuotedMessage;
+type MessageRow = StoredMessage & QuotedMessage & VoiceColumns;
 
 const MESSAGE_SELECT = `
   SELECT m.seq, m.id, m.conversation_id, m.sender_id, m.type, m.body, m.reply_to_id, m.created_at,
          ra.display_name AS reply_sender_name, r.type AS reply_type, r.body AS reply_body,
-         r.conversation_id AS reply_conversation_id
+         r.conversation_id AS reply_conversation_id,
+         v.file_name AS audio_file, v.duration_ms AS audio_duration_ms
     FROM messages m
     LEFT JOIN messages r ON r.id = m.reply_to_id
-    LEFT JOIN accounts ra ON ra.id = r.sender_id`;
+    LEFT JOIN accounts ra ON ra.id = r.sender_id
+    LEFT JOIN voice_recordings v ON v.message_id = m.id`;
+
+/** Where a stored recording is served; the random file name is the capability. */
+export const VOICE_PATH_PREFIX = '/api/media/voice/';
 
 const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
 
@@ -118,8 +128,8 @@ function toChatMessage(row: MessageRow): ChatMessage {
     openedAt: null,
     expiresAt: null,
     expired: false,
-    audioUrl: null,
-    audioDurationMs: null,
+    audioUrl: row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null,
+    audioDurationMs: row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
     reactions: [],
     replyTo,
     createdAt: new Date(row.created_at).toISOString(),
@@ -290,6 +300,55 @@ export async function sendTextMessage(
   now: number,
 ): Promise<ChatMessage> {
   const body = cleanMessageText(input.body);
+  return storeMessage(db, publisher, { ...input, type: 'text', body }, now);
+}
+
+export interface VoiceRow {
+  senderId: string;
+  conversationId: string;
+  fileName: string;
+  contentType: string;
+  durationMs: number;
+}
+
+/** Stores a voice message whose recording is already written, and pushes it to both members. */
+export function sendVoiceMessage(db: Db, publisher: ChatPublisher, voice: VoiceRow, now: number): Promise<ChatMessage> {
+  return storeMessage(
+    db,
+    publisher,
+    { senderId: voice.senderId, conversationId: voice.conversationId, type: 'voice', body: null },
+    now,
+    async (tx, message) => {
+      await tx.run(
+        `INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        message.id,
+        message.conversation_id,
+        voice.fileName,
+        voice.contentType,
+        voice.durationMs,
+        now,
+      );
+      return { audio_file: voice.fileName, audio_duration_ms: voice.durationMs };
+    },
+  );
+}
+
+interface NewMessage {
+  senderId: string;
+  conversationId: string;
+  type: string;
+  body: string | null;
+  replyToMessageId?: unknown;
+}
+
+async function storeMessage(
+  db: Db,
+  publisher: ChatPublisher,
+  input: NewMessage,
+  now: number,
+  attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns>,
+): Promise<ChatMessage> {
   const { message, members } = await db.transaction(async (tx) => {
     // Messages of one conversation are stored one at a time, so sequence and commit order agree.
     await tx.lock(`conversation:${input.conversationId}`);
@@ -310,14 +369,16 @@ export async function sendTextMessage(
     const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
     const stored = (await tx.get<StoredMessage & { seq: number }>(
       `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
-       VALUES (?, ?, ?, 'text', ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
       messageId(now),
       conversation.id,
       input.senderId,
-      body,
+      input.type,
+      input.body,
       quoted?.id ?? null,
       now,
     ))!;
+    const extra = attach ? await attach(tx, stored) : {};
     await tx.run(
       'UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?',
       stored.seq,
@@ -331,7 +392,7 @@ export async function sendTextMessage(
       await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
-      message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE) }),
+      message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra }),
       members: [conversation.member_a, conversation.member_b],
     };
   });

@@ -25,9 +25,11 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 // libvips' operation cache would keep decoded uploads around after they were answered.
 sharp.cache(false);
 
-/** Where the media files live, under the data folder. */
+const PHOTO_FOLDER = path.join('media', 'photos');
+
+/** Where gallery photos live, under the data folder. */
 export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
+  return path.join(dataDir, PHOTO_FOLDER);
 }
 
 /** A random file stem: 128 bits, URL-safe. */
@@ -158,7 +160,7 @@ export async function removePhotoFiles(dataDir: string, stems: string[]): Promis
  */
 export async function memberMediaFiles(db: Queryable, accountId: string): Promise<string[]> {
   const rows = await db.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
-  return rows.flatMap(({ stem }) => [path.join('media', fullName(stem)), path.join('media', thumbName(stem))]);
+  return rows.flatMap(({ stem }) => [path.join(PHOTO_FOLDER, fullName(stem)), path.join(PHOTO_FOLDER, thumbName(stem))]);
 }
 
 /** Deletes every photo of the member: the rows first, then their files. */

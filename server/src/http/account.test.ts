@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Queryable } from '../db/types';
+import { voiceDirectory } from '../domain/voice';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -115,6 +118,14 @@ describe('DELETE /api/me/account', () => {
     }
     const message = (await db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', shared.id))!;
     await db.run("INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, '❤️', ?)", message.id, demoId, at());
+    const recording = `${'A'.repeat(32)}.ogg`;
+    const recordingFile = path.join(voiceDirectory(svc.dataDir), recording);
+    fs.mkdirSync(path.dirname(recordingFile), { recursive: true });
+    fs.writeFileSync(recordingFile, 'OggS');
+    await db.run(
+      "INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at) VALUES (?, ?, ?, 'audio/ogg', 1000, ?)",
+      message.id, shared.id, recording, at(),
+    );
     for (const viewer of [demo, await signIn(members[1].email)]) {
       expect((await svc.call('GET', '/api/profiles/discover', undefined, viewer)).status).toBe(200);
     }
@@ -132,6 +143,8 @@ describe('DELETE /api/me/account', () => {
     expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
 
     expect(await traces(db, [noa.id, noa.email])).toEqual([]);
+    expect(fs.existsSync(recordingFile)).toBe(false);
+    expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);
     expect(pushed).toEqual([[[demoId], 'chat:closed', { matchId: shared.id }]]);
     expect((await svc.call('GET', '/api/me', undefined, token)).status).toBe(401);

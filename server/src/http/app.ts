@@ -17,6 +17,7 @@ import { serveMedia } from './routes/media';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
+import { voiceRoutes } from './routes/voice';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -100,6 +101,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await preferenceRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
+      await voiceRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

@@ -18,7 +18,7 @@ export function contentSources(_config: Config): ContentSources {
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
-    // The browser's upload reads a picked file back from its blob: address.
+    // Uploads read the picked or recorded file back from its blob: address.
     'connect-src': ["'self'", 'blob:'],
     'frame-src': ["'self'"],
     'manifest-src': ["'self'"],

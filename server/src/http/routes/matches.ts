@@ -8,6 +8,7 @@ import {
   markConversationRead,
 } from '../../domain/chat';
 import type { DomainContext } from '../../domain/context';
+import { removeConversationRecordings } from '../../domain/voice';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
@@ -61,6 +62,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await deleteConversation(ctx.db, id, accountId);
+    await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
     return { ok: true };
   });
 }

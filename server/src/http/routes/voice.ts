@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { DomainContext } from '../../domain/context';
+import { checkSession } from '../../domain/sessions';
+import {
+  findRecording,
+  parseDurationMs,
+  requireVoiceConversation,
+  storeVoiceMessage,
+  VOICE_MAX_BYTES,
+} from '../../domain/voice';
+import { ApiError } from '../errors';
+import { bearerToken, requireAccount } from '../session';
+import { parseInput } from '../validation';
+import { parseRange } from './releases';
+
+const matchParams = z.object({ id: z.string().min(1).max(100) });
+
+/** The upload's "audio" file and `durationMs` field, in either order; anything else is skipped. */
+async function readUpload(request: FastifyRequest): Promise<{ data: Buffer | null; duration: string | undefined }> {
+  let data: Buffer | null = null;
+  let duration: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'audio' && data === null) data = await part.toBuffer();
+        else part.file.resume();
+      } else if (part.fieldname === 'durationMs' && typeof part.value === 'string') {
+        duration = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'api.voiceMessagesCanBeUpTo10Mb');
+    throw new ApiError(400, 'api.invalidVoiceMessage');
+  }
+  return { data, duration };
+}
+
+/** Whoever presents a token must be one of the two members; without one the address alone counts. */
+async function mayListen(ctx: DomainContext, request: FastifyRequest, members: [string, string]): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) return true;
+  const check = token ? await checkSession(ctx.db, token, ctx.config.now()) : { ok: false as const };
+  if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
+  return members.includes(check.accountId);
+}
+
+async function sendRecording(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string) {
+  let size: number;
+  try {
+    size = (await fs.promises.stat(file)).size;
+  } catch {
+    throw new ApiError(404, 'api.voiceMessageNotFound');
+  }
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Content-Type', contentType)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'private, max-age=3600');
+  const range = parseRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
+  if (!range) {
+    reply.header('Content-Length', size);
+    return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file));
+  }
+  reply
+    .status(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1);
+  return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file, range));
+}
+
+export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  // Registered in a scope of its own, so that multipart bodies are read by these routes only.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: VOICE_MAX_BYTES, files: 2, fields: 4, fieldSize: 64, parts: 8 },
+    });
+
+    scope.post('/matches/:id/voice', { config: { invalidMessage: 'api.invalidVoiceMessage' } }, async (request) => {
+      const now = ctx.config.now();
+      const accountId = await requireAccount(ctx.db, request, now);
+      const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
+      await requireVoiceConversation(ctx.db, id, accountId);
+      if (!request.isMultipart()) throw new ApiError(400, 'api.invalidVoiceMessage');
+      const { data, duration } = await readUpload(request);
+      const durationMs = parseDurationMs(duration);
+      if (!data || data.length === 0) throw new ApiError(400, 'api.invalidVoiceMessage');
+      return storeVoiceMessage(
+        ctx.db,
+        ctx.realtime,
+        ctx.config.dataDir,
+        { senderId: accountId, conversationId: id, data, durationMs },
+        ctx.config.now(),
+      );
+    });
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/voice/:name',
+    handler: async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const recording = await findRecording(ctx.db, ctx.config.dataDir, name);
+      if (!recording || !(await mayListen(ctx, request, recording.members))) {
+        throw new ApiError(404, 'api.voiceMessageNotFound');
+      }
+      return sendRecording(request, reply, recording.file, recording.contentType);
+    },
+  });
+}
