@@ -23,4 +23,7 @@ jest.mock('expo-audio', () => {
   };
 });
 
+// The Android date picker's native module: screens with a birth-date field render.
+jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
+
 export {};

@@ -53,7 +53,7 @@ export async function listPhotos(db: Queryable, accountId: string): Promise<Phot
   return rows.map(photoOf);
 }
 
-const galleryFull = () => new ApiError(409, 'api.youCanKeepUpTo8ProfilePhotos');
+const galleryFull = () => new ApiError(409, 'api.yourGalleryIsFullYouCanKeepUpTo8Photos');
 
 async function countPhotos(db: Queryable, accountId: string): Promise<number> {
   const row = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM photos WHERE account_id = ?', accountId);

@@ -182,8 +182,8 @@ describe('uploading a photo', () => {
     expect(results.filter((result) => result.status === 200)).toHaveLength(8);
     const refused = results.filter((result) => result.status !== 200);
     expect(refused.map((result) => result.body.message)).toEqual([
-      en['api.youCanKeepUpTo8ProfilePhotos'],
-      en['api.youCanKeepUpTo8ProfilePhotos'],
+      en['api.yourGalleryIsFullYouCanKeepUpTo8Photos'],
+      en['api.yourGalleryIsFullYouCanKeepUpTo8Photos'],
     ]);
     expect(await gallery()).toHaveLength(8);
     expect((await gallery()).filter((photo) => photo.isCover)).toHaveLength(1);
