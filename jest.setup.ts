@@ -23,6 +23,9 @@ jest.mock('expo-audio', () => {
   };
 });
 
+// The Android date picker's native module: screens with a birth-date field render.
+jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
+
 export {};
 
 // The web view is native only; under Jest it draws a plain view.

@@ -19,6 +19,7 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/discover.bench.ts']],
   ['npx', ['tsx', 'bench/trilateration.bench.ts']],
   ['npx', ['tsx', 'bench/discoverList.bench.ts']],
+  ['npx', ['tsx', 'bench/photoUpload.bench.ts']],
 ]) {
   if (only.length > 0 && !only.some((word) => args[args.length - 1].includes(word))) continue;
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });

@@ -182,8 +182,20 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
 
     await page.goto('/');
     await page.getByTestId('tab-profile').click();
-    await page.getByTestId('profile-screen').waitFor();
+    await page.getByTestId('profile-save').waitFor();
     found.push(...(await audit(page, 'profile')));
+    for (const [button, sheet] of [
+      ['profile-edit-gallery', 'gallery edit'],
+      ['profile-thumb-0', 'gallery view'],
+    ]) {
+      if ((await page.getByTestId(button).count()) === 0) continue;
+      await page.getByTestId(button).click();
+      await page.getByTestId('gallery-manager').waitFor();
+      await page.getByTestId('gallery-tile-0').click().catch(() => undefined);
+      found.push(...(await audit(page, sheet)));
+      await page.getByTestId('gallery-close').click();
+      await page.getByTestId('gallery-manager').waitFor({ state: 'detached' });
+    }
     for (const [path, testId] of [
       ['/settings', 'settings-screen'],
       ['/preferences', 'preferences-screen'],

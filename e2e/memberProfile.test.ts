@@ -65,7 +65,7 @@ describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
     expect(requests.filter((path) => path.includes('/users/') || path.includes(member.id))).toEqual([]);
     expect(page.url()).toContain(`/user/${member.id}`);
     await page.getByTestId('stack-header').getByText(member.displayName).waitFor();
-    await page.getByText(`${member.displayName}, ${member.age}`).first().waitFor();
+    await page.getByTestId('user-profile-screen').getByText(`${member.displayName}, ${member.age}`).waitFor();
     await screenshot(page, `member-profile-${language}`);
 
     await page.getByTestId('user-profile-breakdown-toggle').click();
@@ -96,12 +96,12 @@ describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
     await page.getByTestId('report-submit').click();
     expect((await sent).postDataJSON()).toEqual({ reason: 'fake', details: 'The photos belong to someone else.' });
     await page.getByText(texts['common.reportSubmittedForReview']).waitFor();
-    await expect(page.getByTestId('report-dialog').count()).resolves.toBe(0);
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId('user-profile-open-chat').click();
     await page.getByTestId('chat-screen').waitFor();
     expect(page.url()).toMatch(/\/chat\/[^/?]+/);
-    await page.getByTestId('stack-header').getByText(member.displayName).waitFor();
+    await page.getByTestId('stack-header').getByText(member.displayName).last().waitFor();
     await page.context().close();
   });
 });

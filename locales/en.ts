@@ -851,6 +851,8 @@ export const en: Record<TranslationKey, string> = {
   'api.thisConversationIsInaccessibleOrYourAccountIsInactive': 'This conversation is inaccessible or your account is inactive',
   'api.youCanTReplyToAMessageFromAnother': 'You can\'t reply to a message from another conversation',
   'api.yourMessageMustBe13000Characters': 'Your message must be 1–3,000 characters',
+  'api.thePhotoCanBeUpTo20MbAnd50Megapixels': 'The photo can be up to 20 MB and 50 megapixels',
+  'api.yourGalleryIsFullYouCanKeepUpTo8Photos': 'Your gallery is full: you can keep up to 8 photos',
   'settings.language': 'Language',
   'settings.languageSaveFailed': 'Couldn\'t save your language. Please try again.',
   'survey.questions.condom': 'I always use a condom',

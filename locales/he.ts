@@ -850,6 +850,8 @@ export const he = {
   'api.thisConversationIsInaccessibleOrYourAccountIsInactive': 'אין גישה לשיחה או שהחשבון אינו פעיל',
   'api.youCanTReplyToAMessageFromAnother': 'לא ניתן להשיב להודעה שאינה שייכת לשיחה',
   'api.yourMessageMustBe13000Characters': 'ההודעה חייבת להכיל בין 1 ל־3,000 תווים',
+  'api.thePhotoCanBeUpTo20MbAnd50Megapixels': 'ניתן להעלות תמונה בגודל של עד 20MB ו־50 מגה־פיקסל',
+  'api.yourGalleryIsFullYouCanKeepUpTo8Photos': 'הגלריה מלאה — אפשר לשמור עד 8 תמונות',
   'settings.language': 'שפה',
   'settings.languageSaveFailed': 'שמירת השפה נכשלה. נסו שוב.',
   'survey.questions.condom': 'אני תמיד משתמש/ת בקונדום',

@@ -1,8 +1,3 @@
-import { PlainScreen } from '../../../components/core/PlainScreen';
-import { t } from '../../../lib/localization/i18n';
-import { useLocale } from '../../../lib/localization/locale';
+import { Profile } from '../../../components/profile/ProfileScreen';
 
-export default function Profile() {
-  useLocale();
-  return <PlainScreen title={t('gallery.profile')} testID="profile-screen" />;
-}
+export default Profile;

@@ -360,6 +360,24 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    // Gallery photos in upload order: each row names its two files (full size and thumbnail) by a random stem.
+    version: 12,
+    name: 'gallery photos',
+    sql: `
+      CREATE TABLE photos (
+        id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        stem TEXT NOT NULL UNIQUE,
+        is_cover INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX photos_by_account ON photos (account_id, position);
+    `,
+  },
+  {
     // Voice messages: the recording of a message, kept apart from the message so that the files
     // of deleted conversations can still be found and removed.
     version: 13,

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from './context';
+import { memberMediaFiles as photoFiles } from './media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from './voice';
@@ -19,10 +20,12 @@ export const DELETION_PASSWORD_MAX_LENGTH = 1024;
 async function memberMediaFiles(
   tx: Transaction,
   dataDir: string,
-  _accountId: string,
+  accountId: string,
   conversationIds: string[],
 ): Promise<string[]> {
-  return takeConversationRecordings(tx, dataDir, conversationIds);
+  const photos = await photoFiles(tx, accountId);
+  await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
+  return [...photos, ...(await takeConversationRecordings(tx, dataDir, conversationIds))];
 }
 
 async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<void> {

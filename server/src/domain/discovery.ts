@@ -6,6 +6,7 @@ import type { DomainContext } from './context';
 import { ageOn, israelToday } from './dates';
 import { shownDistanceKm, type Cell } from './discoveryGrid';
 import { sameHex } from './secrets';
+import { coverOfStem } from './photos';
 import { preferenceScore, SCORE_MAX, type Answers } from './scoring';
 
 /** A member as the feed and the member profile show it; never with coordinates. */
@@ -77,7 +78,7 @@ export function rankValue(inputs: RankInputs, now: number): number {
 type MemberRow = Pick<
   AccountRow,
   'id' | 'display_name' | 'birth_date' | 'bio' | 'tags' | 'looking_for' | 'min_age' | 'max_age'
-> & { cell_row: number; cell_col: number; last_active_at: number | null; seeded_online: number };
+> & { cell_row: number; cell_col: number; last_active_at: number | null; seeded_online: number; cover_stem: string | null };
 
 interface Viewer {
   id: string;
@@ -89,7 +90,8 @@ interface Viewer {
 }
 
 const MEMBER_COLUMNS =
-  'a.id, a.display_name, a.birth_date, a.bio, a.tags, a.looking_for, a.min_age, a.max_age, a.cell_row, a.cell_col, a.last_active_at, a.seeded_online';
+  'a.id, a.display_name, a.birth_date, a.bio, a.tags, a.looking_for, a.min_age, a.max_age, a.cell_row, a.cell_col, a.last_active_at, a.seeded_online, ' +
+  '(SELECT p.stem FROM photos p WHERE p.account_id = a.id AND p.is_cover = 1) AS cover_stem';
 
 /** YYYY-MM-DD of `years` years before `today`. */
 function yearsBefore(today: string, years: number): string {
@@ -214,8 +216,7 @@ function card(viewer: Viewer, row: MemberRow, score: number | null, online: bool
     id: row.id,
     displayName: row.display_name,
     age: ageOn(row.birth_date!, viewer.today),
-    imageUrl: null,
-    thumbnailUrl: null,
+    ...coverOfStem(row.cover_stem),
     distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
     isOnline: online,
     preferenceScore: score,

@@ -6,6 +6,7 @@ import { findAccountById, INTENTS, isAcceptableDisplayName, type AccountRow, typ
 import type { DomainContext } from './context';
 import { ageOn, isCalendarDate, israelToday } from './dates';
 import { cellOf, isInServiceArea } from './discoveryGrid';
+import { coverOf } from './photos';
 
 export interface Location {
   latitude: number;
@@ -71,6 +72,11 @@ export function ownProfile(row: AccountRow): OwnProfile {
     imageUrl: null,
     thumbnailUrl: null,
   };
+}
+
+/** The own record with the cover photo's paths. */
+export async function ownProfileWithCover(db: Queryable, row: AccountRow): Promise<OwnProfile> {
+  return { ...ownProfile(row), ...(await coverOf(db, row.id)) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,7 +199,7 @@ export async function saveOwnProfile(ctx: DomainContext, accountId: string, save
       return findAccountById(tx, accountId);
     });
     if (!saved) throw new ApiError(401, 'api.yourSessionHasExpired');
-    return ownProfile(saved);
+    return ownProfileWithCover(ctx.db, saved);
   } catch (error) {
     await undo?.();
     throw error;

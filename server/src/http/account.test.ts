@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../db/types';
+import { fullName, mediaDir, thumbName } from '../domain/media';
 import { voiceDirectory } from '../domain/voice';
 import { startTestService, type TestService } from '../testkit';
 
@@ -118,6 +119,16 @@ describe('DELETE /api/me/account', () => {
     }
     const message = (await db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', shared.id))!;
     await db.run("INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, '❤️', ?)", message.id, demoId, at());
+    const stem = 'P'.repeat(22);
+    const photoFiles = [fullName(stem), thumbName(stem)].map((name) => path.join(mediaDir(svc.dataDir), name));
+    for (const file of photoFiles) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'jpeg');
+    }
+    await db.run(
+      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 1, 0, 480, 480, ?)',
+      randomUUID(), noa.id, stem, at(),
+    );
     const recording = `${'A'.repeat(32)}.ogg`;
     const recordingFile = path.join(voiceDirectory(svc.dataDir), recording);
     fs.mkdirSync(path.dirname(recordingFile), { recursive: true });
@@ -143,7 +154,7 @@ describe('DELETE /api/me/account', () => {
     expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
 
     expect(await traces(db, [noa.id, noa.email])).toEqual([]);
-    expect(fs.existsSync(recordingFile)).toBe(false);
+    expect([recordingFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
     expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);
     expect(pushed).toEqual([[[demoId], 'chat:closed', { matchId: shared.id }]]);

@@ -13,6 +13,8 @@ import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
 import { profileRoutes } from './routes/profiles';
+import { photoRoutes } from './routes/photos';
+import { serveMedia } from './routes/media';
 import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
@@ -96,6 +98,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await conversationRoutes(api, ctx);
       await releaseRoutes(api, ctx);
       await profileRoutes(api, ctx);
+      await photoRoutes(api, ctx);
       await preferenceRoutes(api, ctx);
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
@@ -108,6 +111,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
 
   if (config.mode !== 'production') app.register(mapAssetRoutes);
   serveDownloads(app, config.downloadsDir);
+  serveMedia(app, config.dataDir);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

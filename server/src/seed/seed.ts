@@ -6,6 +6,7 @@ import { insertSeedMessage, markConversationRead, openConversation } from '../do
 import { cellOf } from '../domain/discoveryGrid';
 import { hashPassword } from '../domain/secrets';
 import { SEED_MEMBERS } from './members';
+import { seedGalleryPhotos } from './photos';
 import { PLACES, type Place } from './places';
 import { ensureSurveyQuestions } from './survey';
 
@@ -126,7 +127,7 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
   const random = randomSource(2026);
   const telAviv = PLACES[0];
 
-  return db.transaction(async (tx) => {
+  const seeded = await db.transaction(async (tx) => {
     const demo = await insertAccount(
       tx,
       {
@@ -185,4 +186,6 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
     await seedConversations(tx, demo, members, now);
     return { demo, members };
   });
+  await seedGalleryPhotos(ctx, seeded.members);
+  return seeded;
 }

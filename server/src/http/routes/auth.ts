@@ -4,7 +4,7 @@ import { findAccountById } from '../../domain/accounts';
 import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/auth';
 import type { DomainContext } from '../../domain/context';
 import { isEmailAddress, normalizeEmail } from '../../domain/email';
-import { ownProfile } from '../../domain/profile';
+import { ownProfileWithCover } from '../../domain/profile';
 import { confirmRegistration, emailField, startRegistration } from '../../domain/registration';
 import { ApiError } from '../errors';
 import { requireAccount } from '../session';
@@ -71,7 +71,7 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const account = await findAccountById(ctx.db, accountId);
     if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
-    return ownProfile(account);
+    return ownProfileWithCover(ctx.db, account);
   });
 
 }

@@ -1,0 +1,61 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { DomainContext } from '../../domain/context';
+import { PHOTO_MAX_BYTES } from '../../domain/media';
+import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/photos';
+import { ApiError } from '../errors';
+import { requireAccount } from '../session';
+import { parseInput, says } from '../validation';
+
+const photoParams = z.object({
+  id: z.string(says('api.invalidPhoto')).regex(/^[A-Za-z0-9_-]{1,64}$/, says('api.invalidPhoto')),
+});
+
+/** The one file of the upload, read into memory up to the byte cap. */
+async function uploadedPhoto(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ApiError(400, 'api.invalidPhoto');
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'photo') throw new ApiError(400, 'api.invalidPhoto');
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError(413, 'api.thePhotoCanBeUpTo20MbAnd50Megapixels');
+    }
+    throw new ApiError(400, 'api.invalidPhoto');
+  }
+}
+
+export async function photoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  // Multipart bodies are read by these routes only.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+    });
+
+    scope.get('/me/photos', async (request) => {
+      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      return { photos: await listPhotos(ctx.db, accountId) };
+    });
+
+    scope.post('/me/photos', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {
+      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      return addPhoto(ctx, accountId, await uploadedPhoto(request));
+    });
+
+    scope.post('/me/photos/:id/cover', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {
+      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      const { id } = parseInput(photoParams, request.params, 'api.invalidPhoto');
+      return { photos: await makeCover(ctx, accountId, id) };
+    });
+
+    scope.delete('/me/photos/:id', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {
+      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      const { id } = parseInput(photoParams, request.params, 'api.invalidPhoto');
+      return { photos: await deletePhoto(ctx, accountId, id) };
+    });
+  });
+}
