@@ -31,21 +31,45 @@ const probe = `(() => {
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   };
+  // A list that draws fewer rows scrolls faster: a frame counts as blank when a stretch of the
+  // list's height taller than a bubble holds none.
+  const blank = (list) => {
+    const view = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll('[data-testid^="chat-bubble-"]')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((rect) => rect.bottom > view.top && rect.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    let covered = view.top;
+    for (const rect of rows) {
+      if (rect.top - covered > 48) return true;
+      covered = Math.max(covered, rect.bottom);
+    }
+    return view.bottom - covered > 48;
+  };
   window.__benchScroll = (distance, step) => new Promise((resolve) => {
     const list = document.querySelector('[data-testid="chat-list"]');
     const frames = [];
     const longBefore = window.__benchLong.length;
     let moved = 0;
-    let direction = 1;
+    let travelled = 0;
+    let checked = 0;
+    let blanks = 0;
+    // Away from the newest message, whichever end of the scroller holds it (an inverted list keeps
+    // it at the top), then back.
+    const older = list.scrollTop < (list.scrollHeight - list.clientHeight) / 2 ? 1 : -1;
+    let direction = older;
     let last = performance.now();
     const tick = (now) => {
       frames.push(now - last);
       last = now;
+      const before = list.scrollTop;
       list.scrollTop += step * direction;
+      travelled += Math.abs(list.scrollTop - before);
+      if (frames.length % 4 === 0) { checked += 1; if (blank(list)) blanks += 1; }
       moved += step;
-      if (moved >= distance && direction === 1) { direction = -1; moved = 0; }
-      if (moved >= distance && direction === -1) {
-        resolve({ frames, longTasks: window.__benchLong.slice(longBefore) });
+      if (moved >= distance && direction === older) { direction = -older; moved = 0; }
+      else if (moved >= distance) {
+        resolve({ frames, travelled, checked, blanks, longTasks: window.__benchLong.slice(longBefore) });
         return;
       }
       requestAnimationFrame(tick);
@@ -71,6 +95,8 @@ async function main(): Promise<void> {
   const longTotals: number[] = [];
   const dropped: number[] = [];
   const frameTimes: number[] = [];
+  const travelled: number[] = [];
+  const blankShares: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({
@@ -103,7 +129,15 @@ async function main(): Promise<void> {
       }
       drawn.push(at);
       await page.waitForTimeout(1500);
-      const result = (await page.evaluate('window.__benchScroll(12000, 40)')) as { frames: number[]; longTasks: number[] };
+      const result = (await page.evaluate('window.__benchScroll(12000, 40)')) as {
+        frames: number[];
+        travelled: number;
+        checked: number;
+        blanks: number;
+        longTasks: number[];
+      };
+      travelled.push(result.travelled);
+      blankShares.push(result.blanks / Math.max(1, result.checked));
       longCounts.push(result.longTasks.length);
       longTotals.push(result.longTasks.reduce((sum, value) => sum + value, 0));
       // A frame that took n vsync intervals of 16.7 ms dropped n - 1 of them.
@@ -119,9 +153,10 @@ async function main(): Promise<void> {
   heading(`chat list, ${MESSAGES} messages, Chromium 390×844 ×2, ${CPU_RATE}× CPU, ${RUNS} runs`);
   line('web build', `${buildSeconds.toFixed(0)} s`);
   line('newest message drawn', `median ${ms(percentile(drawn, 50))}, p90 ${ms(percentile(drawn, 90))} after navigation`);
-  line('scroll', '12,000 px up and back, 40 px a frame');
+  line('scroll', `12,000 px up and back, 40 px a frame; moved median ${Math.round(percentile(travelled, 50))} px`);
   line('long tasks while scrolling', `median ${percentile(longCounts, 50)}, total median ${ms(percentile(longTotals, 50))}`);
   line('dropped frames while scrolling', `median ${percentile(dropped, 50)} of ~600 frames`);
+  line('blank frames while scrolling', `median ${(percentile(blankShares, 50) * 100).toFixed(0)}% of every fourth frame`);
   line('frame time', `median ${ms(percentile(frameTimes, 50))}, p95 ${ms(percentile(frameTimes, 95))}, p99 ${ms(percentile(frameTimes, 99))}`);
 }
 

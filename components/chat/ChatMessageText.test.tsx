@@ -23,6 +23,8 @@ describe('ChatMessageText', () => {
     expect(StyleSheet.flatten(link.props.style)).toMatchObject({ textDecorationLine: 'underline', fontWeight: '700' });
     expect(screen.getByText('ראו example.com. ותודה')).toHaveStyle({ fontSize: 15 });
     expect(dialog()).toBeNull();
+    // A hidden Modal still costs a page node on the web, for every bubble of a long list.
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
   });
 
   it('draws a body without links as plain text', () => {

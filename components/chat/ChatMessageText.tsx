@@ -16,6 +16,8 @@ export function ChatMessageText({ body, style }: Props) {
   const segments = useMemo(() => messageSegments(body), [body]);
   const [pending, setPending] = useState<string | null>(null);
   const [error, setError] = useState('');
+  // A Modal on the web adds its own node to the page even while hidden: mount it at the first link.
+  const [dialogMounted, setDialogMounted] = useState(false);
   const opening = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -27,6 +29,7 @@ export function ChatMessageText({ body, style }: Props) {
 
   const openDialog = (url: string | null) => {
     setError('');
+    setDialogMounted(true);
     setPending(safeExternalUrl(url));
   };
 
@@ -56,44 +59,46 @@ export function ChatMessageText({ body, style }: Props) {
           ),
         )}
       </Text>
-      <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancel}>
-        <View style={styles.backdrop}>
-          {/* The address is the parser's serialisation, not the message's text: a look-alike host
-              written in another script shows (and opens) as its xn-- form. */}
-          <View style={styles.card} accessibilityViewIsModal aria-modal testID="external-link-dialog">
-            <Text accessibilityRole="header" style={styles.title}>
-              {t('chat.openExternalLink')}
-            </Text>
-            <Text style={styles.warning}>{EXTERNAL_LINK_WARNING}</Text>
-            <Text selectable style={[styles.address, styles.leftToRight]} testID="external-link-address">
-              {pending}
-            </Text>
-            {error ? (
-              <Text accessibilityRole="alert" style={styles.error}>
-                {localizeError(error)}
+      {dialogMounted && (
+        <Modal visible={pending !== null} transparent animationType="fade" onRequestClose={cancel}>
+          <View style={styles.backdrop}>
+            {/* The address is the parser's serialisation, not the message's text: a look-alike host
+                written in another script shows (and opens) as its xn-- form. */}
+            <View style={styles.card} accessibilityViewIsModal aria-modal testID="external-link-dialog">
+              <Text accessibilityRole="header" style={styles.title}>
+                {t('chat.openExternalLink')}
               </Text>
-            ) : null}
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={cancel}
-                style={[styles.action, styles.cancel]}
-                testID="external-link-cancel"
-              >
-                <Text style={styles.cancelLabel}>{t('chat.cancel')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={proceed}
-                style={[styles.action, styles.continue]}
-                testID="external-link-continue"
-              >
-                <Text style={styles.continueLabel}>{t('chat.continue')}</Text>
-              </Pressable>
+              <Text style={styles.warning}>{EXTERNAL_LINK_WARNING}</Text>
+              <Text selectable style={[styles.address, styles.leftToRight]} testID="external-link-address">
+                {pending}
+              </Text>
+              {error ? (
+                <Text accessibilityRole="alert" style={styles.error}>
+                  {localizeError(error)}
+                </Text>
+              ) : null}
+              <View style={styles.actions}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={cancel}
+                  style={[styles.action, styles.cancel]}
+                  testID="external-link-cancel"
+                >
+                  <Text style={styles.cancelLabel}>{t('chat.cancel')}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={proceed}
+                  style={[styles.action, styles.continue]}
+                  testID="external-link-continue"
+                >
+                  <Text style={styles.continueLabel}>{t('chat.continue')}</Text>
+                </Pressable>
+              </View>
             </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      )}
     </>
   );
 }

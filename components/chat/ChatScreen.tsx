@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, View } from 'react-native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, uploadFile } from '../../lib/core/api';
@@ -43,7 +44,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const [state, dispatch] = useReducer(conversationReducer, initialConversation);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const conversation = useRef<ConversationHandle | null>(null);
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<FlashListRef<ChatMessage>>(null);
   const token = session?.token;
   const userId = session?.user.id;
   const { audio, status: recorderStatus } = useVoiceRecorder(RECORDER_STATUS_INTERVAL_MS);
@@ -99,14 +100,12 @@ export function ChatScreen({ matchId }: { matchId: string }) {
     };
   }, [matchId, token, userId, markRead]);
 
-  // Newest first: the list is drawn upside down, so it opens at its end.
-  const shown = useMemo(() => [...state.messages].reverse(), [state.messages]);
-  const latest = useRef(shown);
-  latest.current = shown;
+  const latest = useRef(state.messages);
+  latest.current = state.messages;
 
   const count = state.messages.length;
   useEffect(() => {
-    if (count > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+    if (count > 0) list.current?.scrollToEnd({ animated: false });
   }, [count]);
 
   useEffect(() => {
@@ -121,16 +120,10 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       dispatch({ type: 'error', error: t('chat.theOriginalMessageIsNoLongerAvailableInThe') });
       return;
     }
-    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
     setHighlighted(messageId);
-  }, []);
-
-  const onScrollToIndexFailed = useCallback((info: { index: number }) => {
-    list.current?.scrollToOffset({ offset: Math.max(0, info.index * JUMP_ESTIMATE_PER_MESSAGE), animated: true });
-    // Once the rows around it are drawn, the exact position can be taken.
-    setTimeout(() => {
-      if (info.index < latest.current.length) list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
-    }, 350);
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true }).catch(() => {
+      list.current?.scrollToOffset({ offset: Math.max(0, index * JUMP_ESTIMATE_PER_MESSAGE), animated: true });
+    });
   }, []);
 
   const onActions = useCallback((message: ChatMessage) => dispatch({ type: 'actions', message }), []);
@@ -156,19 +149,14 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       keyboardVerticalOffset={insets.bottom}
     >
       <View style={styles.screen} role="main" testID="chat-screen">
-        <FlatList
+        <FlashList
           ref={list}
-          data={shown}
-          inverted
+          data={state.messages}
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={highlighted}
           keyboardShouldPersistTaps="handled"
-          onScrollToIndexFailed={onScrollToIndexFailed}
-          initialNumToRender={18}
-          maxToRenderPerBatch={12}
-          windowSize={9}
-          removeClippedSubviews={Platform.OS === 'android'}
+          maintainVisibleContentPosition={KEEP_AT_END}
           contentContainerStyle={styles.content}
           style={styles.list}
           testID="chat-list"
@@ -211,6 +199,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+const KEEP_AT_END = { startRenderingFromBottom: true } as const;
 
 const styles = directionalStyles({
   screen: { flex: 1, backgroundColor: colors.background },
