@@ -160,6 +160,9 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     found.push(...(await audit(page, 'member profile')));
     await page.getByTestId('user-profile-report').click();
     await page.getByTestId('report-dialog').waitFor();
+    // The dialog fades in: audit it once it stands, named, as the page's dialog.
+    await page.locator('[role="dialog"]').getByTestId('report-dialog').waitFor();
+    await page.waitForTimeout(400);
     found.push(...(await audit(page, 'report dialog')));
     await page.keyboard.press('Escape');
     await page.getByTestId('report-dialog').waitFor({ state: 'detached' });

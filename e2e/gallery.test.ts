@@ -127,7 +127,15 @@ describe.each(LANGUAGES)('own profile and gallery in %s', (language, texts, memb
     }
     if (!viewer) throw new Error('No seeded member has this one on the first discover page');
     const viewerPage = await signedIn(viewer.email, language);
-    await viewerPage.locator(`img[src$="${cover.thumbnailUrl}"], img[src$="${cover.imageUrl}"]`).first().waitFor({ state: 'attached' });
+    await viewerPage.locator('[data-testid^="discover-card-"]').first().waitFor();
+    // The grid draws the rows near the screen only: scroll until the member's card is drawn.
+    const coverImage = viewerPage.locator(`img[src$="${cover.thumbnailUrl}"], img[src$="${cover.imageUrl}"]`);
+    for (let step = 0; step < 20 && (await coverImage.count()) === 0; step += 1) {
+      await viewerPage.mouse.move(195, 500);
+      await viewerPage.mouse.wheel(0, 500);
+      await viewerPage.waitForTimeout(250);
+    }
+    await coverImage.first().waitFor({ state: 'attached' });
     await viewerPage.context().close();
   });
 

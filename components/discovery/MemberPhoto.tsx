@@ -13,12 +13,15 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A member's photo filling its box, or the placeholder with the name's initial. */
+/**
+ * A member's photo filling its box, or the placeholder with the name's initial. Decorative: the
+ * name stands beside it, so screen readers skip it (the web image's fade copies carry no alt).
+ */
 export function MemberPhoto({ uri, name, variant, style }: Props) {
   const [failed, setFailed] = useState<string | null>(null);
   const showPhoto = uri !== null && uri !== '' && failed !== uri;
   return (
-    <View style={[styles.frame, style]}>
+    <View style={[styles.frame, style]} aria-hidden>
       {showPhoto ? (
         <Image
           source={{ uri }}

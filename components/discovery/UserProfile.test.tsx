@@ -96,7 +96,7 @@ describe('UserProfile', () => {
       'jazz',
       'cats',
     ]);
-    expect(screen.getByTestId('member-photo').props.source).toEqual([{ uri: 'http://api.test/media/full.jpg' }]);
+    expect(screen.getByTestId('member-photo', { includeHiddenElements: true }).props.source).toEqual([{ uri: 'http://api.test/media/full.jpg' }]);
     expect(screen.getByText(he['common.openChatWith'].replace('{{value1}}', 'Dana'))).toBeTruthy();
     expect(apiMock).not.toHaveBeenCalled();
   });
@@ -104,7 +104,7 @@ describe('UserProfile', () => {
   it('without a photo or a score shows the initial and keeps the breakdown button', () => {
     opened({ ...dana, imageUrl: null, thumbnailUrl: null, preferenceScore: null, bio: 'Hi', tags: [] });
     expect(screen.getByText('D', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('member-photo')).toBeNull();
+    expect(screen.queryByTestId('member-photo', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('user-profile-match')).toBeNull();
     expect(screen.queryByTestId('user-profile-tags')).toBeNull();
     expect(screen.getByText('Hi')).toBeTruthy();

@@ -91,7 +91,7 @@ interface Viewer {
 
 const MEMBER_COLUMNS =
   'a.id, a.display_name, a.birth_date, a.bio, a.tags, a.looking_for, a.min_age, a.max_age, a.cell_row, a.cell_col, a.last_active_at, a.seeded_online, ' +
-  '(SELECT p.stem FROM photos p WHERE p.account_id = a.id AND p.is_cover = 1) AS cover_stem';
+  '(SELECT p.stem FROM photos p WHERE p.account_id = a.id AND p.is_cover = 1 ORDER BY p.position LIMIT 1) AS cover_stem';
 
 /** YYYY-MM-DD of `years` years before `today`. */
 function yearsBefore(today: string, years: number): string {

@@ -126,7 +126,7 @@ describe('DELETE /api/me/account', () => {
       fs.writeFileSync(file, 'jpeg');
     }
     await db.run(
-      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 1, 0, 480, 480, ?)',
+      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 0, 99, 480, 480, ?)',
       randomUUID(), noa.id, stem, at(),
     );
     const recording = `${'A'.repeat(32)}.ogg`;
