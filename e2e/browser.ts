@@ -73,6 +73,23 @@ export const FAKE_MICROPHONE = ['--use-fake-ui-for-media-stream', '--use-fake-de
 /** Terms and greeting already passed, so the app opens on its navigator. */
 export const PAST_GATES = { marvu_terms_version: '3', marvu_greeting_version: '2' };
 
+/** A phone past the gates in the given language, signed in as `email`, on the signed-in home. */
+export async function signedInPhone(
+  browser: Browser,
+  email: string,
+  language: 'he' | 'en',
+  password = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026',
+): Promise<Page> {
+  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill(password);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-home').waitFor();
+  return page;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }

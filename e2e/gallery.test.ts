@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { RULER_STEP } from '../lib/account/ageRuler';
-import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
-import { asMember, PASSWORD, tokenOf } from './memberApi';
+import { launchBrowser, screenshot, signedInPhone } from './browser';
+import { asMember, tokenOf } from './memberApi';
 import { members } from './service';
 
 type Photo = { id: string; imageUrl: string; thumbnailUrl: string; isCover: boolean };
@@ -28,16 +28,7 @@ const LANGUAGES = [
 /** A camera-sized fixture photo of one colour. */
 const fixture = async (colour: string) => sharp({ create: { width: 900, height: 1200, channels: 3, background: colour } }).jpeg().toBuffer();
 
-async function signedIn(email: string, language: 'he' | 'en'): Promise<Page> {
-  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await page.getByTestId('signed-in-home').waitFor();
-  return page;
-}
+const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByTestId('tab-profile').click();

@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
-import { DEMO_EMAIL, PASSWORD, restoreAnswers, storedAnswers } from './memberApi';
+import { launchBrowser, screenshot, signedInPhone } from './browser';
+import { DEMO_EMAIL, restoreAnswers, storedAnswers } from './memberApi';
 
 let browser: Browser;
 
@@ -15,16 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedIn(email: string, language: 'he' | 'en'): Promise<Page> {
-  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await page.getByTestId('signed-in-home').waitFor();
-  return page;
-}
+const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
 const stepText = (page: Page) => page.getByTestId('preferences-step').innerText();
 

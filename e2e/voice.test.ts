@@ -3,10 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { FAKE_MICROPHONE, launchBrowser, screenshot, signedInPhone } from './browser';
 import { members, memberSends } from './service';
 
-const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 const TEXTS = { he, en };
 
 let browser: Browser;
@@ -28,13 +27,7 @@ async function until(check: () => Promise<boolean> | boolean, ms = 15_000): Prom
 }
 
 async function openChat(email: string, withName: string, language: 'he' | 'en'): Promise<Page> {
-  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await page.getByTestId('signed-in-home').waitFor();
+  const page = await signedInPhone(browser, email, language);
   await page.getByTestId('tab-chats').click();
   await page.locator('[data-testid^="chats-row-"]', { hasText: withName }).first().click();
   await page.getByTestId('chat-screen').waitFor();
