@@ -102,7 +102,7 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
           style={styles.plus}
           testID="chat-send-photo"
         >
-          <Text style={styles.plusText}>＋</Text>
+          <Text style={styles.plusText}>+</Text>
         </Pressable>
         <VoiceButton busy={voice.busy} recording={voice.recording} onPress={voice.onStart} />
         <TextInput
@@ -199,7 +199,7 @@ const styles = directionalStyles({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plusText: { color: colors.text, fontSize: 22, lineHeight: 26 },
+  plusText: { color: colors.text, fontSize: 26, lineHeight: 28, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   sendText: { color: '#1a0710', fontSize: 15, fontWeight: '800' },
 });

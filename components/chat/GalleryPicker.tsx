@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api, mediaUrl, uploadFile } from '../../lib/core/api';
@@ -13,6 +13,10 @@ import { ensureMediaPermission, pickImage, type Photo } from '../../lib/profile/
 import { Button } from '../core/Button';
 import { ErrorLine } from '../core/ErrorLine';
 import { Heading } from '../core/Heading';
+
+// A page knows a pressed button, not a selected one; the phone's reader knows the selected state.
+const selectedState = (selected: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } };
 
 type Props = {
   /** The view time of a disappearing photo; none for ordinary photos. */
@@ -88,13 +92,12 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
                     key={photo.id}
                     role="button"
                     accessibilityLabel={`${t('chat.photo')} ${index + 1}`}
-                    aria-selected={outlined}
-                    accessibilityState={{ selected: outlined }}
+                    {...selectedState(outlined)}
                     onPress={() => picker.pressTile(photo.id)}
                     style={[styles.tile, outlined && styles.outlined]}
                     testID={`picker-tile-${index}`}
                   >
-                    {thumb ? <Image source={{ uri: thumb }} style={styles.tileImage} resizeMode="cover" /> : null}
+                    {thumb ? <Image source={{ uri: thumb }} style={styles.tileImage} resizeMode="cover" alt="" /> : null}
                     {badge !== null ? (
                       <View style={styles.badge} testID={`picker-badge-${index}`}>
                         <Text style={styles.badgeText}>{badge}</Text>

@@ -31,7 +31,7 @@ export function PhotoPart({ message, own, longPressMs, onLongPress, onEnlarge, o
       delayLongPress={longPressMs}
       testID={`chat-photo-${message.id}`}
     >
-      <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" />
+      <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" alt="" />
     </Pressable>
   );
 }
@@ -76,7 +76,6 @@ export function Ephemeral({ message, own, longPressMs, onLongPress, onOpen }: Ep
       return (
         <Pressable
           role="button"
-          accessibilityLabel={`${view.seconds} ${t('chat.secondsToView')}`}
           onPress={() => onOpen(message)}
           onLongPress={onLongPress}
           delayLongPress={longPressMs}

@@ -46,7 +46,7 @@ export function SecurePhoto({ url, expiresAt, viewSeconds, onClose }: Props) {
   return (
     <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => close.current()} aria-label={t('chat.photo')}>
       <View style={styles.stage} testID="secure-photo">
-        <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" accessibilityLabel={t('chat.photo')} testID="secure-photo-image" />
+        <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" alt={t('chat.photo')} testID="secure-photo-image" />
         {expiresAt ? (
           <View style={[styles.countdown, { top: insets.top + 14 }]} testID="secure-photo-countdown">
             <Text style={styles.countdownText} aria-live="polite">

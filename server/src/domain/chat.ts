@@ -125,8 +125,10 @@ const instant = (value: number | string | null | undefined): number | null =>
 const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
 
 /**
- * The photo fields as `viewerId` may see them. A disappearing photo's address goes to the
- * recipient only, from opening until it ends; an ordinary photo's to both while its copy exists.
+ * The photo fields as `viewerId` may see them. A disappearing photo has no address before it is
+ * opened or after it ended; while it is viewed the sender's copy carries it too, so that their
+ * bubble can tell, but the address answers to the recipient only. An ordinary photo's address
+ * goes to both while its copy exists.
  */
 function imageFields(row: MessageRow, viewerId: string | null, now: number) {
   const file = row.image_file ?? null;
@@ -137,7 +139,7 @@ function imageFields(row: MessageRow, viewerId: string | null, now: number) {
   const openedAt = instant(row.image_opened_at);
   const expiresAt = instant(row.image_expires_at);
   const expired = Number(row.image_expired) === 1 || file === null || (expiresAt !== null && expiresAt <= now);
-  const visible = !expired && openedAt !== null && viewerId !== null && viewerId !== row.sender_id;
+  const visible = !expired && openedAt !== null && viewerId !== null;
   return {
     imageUrl: visible ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null,
     viewSeconds,

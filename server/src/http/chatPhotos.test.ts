@@ -112,7 +112,7 @@ describe('disappearing photos', () => {
   }
   const copyName = () => copies()[0];
 
-  it('gives no address before opening, then to the recipient only until the view time is over', async () => {
+  it('gives no address before opening, then one that answers the recipient only until the view time is over', async () => {
     const sent = await sendDisappearing(15);
     expect(sent).toMatchObject({ viewSeconds: 15, imageUrl: null, openedAt: null, expiresAt: null, expired: false });
     const before = (await history(noa.token)).find((message) => message.id === sent.id);
@@ -124,7 +124,7 @@ describe('disappearing photos', () => {
     expect(opened.body.openedAt).toBe(new Date(svc.clock.now).toISOString());
     expect(opened.body.expiresAt).toBe(new Date(svc.clock.now + 15_000).toISOString());
     expect(opened.body.imageUrl).toBe(`/media/chat/${copyName()}`);
-    expect((await history(demo.token)).find((message) => message.id === sent.id).imageUrl).toBeNull();
+    expect((await history(demo.token)).find((message) => message.id === sent.id).imageUrl).toBe(opened.body.imageUrl);
     expect(await fetchImage(opened.body.imageUrl, noa.token)).toBe(200);
     expect(await fetchImage(opened.body.imageUrl, demo.token)).toBe(404);
 
@@ -192,7 +192,7 @@ describe('disappearing photos', () => {
     expect(await act('open', sent.id, stranger.token)).toEqual({ status: 404, body: { message: apiMessage('api.conversationNotFound') } });
   });
 
-  it('pushes each member their own view: the recipient gets no address until opening, both get the end', async () => {
+  it('pushes each member their own view: no address before opening, both get the end', async () => {
     const url = await svc.server.listen();
     const sockets: Socket[] = [demo, noa].map(({ token }) =>
       io(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true }),
@@ -207,7 +207,7 @@ describe('disappearing photos', () => {
       const until = Date.now() + 5000;
       while (events.some((list) => list.length < 3) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
       const [own, theirs] = events;
-      expect(own.map((message) => message.imageUrl)).toEqual([null, null, null]);
+      expect(own.map((message) => Boolean(message.imageUrl))).toEqual([false, true, false]);
       expect(theirs.map((message) => Boolean(message.imageUrl))).toEqual([false, true, false]);
       expect([own[2].expired, theirs[2].expired]).toEqual([true, true]);
     } finally {
