@@ -7,6 +7,15 @@ import { he } from '../locales/he';
 import { oggRecording } from '../server/src/domain/voiceFixtures';
 import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { announceRelease, latestCode, members, memberSends, withdrawRelease } from './service';
+import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';
+import sharp from 'sharp';
+
+/** Empties the member's gallery and puts one photo of a colour in it; answers its id. */
+async function onePhotoGallery(token: string, colour: string): Promise<string> {
+  const { body } = await asMember(token, 'GET', '/me/photos');
+  for (const photo of body.photos as { id: string }[]) await asMember(token, 'DELETE', `/me/photos/${photo.id}`);
+  return uploadGalleryPhoto(token, await sharp({ create: { width: 480, height: 640, channels: 3, background: colour } }).jpeg().toBuffer());
+}
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 // Evaluated through the browser's debugging protocol, which the page's script policy does not block.
@@ -230,6 +239,46 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     found.push(...(await audit(page, 'delete account dialog')));
     await page.getByTestId('delete-account-cancel').click();
     await page.context().close();
+    expect(found).toEqual([]);
+  });
+
+  it('passes on photo bubbles, the gallery picker and the photo viewer', async () => {
+    const list = await members();
+    const [member, other] = language === 'he' ? [list[8], list[34]] : [list[9], list[34]];
+    // A photo and a disappearing photo from the other member, and a gallery for the picker.
+    const otherToken = await tokenOf(other.email);
+    const memberToken = await tokenOf(member.email);
+    const otherPhoto = await onePhotoGallery(otherToken, '#3a6ea5');
+    const memberPhoto = await onePhotoGallery(memberToken, '#a53a6e');
+    const matchId = await conversationWith(otherToken, member.id);
+    await asMember(otherToken, 'POST', `/matches/${matchId}/images`, { photoIds: [otherPhoto] });
+    await asMember(otherToken, 'POST', `/matches/${matchId}/images`, { photoIds: [otherPhoto], viewSeconds: 15 });
+
+    const page = await opened({ ...PAST_GATES, ...inLanguage });
+    await page.getByTestId('sign-in-email').fill(member.email);
+    await page.getByTestId('sign-in-password').fill(PASSWORD);
+    await page.getByTestId('sign-in-submit').click();
+    await page.getByTestId('signed-in-home').waitFor();
+    await page.goto(`/chat/${matchId}?name=${encodeURIComponent(other.displayName)}`);
+    await page.locator('[data-testid^="chat-photo-"]').last().waitFor();
+    await page.locator('[data-testid^="chat-ephemeral-"]').last().waitFor();
+    const found = await audit(page, 'chat photo bubbles');
+    await page.getByTestId('chat-send-photo').click();
+    await page.getByTestId('picker-tile-0').click();
+    found.push(...(await audit(page, 'gallery picker')));
+    await screenshot(page, `accessibility-picker-${language}`);
+    await page.getByTestId('picker-close').click();
+    await page.getByTestId('gallery-picker').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="chat-photo-"]').last().click();
+    await page.getByTestId('secure-photo').waitFor();
+    await page.waitForTimeout(400); // once it has faded in
+    found.push(...(await audit(page, 'photo viewer')));
+    await page.getByTestId('secure-photo-close').click();
+    await page.getByTestId('secure-photo').waitFor({ state: 'detached' });
+    await page.context().close();
+    // Their photos would show on other flows' discover cards.
+    await asMember(otherToken, 'DELETE', `/me/photos/${otherPhoto}`);
+    await asMember(memberToken, 'DELETE', `/me/photos/${memberPhoto}`);
     expect(found).toEqual([]);
   });
 

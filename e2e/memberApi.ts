@@ -44,3 +44,19 @@ export async function makeSharePromptDue(email: string): Promise<void> {
 export async function serviceAnswers(method: string, path: string, token: string, body?: unknown): Promise<boolean> {
   return (await call(method, path, body, token)).status !== 404;
 }
+
+/** Adds a JPEG to the member's gallery through the upload route and answers the photo's id. */
+export async function uploadGalleryPhoto(token: string, jpeg: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'fixture.jpg');
+  const reply = await fetch(`${baseUrl()}/api/me/photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  if (!reply.ok) throw new Error(`photo upload failed: ${reply.status} ${await reply.text()}`);
+  return ((await reply.json()) as { id: string }).id;
+}
+
+/** The conversation of the member with another one, opened when there is none. */
+export async function conversationWith(token: string, targetUserId: string): Promise<string> {
+  const { status, body } = await call('POST', '/conversations', { targetUserId }, token);
+  if (status !== 200) throw new Error(`opening a conversation failed: ${status}`);
+  return body.id;
+}

@@ -823,6 +823,8 @@ export const en: Record<TranslationKey, string> = {
   'api.thisIsNotADisappearingPhoto': 'This is not a disappearing photo',
   'api.onlyTheOtherPersonCanOpenThisPhoto': 'Only the other person can open this photo',
   'api.onlyThePersonWhoOpenedThisPhotoCanClose': 'Only the person who opened this photo can close it',
+  'api.thisPhotoHasAlreadyBeenOpened': 'This photo has already been opened',
+  'api.chooseAViewTimeOf10_15Or20Seconds': 'Choose a view time of 10, 15 or 20 seconds',
   'api.questionWordingMustBe2200Characters': 'Question wording must be 2–200 characters',
   'api.duplicateQuestionInTheList': 'Duplicate question in the list',
   'api.matchingQuestionNotFound': 'Matching question not found',

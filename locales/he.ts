@@ -822,6 +822,8 @@ export const he = {
   'api.thisIsNotADisappearingPhoto': 'התמונה אינה נעלמת',
   'api.onlyTheOtherPersonCanOpenThisPhoto': 'רק הצד השני יכול לפתוח את התמונה',
   'api.onlyThePersonWhoOpenedThisPhotoCanClose': 'רק מי שפתח את התמונה יכול לסגור אותה',
+  'api.thisPhotoHasAlreadyBeenOpened': 'התמונה הזאת כבר נפתחה',
+  'api.chooseAViewTimeOf10_15Or20Seconds': 'יש לבחור זמן צפייה של 10, 15 או 20 שניות',
   'api.questionWordingMustBe2200Characters': 'ניסוח השאלה חייב להיות בין 2 ל-200 תווים',
   'api.duplicateQuestionInTheList': 'יש שאלה כפולה ברשימה',
   'api.matchingQuestionNotFound': 'שאלת ההתאמה לא נמצאה',

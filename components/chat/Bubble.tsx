@@ -6,6 +6,7 @@ import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { colors } from '../../lib/core/theme';
 import { ChatMessageText } from './ChatMessageText';
+import { PhotoPart } from './PhotoPart';
 import { VoiceMessage } from './VoiceMessage';
 
 export const BUBBLE_LONG_PRESS_MS = 450;
@@ -17,10 +18,12 @@ type Props = {
   highlighted: boolean;
   onActions: (message: ChatMessage) => void;
   onJump: (messageId: string) => void;
+  onEnlarge: (url: string) => void;
+  onOpenPhoto: (message: ChatMessage) => void;
 };
 
 /** One message. Drawn again only when its own props change, so long lists stay smooth. */
-export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onActions, onJump }: Props) {
+export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onActions, onJump, onEnlarge, onOpenPhoto }: Props) {
   const quote = message.replyTo;
   const badges = reactionBadges(message.reactions);
   // The corner nearest the bubble's own edge is the tail.
@@ -65,9 +68,14 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
           </Pressable>
         )}
         {message.type === 'image' && (
-          <View style={styles.media}>
-            <Text style={styles.mediaText}>📷 {t('chat.photo')}</Text>
-          </View>
+          <PhotoPart
+            message={message}
+            own={own}
+            longPressMs={BUBBLE_LONG_PRESS_MS}
+            onLongPress={() => onActions(message)}
+            onEnlarge={onEnlarge}
+            onOpen={onOpenPhoto}
+          />
         )}
         {message.type === 'voice' && message.audioUrl ? (
           <VoiceMessage
@@ -130,16 +138,6 @@ const styles = directionalStyles({
   quoteText: { fontSize: 13, textAlign: 'right' },
   ownQuoteText: { color: OWN_TEXT },
   otherQuoteText: { color: colors.muted },
-  media: {
-    minWidth: 160,
-    minHeight: 44,
-    borderRadius: 12,
-    backgroundColor: 'rgba(0,0,0,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  mediaText: { color: colors.text, fontSize: 14 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 2 },
   badge: {
     color: colors.text,

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, uploadFile } from '../../lib/core/api';
+import { api, mediaUrl, uploadFile } from '../../lib/core/api';
 import { useSession } from '../../lib/core/session';
 import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
 import {
@@ -11,8 +11,17 @@ import {
   initialConversation,
   JUMP_ESTIMATE_PER_MESSAGE,
   messageIndex,
+  readHistory,
   type ChatMessage,
 } from '../../lib/chat/conversation';
+import {
+  createPhotoViewer,
+  imagesBody,
+  photoToReopen,
+  type OpenPhoto,
+  type PhotoViewer,
+  type PickerRequest,
+} from '../../lib/chat/photos';
 import {
   createVoiceController,
   idleVoice,
@@ -30,6 +39,8 @@ import { colors } from '../../lib/core/theme';
 import { ErrorLine } from '../core/ErrorLine';
 import { Bubble } from './Bubble';
 import { Composer } from './Composer';
+import { GalleryPicker } from './GalleryPicker';
+import { SecurePhoto } from './SecurePhoto';
 import { MessageActions } from './MessageActions';
 
 const HIGHLIGHT_MS = 1600;
@@ -52,6 +63,28 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const latestStatus = useRef(recorderStatus);
   latestStatus.current = recorderStatus;
   const voice = useRef<VoiceController | null>(null);
+  const [pickerRequest, setPickerRequest] = useState<PickerRequest | null>(null);
+  const [openPhoto, setOpenPhoto] = useState<OpenPhoto | null>(null);
+  const [enlarged, setEnlarged] = useState<string | null>(null);
+  const viewer = useRef<PhotoViewer | null>(null);
+
+  useEffect(() => {
+    if (!matchId) return;
+    let live = true;
+    viewer.current = createPhotoViewer({
+      matchId,
+      request: api,
+      resolve: mediaUrl,
+      replace: (message) => live && dispatch({ type: 'message', message }),
+      onError: (error) => live && dispatch({ type: 'error', error }),
+      show: (photo) => live && setOpenPhoto(photo),
+    });
+    return () => {
+      live = false;
+      viewer.current = null;
+      setOpenPhoto(null);
+    };
+  }, [matchId]);
 
   useEffect(() => {
     if (!matchId) return;
@@ -103,6 +136,28 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const latest = useRef(state.messages);
   latest.current = state.messages;
 
+  // A photo still within its view time shows again, with the time left.
+  useEffect(() => {
+    const current = viewer.current;
+    if (current) current.reopen(photoToReopen(state.messages, userId, current.closed, Date.now(), mediaUrl));
+  }, [state.messages, userId]);
+
+  const sendGallery = useCallback(
+    async (photoIds: string[]) => {
+      if (!matchId || !pickerRequest) return;
+      const answer = await api<{ messages: unknown }>(`/matches/${encodeURIComponent(matchId)}/images`, {
+        method: 'POST',
+        body: imagesBody(photoIds, pickerRequest),
+      });
+      dispatch({ type: 'photosSent', messages: readHistory(answer?.messages) });
+      setPickerRequest(null);
+    },
+    [matchId, pickerRequest],
+  );
+
+  const onEnlarge = useCallback((url: string) => setEnlarged(url), []);
+  const onOpenPhoto = useCallback((message: ChatMessage) => void viewer.current?.openPhoto(message), []);
+
   const count = state.messages.length;
   useEffect(() => {
     if (count > 0) list.current?.scrollToEnd({ animated: false });
@@ -137,9 +192,11 @@ export function ChatScreen({ matchId }: { matchId: string }) {
         highlighted={item.id === highlighted}
         onActions={onActions}
         onJump={onJump}
+        onEnlarge={onEnlarge}
+        onOpenPhoto={onOpenPhoto}
       />
     ),
-    [userId, rtl, highlighted, onActions, onJump],
+    [userId, rtl, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
   );
 
   return (
@@ -185,6 +242,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
             onSend: () => void voice.current?.finish(true),
             onOpenSettings,
           }}
+          onPickPhotos={setPickerRequest}
         />
         )}
       </View>
@@ -194,6 +252,23 @@ export function ChatScreen({ matchId }: { matchId: string }) {
         onReact={(message, emoji) => void conversation.current?.react(message, emoji)}
         onReply={(message) => dispatch({ type: 'reply', message })}
       />
+      {pickerRequest ? (
+        <GalleryPicker
+          seconds={pickerRequest.kind === 'disappearing' ? pickerRequest.seconds : null}
+          onClose={() => setPickerRequest(null)}
+          onSend={sendGallery}
+        />
+      ) : null}
+      {openPhoto ? (
+        <SecurePhoto
+          url={openPhoto.url}
+          expiresAt={openPhoto.expiresAt}
+          viewSeconds={openPhoto.viewSeconds}
+          onClose={() => void viewer.current?.closeDisappearing(latest.current)}
+        />
+      ) : enlarged ? (
+        <SecurePhoto url={enlarged} onClose={() => setEnlarged(null)} />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

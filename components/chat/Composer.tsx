@@ -7,6 +7,7 @@ import { t, textAlign } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { ErrorLine } from '../core/ErrorLine';
+import { VIEW_SECONDS, type PickerRequest } from '../../lib/chat/photos';
 import { VoiceButton, VoiceRecordingStrip, VoiceSettingsLink } from './VoiceControls';
 
 export type ComposerVoice = {
@@ -31,10 +32,11 @@ type Props = {
   onSend: () => void;
   onCancelReply: () => void;
   voice: ComposerVoice;
+  onPickPhotos: (request: PickerRequest) => void;
 };
 
 /** The reply strip, the recording strip, the counter, the error line and the composer row. */
-export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply, voice }: Props) {
+export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply, voice, onPickPhotos }: Props) {
   const { direction } = useLocale();
   const enabled = canSend(draft, sending, voice.recording);
   const faded = sending || draft.trim().length === 0 || voice.recording;
@@ -77,7 +79,31 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
         </View>
       ) : null}
       {voice.settingsLink && <VoiceSettingsLink onPress={voice.onOpenSettings} />}
+      <View style={styles.disappearingRow}>
+        <Text style={styles.disappearingLabel}>{t('chat.disappearing')}</Text>
+        {VIEW_SECONDS.map((seconds) => (
+          <Pressable
+            key={seconds}
+            role="button"
+            accessibilityLabel={t('chat.disappearingPhotoSec', { value1: seconds })}
+            onPress={() => onPickPhotos({ kind: 'disappearing', seconds })}
+            style={styles.seconds}
+            testID={`chat-disappearing-${seconds}`}
+          >
+            <Text style={styles.secondsText}>{seconds}</Text>
+          </Pressable>
+        ))}
+      </View>
       <View style={styles.row}>
+        <Pressable
+          role="button"
+          accessibilityLabel={t('chat.sendPhoto')}
+          onPress={() => onPickPhotos({ kind: 'ordinary' })}
+          style={styles.plus}
+          testID="chat-send-photo"
+        >
+          <Text style={styles.plusText}>+</Text>
+        </Pressable>
         <VoiceButton busy={voice.busy} recording={voice.recording} onPress={voice.onStart} />
         <TextInput
           value={draft}
@@ -151,6 +177,29 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   faded: { opacity: 0.5 },
+  disappearingRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  disappearingLabel: { color: colors.muted, fontSize: 13, textAlign: 'right' },
+  seconds: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondsText: { color: colors.pink, fontSize: 13, fontWeight: '800' },
+  plus: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusText: { color: colors.text, fontSize: 26, lineHeight: 28, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   sendText: { color: '#1a0710', fontSize: 15, fontWeight: '800' },
 });

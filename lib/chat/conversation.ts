@@ -195,6 +195,8 @@ export type ConversationAction =
   | { type: 'closed' }
   /** The answer of a voice upload: added unless its `chat:message` came first. */
   | { type: 'voiceSent'; message: ChatMessage }
+  /** The answer of a photo send: each message added unless already held. */
+  | { type: 'photosSent'; messages: ChatMessage[] }
   | { type: 'sendStarted' }
   /** `draft` and `replyId` are what went out, so that later edits are kept. */
   | { type: 'sendFinished'; ack: unknown; draft: string; replyId: string | null }
@@ -231,6 +233,11 @@ export function conversationReducer(state: ConversationState, action: Conversati
       return state.messages.some((held) => held.id === action.message.id)
         ? state
         : { ...state, messages: [...state.messages, action.message] };
+    case 'photosSent': {
+      const held = new Set(state.messages.map((message) => message.id));
+      const added = action.messages.filter((message) => !held.has(message.id) && (held.add(message.id), true));
+      return added.length === 0 ? state : { ...state, messages: [...state.messages, ...added] };
+    }
     case 'sendStarted':
       return { ...state, sending: true, error: '' };
     case 'sendFinished': {

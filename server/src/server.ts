@@ -11,6 +11,7 @@ import { memoryLimits } from './domain/limits';
 import { redisLimits } from './domain/sharedLimits';
 import { noRooms } from './domain/conversations';
 import { noSockets, pruneSessions } from './domain/sessions';
+import { startImageExpiry } from './domain/chatPhotos';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -100,6 +101,13 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  let stopExpiry: () => void = () => undefined;
+  try {
+    stopExpiry = await startImageExpiry(ctx);
+  } catch (error) {
+    httpApp.log.warn(`Disappearing photos could not be checked at start: ${(error as Error).message}`);
+  }
+
   let url = '';
   let closed = false;
   return {
@@ -119,6 +127,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     async close() {
       if (closed) return;
       closed = true;
+      stopExpiry();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell

@@ -394,6 +394,30 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX voice_recordings_by_conversation ON voice_recordings (conversation_id);
     `,
   },
+  {
+    // Photos sent in a conversation: each message keeps its own copy of the gallery photo under a
+    // random name, so that deleting the gallery photo or the end of a disappearing photo removes
+    // exactly that copy. file_name is cleared once the copy is gone.
+    version: 14,
+    name: 'chat images',
+    sql: `
+      CREATE TABLE chat_images (
+        message_id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL,
+        sender_id TEXT NOT NULL,
+        photo_id TEXT,
+        file_name TEXT UNIQUE,
+        view_seconds INTEGER,
+        opened_at BIGINT,
+        expires_at BIGINT,
+        expired INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX chat_images_by_conversation ON chat_images (conversation_id);
+      CREATE INDEX chat_images_by_photo ON chat_images (photo_id);
+      CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -9,6 +9,7 @@ import { memberMediaFiles as photoFiles } from './media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from './voice';
+import { takeConversationImages } from './chatPhotos';
 
 /** Longer texts are refused without hashing them. */
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
@@ -25,7 +26,10 @@ async function memberMediaFiles(
 ): Promise<string[]> {
   const photos = await photoFiles(tx, accountId);
   await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
-  return [...photos, ...(await takeConversationRecordings(tx, dataDir, conversationIds))];
+  const dir = path.resolve(dataDir);
+  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
+  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
+  return [...photos, ...recordings, ...images];
 }
 
 async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db, Queryable } from '../db/types';
+import type { Db, Queryable, Transaction } from '../db/types';
 import { ApiError } from '../http/errors';
 
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -86,24 +86,71 @@ interface QuotedMessage {
   reply_conversation_id: string | null;
 }
 
-type MessageRow = StoredMessage & QuotedMessage & VoiceColumns;
+interface ImageColumns {
+  image_file?: string | null;
+  image_view_seconds?: number | null;
+  image_opened_at?: number | string | null;
+  image_expires_at?: number | string | null;
+  image_expired?: number | null;
+}
+
+type MessageRow = StoredMessage & QuotedMessage & VoiceColumns & ImageColumns;
 
 const MESSAGE_SELECT = `
   SELECT m.seq, m.id, m.conversation_id, m.sender_id, m.type, m.body, m.reply_to_id, m.created_at,
          ra.display_name AS reply_sender_name, r.type AS reply_type, r.body AS reply_body,
          r.conversation_id AS reply_conversation_id,
-         v.file_name AS audio_file, v.duration_ms AS audio_duration_ms
+         v.file_name AS audio_file, v.duration_ms AS audio_duration_ms,
+         ci.file_name AS image_file, ci.view_seconds AS image_view_seconds, ci.opened_at AS image_opened_at,
+         ci.expires_at AS image_expires_at, ci.expired AS image_expired
     FROM messages m
     LEFT JOIN messages r ON r.id = m.reply_to_id
     LEFT JOIN accounts ra ON ra.id = r.sender_id
-    LEFT JOIN voice_recordings v ON v.message_id = m.id`;
+    LEFT JOIN voice_recordings v ON v.message_id = m.id
+    LEFT JOIN chat_images ci ON ci.message_id = m.id`;
+
+/** A message row read the same way as history, for a pushed update of one message. */
+export async function messageRow(db: Queryable, messageId: string): Promise<MessageRow | undefined> {
+  return db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, messageId);
+}
 
 /** Where a stored recording is served; the random file name is the capability. */
 export const VOICE_PATH_PREFIX = '/api/media/voice/';
+/** Where a chat photo's copy is served; the random file name is unguessable and checked on every read. */
+export const CHAT_IMAGE_PATH_PREFIX = '/media/chat/';
+
+const instant = (value: number | string | null | undefined): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
 const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
 
-function toChatMessage(row: MessageRow): ChatMessage {
+/**
+ * The photo fields as `viewerId` may see them. A disappearing photo has no address before it is
+ * opened or after it ended; while it is viewed the sender's copy carries it too, so that their
+ * bubble can tell, but the address answers to the recipient only. An ordinary photo's address
+ * goes to both while its copy exists.
+ */
+function imageFields(row: MessageRow, viewerId: string | null, now: number) {
+  const file = row.image_file ?? null;
+  const viewSeconds = row.image_view_seconds === null || row.image_view_seconds === undefined ? null : Number(row.image_view_seconds);
+  if (viewSeconds === null) {
+    return { imageUrl: file ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null, viewSeconds: null, openedAt: null, expiresAt: null, expired: false };
+  }
+  const openedAt = instant(row.image_opened_at);
+  const expiresAt = instant(row.image_expires_at);
+  const expired = Number(row.image_expired) === 1 || file === null || (expiresAt !== null && expiresAt <= now);
+  const visible = !expired && openedAt !== null && viewerId !== null;
+  return {
+    imageUrl: visible ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null,
+    viewSeconds,
+    openedAt: openedAt === null ? null : new Date(openedAt).toISOString(),
+    expiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
+    expired,
+  };
+}
+
+/** The message as `viewerId` sees it at `now`. */
+export function toChatMessage(row: MessageRow, viewerId: string | null = null, now = Date.now()): ChatMessage {
   let replyTo: ReplyReference | null = null;
   if (row.reply_to_id) {
     replyTo =
@@ -123,17 +170,30 @@ function toChatMessage(row: MessageRow): ChatMessage {
     senderId: row.sender_id,
     type: row.type,
     body: row.body,
-    imageUrl: null,
-    viewSeconds: null,
-    openedAt: null,
-    expiresAt: null,
-    expired: false,
+    ...(row.type === 'image' ? imageFields(row, viewerId, now) : NO_IMAGE),
     audioUrl: row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null,
     audioDurationMs: row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
     reactions: [],
     replyTo,
     createdAt: new Date(row.created_at).toISOString(),
   };
+}
+
+const NO_IMAGE = { imageUrl: null, viewSeconds: null, openedAt: null, expiresAt: null, expired: false };
+
+/** Pushes a message to both members, each seeing it as they may. */
+export function publishMessage(
+  publisher: ChatPublisher,
+  members: string[],
+  row: MessageRow,
+  now: number,
+  event = 'chat:message',
+): void {
+  if (row.type !== 'image') {
+    publisher.toMembers(members, event, toChatMessage(row, null, now));
+    return;
+  }
+  for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now));
 }
 
 const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
@@ -244,6 +304,7 @@ export async function listMessages(
   conversationId: string,
   memberId: string,
   limit = HISTORY_LIMIT,
+  now = Date.now(),
 ): Promise<ChatMessage[]> {
   await requireConversation(db, conversationId, memberId);
   const rows = await db.all<MessageRow & { seq: number }>(
@@ -251,7 +312,7 @@ export async function listMessages(
     conversationId,
     Math.max(1, Math.floor(limit)),
   );
-  const messages = rows.reverse().map(toChatMessage);
+  const messages = rows.reverse().map((row) => toChatMessage(row, memberId, now));
   if (messages.length === 0) return messages;
   const reactions = await db.all<{ message_id: string; account_id: string; emoji: string }>(
     `SELECT mr.message_id, mr.account_id, mr.emoji
@@ -334,7 +395,7 @@ export function sendVoiceMessage(db: Db, publisher: ChatPublisher, voice: VoiceR
   );
 }
 
-interface NewMessage {
+export interface NewMessage {
   senderId: string;
   conversationId: string;
   type: string;
@@ -349,7 +410,22 @@ async function storeMessage(
   now: number,
   attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns>,
 ): Promise<ChatMessage> {
-  const { message, members } = await db.transaction(async (tx) => {
+  const { row, members } = await db.transaction((tx) => appendMessage(tx, input, now, attach));
+  publishMessage(publisher, members, row, now);
+  return toChatMessage(row, input.senderId, now);
+}
+
+/**
+ * Adds a message inside the caller's transaction; the caller pushes it once committed. Refuses
+ * when the sender does not take part in the conversation or it is closed.
+ */
+export async function appendMessage(
+  tx: Transaction,
+  input: NewMessage,
+  now: number,
+  attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns | ImageColumns>,
+): Promise<{ row: MessageRow; members: [string, string] }> {
+  {
     // Messages of one conversation are stored one at a time, so sequence and commit order agree.
     await tx.lock(`conversation:${input.conversationId}`);
     // The conversation, the sender's read mark and who wrote last, in one statement.
@@ -392,12 +468,10 @@ async function storeMessage(
       await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
-      message: toChatMessage({ ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra }),
+      row: { ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra },
       members: [conversation.member_a, conversation.member_b],
     };
-  });
-  publisher.toMembers(members, 'chat:message', message);
-  return message;
+  }
 }
 
 const NO_QUOTE: QuotedMessage = { reply_sender_name: null, reply_type: null, reply_body: null, reply_conversation_id: null };

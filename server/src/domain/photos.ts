@@ -119,18 +119,27 @@ export async function makeCover(ctx: DomainContext, accountId: string, photoId: 
 
 /**
  * Runs inside the deletion's transaction, before the photo's row goes: conversations that sent
- * the photo are to show it as deleted from here on.
+ * the photo are to show it as deleted from here on. What it gives back runs once committed.
  */
-export type PhotoDeletionHook = (tx: Transaction, accountId: string, photoId: string) => Promise<void>;
+export type PhotoDeletionHook = (
+  tx: Transaction,
+  accountId: string,
+  photoId: string,
+) => Promise<((ctx: DomainContext) => Promise<void>) | void>;
 
 export const photoDeletionHooks: PhotoDeletionHook[] = [];
 
 /** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */
 export async function deletePhoto(ctx: DomainContext, accountId: string, photoId: string): Promise<Photo[]> {
+  const afterwards: ((ctx: DomainContext) => Promise<void>)[] = [];
   const removed = await ctx.db.transaction(async (tx) => {
+    afterwards.length = 0;
     await tx.lock(`photos:${accountId}`);
     const row = await ownPhoto(tx, accountId, photoId);
-    for (const hook of photoDeletionHooks) await hook(tx, accountId, photoId);
+    for (const hook of photoDeletionHooks) {
+      const after = await hook(tx, accountId, photoId);
+      if (after) afterwards.push(after);
+    }
     await tx.run('DELETE FROM photos WHERE id = ?', photoId);
     if (Number(row.is_cover) === 1) {
       const next = await tx.get<{ id: string }>(
@@ -144,5 +153,8 @@ export async function deletePhoto(ctx: DomainContext, accountId: string, photoId
   await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
     ctx.log.warn(`A media file stayed behind: ${error.message}`),
   );
+  for (const after of afterwards) {
+    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
+  }
   return listPhotos(ctx.db, accountId);
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Queryable } from '../db/types';
 import { fullName, mediaDir, thumbName } from '../domain/media';
 import { voiceDirectory } from '../domain/voice';
+import { chatImageDirectory } from '../domain/chatPhotos';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -126,7 +127,8 @@ describe('DELETE /api/me/account', () => {
       fs.writeFileSync(file, 'jpeg');
     }
     await db.run(
-      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 0, 99, 480, 480, ?)',
+      // Not the cover: a seeded member may have one already, and there is one cover at most.
+      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 0, 9, 480, 480, ?)',
       randomUUID(), noa.id, stem, at(),
     );
     const recording = `${'A'.repeat(32)}.ogg`;
@@ -136,6 +138,14 @@ describe('DELETE /api/me/account', () => {
     await db.run(
       "INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at) VALUES (?, ?, ?, 'audio/ogg', 1000, ?)",
       message.id, shared.id, recording, at(),
+    );
+    const chatImage = `${'C'.repeat(32)}.jpg`;
+    const chatImageFile = path.join(chatImageDirectory(svc.dataDir), chatImage);
+    fs.mkdirSync(path.dirname(chatImageFile), { recursive: true });
+    fs.writeFileSync(chatImageFile, 'jpeg');
+    await db.run(
+      'INSERT INTO chat_images (message_id, conversation_id, sender_id, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      message.id, shared.id, demoId, chatImage, at(),
     );
     for (const viewer of [demo, await signIn(members[1].email)]) {
       expect((await svc.call('GET', '/api/profiles/discover', undefined, viewer)).status).toBe(200);
@@ -154,7 +164,7 @@ describe('DELETE /api/me/account', () => {
     expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
 
     expect(await traces(db, [noa.id, noa.email])).toEqual([]);
-    expect([recordingFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
+    expect([recordingFile, chatImageFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
     expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);
     expect(pushed).toEqual([[[demoId], 'chat:closed', { matchId: shared.id }]]);

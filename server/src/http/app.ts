@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account';
 import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
+import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -103,6 +104,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await accountRoutes(api, ctx);
       await feedbackRoutes(api, ctx);
       await voiceRoutes(api, ctx);
+      await chatPhotoRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
@@ -111,6 +113,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
 
   if (config.mode !== 'production') app.register(mapAssetRoutes);
   serveDownloads(app, config.downloadsDir);
+  serveChatImages(app, ctx);
   serveMedia(app, config.dataDir);
   serveWebBuild(app, config.webDir);
 

@@ -9,6 +9,7 @@ import {
 } from '../../domain/chat';
 import type { DomainContext } from '../../domain/context';
 import { removeConversationRecordings } from '../../domain/voice';
+import { expireDue, removeConversationImages } from '../../domain/chatPhotos';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
@@ -31,7 +32,8 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.get('/matches/:id/messages', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    return listMessages(ctx.db, id, accountId, ctx.config.chatHistoryLimit);
+    await expireDue(ctx, id);
+    return listMessages(ctx.db, id, accountId, ctx.config.chatHistoryLimit, ctx.config.now());
   });
 
   app.post('/matches/:id/read', { config }, async (request) => {
@@ -63,6 +65,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await deleteConversation(ctx.db, id, accountId);
     await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
+    await removeConversationImages(ctx, [id]);
     return { ok: true };
   });
 }

@@ -1,0 +1,128 @@
+jest.setTimeout(120_000);
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { asMember, conversationWith, PASSWORD, tokenOf, uploadGalleryPhoto } from './memberApi';
+import { members } from './service';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LANGUAGES = [
+  ['he', he, 16, 17],
+  ['en', en, 18, 19],
+] as const;
+
+const fixture = (colour: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: colour } }).jpeg().toBuffer();
+
+async function signedIn(email: string, language: 'he' | 'en'): Promise<Page> {
+  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill(PASSWORD);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-home').waitFor();
+  return page;
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const imageMessages = async (token: string, matchId: string) =>
+  ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter((message) => message.type === 'image');
+
+describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, recipientIndex) => {
+  it('sends a gallery photo and a 10-second disappearing photo that the other member sees once', async () => {
+    const list = await members();
+    const [sender, recipient] = [list[senderIndex], list[recipientIndex]];
+    const senderToken = await tokenOf(sender.email);
+    const recipientToken = await tokenOf(recipient.email);
+    const { body } = await asMember(senderToken, 'GET', '/me/photos');
+    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    await uploadGalleryPhoto(senderToken, await fixture('#2f6fd0'));
+    await uploadGalleryPhoto(senderToken, await fixture('#d02f6f'));
+    const matchId = await conversationWith(senderToken, recipient.id);
+    const before = (await imageMessages(senderToken, matchId)).length;
+
+    const one = await signedIn(sender.email, language);
+    const two = await signedIn(recipient.email, language);
+    await one.goto(`/chat/${matchId}?name=${encodeURIComponent(recipient.displayName)}`);
+    await two.goto(`/chat/${matchId}?name=${encodeURIComponent(sender.displayName)}`);
+    await one.getByTestId('chat-screen').waitFor();
+    await two.getByTestId('chat-screen').waitFor();
+
+    // An ordinary photo from the gallery.
+    await one.getByTestId('chat-send-photo').click();
+    await one.getByTestId('gallery-picker').getByText(texts['chat.sendFromGallery']).waitFor();
+    await one.getByTestId('picker-tile-1').click();
+    await one.getByTestId('picker-badge-1').waitFor();
+    await screenshot(one, `chat-photos-picker-${language}`);
+    await one.getByTestId('picker-send').click();
+    await one.getByTestId('gallery-picker').waitFor({ state: 'detached' });
+    await two.locator('[data-testid^="chat-photo-"]').last().waitFor();
+
+    // A disappearing photo of 10 seconds.
+    await one.getByTestId('chat-disappearing-10').click();
+    await one.getByText(texts['chat.disappearingPhotoSec'].replace('{{value1}}', '10')).waitFor();
+    await one.getByTestId('picker-tile-0').click();
+    await one.getByTestId('picker-send').click();
+    await one.getByTestId('gallery-picker').waitFor({ state: 'detached' });
+    await one.getByText(`${texts['chat.waitingToBeViewed']} 10 ${texts['chat.sec']}`).last().waitFor();
+
+    const [ordinary, disappearing] = (await imageMessages(recipientToken, matchId)).slice(before);
+    expect(ordinary.imageUrl).toMatch(/^\/media\/chat\//);
+    expect(disappearing).toMatchObject({ viewSeconds: 10, imageUrl: null });
+
+    const tile = two.getByTestId(`chat-ephemeral-${disappearing.id}`);
+    await tile.getByText(texts['chat.secondsToView']).waitFor();
+    await screenshot(two, `chat-photos-tile-${language}`);
+    await tile.click();
+    await two.getByTestId('secure-photo-countdown').waitFor();
+    await one.getByText(texts['chat.beingViewedNow']).waitFor();
+    const opened = (await imageMessages(recipientToken, matchId)).find((message) => message.id === disappearing.id);
+    expect(opened.imageUrl).toMatch(/^\/media\/chat\//);
+    const address = `${baseUrl()}${opened.imageUrl}`;
+    expect((await fetch(address)).status).toBe(200);
+    await two.waitForTimeout(500); // once the viewer has faded in
+    await screenshot(two, `chat-photos-viewer-${language}`);
+    const shown = Number(await two.getByTestId('secure-photo-countdown').innerText());
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(10);
+
+    // A second open is refused.
+    expect((await asMember(recipientToken, 'POST', `/matches/${matchId}/messages/${disappearing.id}/open`, {})).status).toBe(409);
+
+    // It closes by itself at the end of its time.
+    await two.getByTestId('secure-photo').waitFor({ state: 'detached', timeout: 15_000 });
+    for (const page of [one, two]) {
+      await page.getByTestId(`chat-ephemeral-${disappearing.id}`).getByText(texts['chat.photoDeleted']).waitFor();
+    }
+    await until(async () => (await fetch(address)).status === 404, 'the address to stop answering');
+    await screenshot(one, `chat-photos-deleted-${language}`);
+
+    // Reopening the conversation does not bring it back.
+    await two.reload();
+    await two.getByTestId('chat-screen').waitFor();
+    await two.getByTestId(`chat-ephemeral-${disappearing.id}`).getByText(texts['chat.photoDeleted']).waitFor();
+    expect(await two.getByTestId('secure-photo').count()).toBe(0);
+
+    await one.context().close();
+    await two.context().close();
+  });
+});
