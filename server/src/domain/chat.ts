@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable, Transaction } from '../db/types';
 import { ApiError } from '../http/errors';
+import { coverOfStem } from './photos';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 /** The newest messages that a history answer holds, unless the service is set otherwise. */
@@ -257,6 +258,13 @@ export async function openConversation(db: Queryable, first: string, second: str
   return row!.id;
 }
 
+/** The list row's kind of a last message: photos are told apart as the app's previews need. */
+export function lastMessageKind(type: string | null, viewSeconds: number | null, imageFile: string | null): string | null {
+  if (type !== 'image') return type;
+  if (viewSeconds !== null) return 'disappearingPhoto';
+  return imageFile === null ? 'deletedPhoto' : 'photo';
+}
+
 export async function listMatches(db: Queryable, memberId: string): Promise<Match[]> {
   const rows = await db.all<{
     id: string;
@@ -266,6 +274,9 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
     last_body: string | null;
     last_type: string | null;
     last_at: number | null;
+    last_view_seconds: number | null;
+    last_image_file: string | null;
+    other_cover: string | null;
   }>(
     `SELECT c.id,
             o.id AS other_id,
@@ -275,11 +286,16 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
                 AND u.sender_id <> ?) AS unread,
             l.body AS last_body,
             l.type AS last_type,
-            l.created_at AS last_at
+            l.created_at AS last_at,
+            li.view_seconds AS last_view_seconds,
+            li.file_name AS last_image_file,
+            (SELECT p.stem FROM photos p WHERE p.account_id = o.id AND p.is_cover = 1
+              ORDER BY p.position LIMIT 1) AS other_cover
        FROM conversations c
        JOIN accounts o ON o.id = CASE WHEN c.member_a = ? THEN c.member_b ELSE c.member_a END
        LEFT JOIN conversation_reads cr ON cr.conversation_id = c.id AND cr.account_id = ?
        LEFT JOIN messages l ON l.seq = c.last_message_seq
+       LEFT JOIN chat_images li ON li.message_id = l.id
       WHERE (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL
       ORDER BY c.last_activity_at DESC, c.last_message_seq DESC, c.id`,
     memberId,
@@ -291,9 +307,9 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
   return rows.map((row) => ({
     id: row.id,
     unreadCount: Number(row.unread),
-    profile: { id: row.other_id, displayName: row.other_name, thumbnailUrl: null, imageUrl: null },
+    profile: { id: row.other_id, displayName: row.other_name, ...coverOfStem(row.other_cover) },
     lastMessage: row.last_body,
-    lastMessageKind: row.last_type,
+    lastMessageKind: lastMessageKind(row.last_type, row.last_view_seconds, row.last_image_file),
     lastMessageAt: row.last_at === null ? null : new Date(row.last_at).toISOString(),
   }));
 }

@@ -106,6 +106,24 @@ describe('sending gallery photos', () => {
   });
 });
 
+describe('the conversation list', () => {
+  const lastKind = async () =>
+    ((await svc.call('GET', '/api/matches', undefined, noa.token)).body as any[]).find((row) => row.id === matchId)
+      .lastMessageKind;
+
+  it('tells photos, disappearing photos and deleted photos apart, and shows the cover', async () => {
+    await send({ photoIds: [photoIds[0]] });
+    expect(await lastKind()).toBe('photo');
+    expect((await svc.call('DELETE', `/api/me/photos/${photoIds[0]}`, undefined, demo.token)).status).toBe(200);
+    expect(await lastKind()).toBe('deletedPhoto');
+    await send({ photoIds: [photoIds[1]], viewSeconds: 15 });
+    expect(await lastKind()).toBe('disappearingPhoto');
+    const row = ((await svc.call('GET', '/api/matches', undefined, noa.token)).body as any[]).find((match) => match.id === matchId);
+    const { imageUrl, thumbnailUrl } = (await svc.call('GET', '/api/me', undefined, demo.token)).body;
+    expect(row.profile).toMatchObject({ id: demo.id, imageUrl, thumbnailUrl });
+  });
+});
+
 describe('disappearing photos', () => {
   async function sendDisappearing(seconds = 10) {
     return (await send({ photoIds: [photoIds[0]], viewSeconds: seconds })).body.messages[0];

@@ -36,7 +36,13 @@ describe('GET /api/matches', () => {
     expect(body[0]).toEqual({
       id: expect.any(String),
       unreadCount: 2,
-      profile: { id: members[0].id, displayName: 'Noa', thumbnailUrl: null, imageUrl: null },
+      // Noa's seeded cover photo.
+      profile: {
+        id: members[0].id,
+        displayName: 'Noa',
+        thumbnailUrl: expect.stringMatching(/^\/media\/[A-Za-z0-9_-]{22}-t\.jpg$/),
+        imageUrl: expect.stringMatching(/^\/media\/[A-Za-z0-9_-]{22}\.jpg$/),
+      },
       lastMessage: 'נצא לקפה השבוע?',
       lastMessageKind: 'text',
       lastMessageAt: expect.any(String),
