@@ -284,7 +284,7 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
 
   it('passes on a conversation with own messages, a voice message and the recording strip', async () => {
     const list = await members();
-    const [member, other] = language === 'he' ? [list[26], list[28]] : [list[27], list[28]];
+    const [member, other] = language === 'he' ? [list[44], list[46]] : [list[45], list[46]];
     await memberSends(other.id, member.id, 'Listen to this');
     // The other member sends a recording through the service, as the phone would.
     const login = await fetch(`${baseUrl()}/api/auth/login`, {

@@ -56,7 +56,7 @@ async function openProfile(page: Page, card: Card): Promise<string[]> {
 describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
   it('opens from the grid without a request, shows the breakdown, sends a report and opens the chat', async () => {
     const list = await members();
-    const viewer = list[language === 'he' ? 30 : 31];
+    const viewer = list[language === 'he' ? 40 : 41];
     const { page, cards } = await signedIn(viewer.email, language);
     const member = cards[0];
     await cardOf(page, member).waitFor();
@@ -109,7 +109,7 @@ describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
 describe('blocking a member', () => {
   it('takes the member off the grid and the conversation off both lists', async () => {
     const list = await members();
-    const viewer = list[32];
+    const viewer = list[42];
     const { page, cards } = await signedIn(viewer.email, 'he');
     const member = cards.find((card) => list.some((entry) => entry.id === card.id));
     if (!member) throw new Error('No seeded member on the grid');

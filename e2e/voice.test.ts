@@ -62,7 +62,7 @@ async function playLast(page: Page, language: 'he' | 'en'): Promise<void> {
 describe('voice messages', () => {
   it('records with the microphone, sends, and plays on the other side, in Hebrew and English', async () => {
     const list = await members();
-    const [a, b] = [list[24], list[25]];
+    const [a, b] = [list[48], list[49]];
     await memberSends(b.id, a.id, `Voice flow ${Date.now().toString(36)}`);
     const one = await openChat(a.email, b.displayName, 'he');
     const two = await openChat(b.email, a.displayName, 'en');
