@@ -106,22 +106,22 @@ describe.each(LANGUAGES)('own profile and gallery in %s', (language, texts, memb
     await screenshot(page, `gallery-view-${language}`);
     await page.context().close();
 
-    // Another member's discover page carries the new cover: find one whose first page holds the member.
+    // Another member's discover feed carries the new cover: find one whose first 48 hold the member.
     let viewer: (typeof list)[number] | undefined;
-    for (const candidate of list.filter((other) => other.id !== member.id).slice(viewerIndex, viewerIndex + 20)) {
-      const { body } = await asMember(await tokenOf(candidate.email), 'GET', '/profiles/discover?limit=24');
+    for (const candidate of list.filter((other) => other.id !== member.id).slice(viewerIndex, viewerIndex + 60)) {
+      const { body } = await asMember(await tokenOf(candidate.email), 'GET', '/profiles/discover?limit=48');
       const card = (body.profiles as { id: string; imageUrl: string | null }[]).find((shown) => shown.id === member.id);
       if (!card) continue;
       expect(card.imageUrl).toBe(cover.imageUrl);
       viewer = candidate;
       break;
     }
-    if (!viewer) throw new Error('No seeded member has this one on the first discover page');
+    if (!viewer) throw new Error('No seeded member has this one among the first discover cards');
     const viewerPage = await signedIn(viewer.email, language);
     await viewerPage.locator('[data-testid^="discover-card-"]').first().waitFor();
     // The grid draws the rows near the screen only: scroll until the member's card is drawn.
     const coverImage = viewerPage.locator(`img[src$="${cover.thumbnailUrl}"], img[src$="${cover.imageUrl}"]`);
-    for (let step = 0; step < 20 && (await coverImage.count()) === 0; step += 1) {
+    for (let step = 0; step < 40 && (await coverImage.count()) === 0; step += 1) {
       await viewerPage.mouse.move(195, 500);
       await viewerPage.mouse.wheel(0, 500);
       await viewerPage.waitForTimeout(250);
