@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
-import { asMember, conversationWith, PASSWORD, tokenOf, uploadGalleryPhoto } from './memberApi';
+import { baseUrl, launchBrowser, screenshot, signedInPhone } from './browser';
+import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';
 import { members } from './service';
 
 let browser: Browser;
@@ -25,16 +25,7 @@ const LANGUAGES = [
 
 const fixture = (colour: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: colour } }).jpeg().toBuffer();
 
-async function signedIn(email: string, language: 'he' | 'en'): Promise<Page> {
-  const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await page.getByTestId('signed-in-home').waitFor();
-  return page;
-}
+const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
 async function until(check: () => Promise<boolean> | boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
