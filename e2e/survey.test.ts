@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { launchBrowser, screenshot, signedInPhone } from './browser';
-import { DEMO_EMAIL, restoreAnswers, storedAnswers } from './memberApi';
+import { restoreAnswers, storedAnswers } from './memberApi';
+import { members } from './service';
 
 let browser: Browser;
 
@@ -24,8 +25,10 @@ describe.each([
   ['en', en],
 ] as const)('the preference survey in %s', (language, texts) => {
   it('answers every question, saves once, shows the lock, and settings wipes the answers', async () => {
-    const original = await storedAnswers(DEMO_EMAIL);
-    const page = await signedIn(DEMO_EMAIL, language);
+    // A member of this flow's own: the demonstration account's answers give the tiers other flows read.
+    const email = (await members())[language === 'he' ? 50 : 51].email;
+    const original = await storedAnswers(email);
+    const page = await signedIn(email, language);
     try {
       await page.goto('/preferences');
       await page.getByTestId('preferences-step').waitFor();
@@ -54,7 +57,7 @@ describe.each([
         else void saving.catch(() => undefined);
       }
       expect(puts).toHaveLength(1);
-      const saved = await storedAnswers(DEMO_EMAIL);
+      const saved = await storedAnswers(email);
       expect(saved).toHaveLength(total);
       expect([...saved.map((answer) => answer.score)].sort()).toEqual([...chosen].sort());
 
@@ -68,10 +71,10 @@ describe.each([
       page.once('dialog', (dialog) => void dialog.accept());
       await page.getByTestId('settings-clear-survey').click();
       await page.getByText(texts['common.surveyAnswersDeleted']).waitFor();
-      expect(await storedAnswers(DEMO_EMAIL)).toEqual([]);
+      expect(await storedAnswers(email)).toEqual([]);
       await screenshot(page, `settings-survey-deleted-${language}`);
     } finally {
-      await restoreAnswers(DEMO_EMAIL, original);
+      await restoreAnswers(email, original);
       await page.context().close();
     }
   });
