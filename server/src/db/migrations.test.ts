@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat';
+import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat/messages';
 import { migrate, MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';

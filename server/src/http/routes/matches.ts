@@ -6,10 +6,10 @@ import {
   listMatches,
   listMessages,
   markConversationRead,
-} from '../../domain/chat';
-import type { DomainContext } from '../../domain/context';
-import { removeConversationRecordings } from '../../domain/voice';
-import { expireDue, removeConversationImages } from '../../domain/chatPhotos';
+} from '../../domain/chat/messages';
+import type { DomainContext } from '../../domain/core/context';
+import { removeConversationRecordings } from '../../domain/chat/voice';
+import { expireDue, removeConversationImages } from '../../domain/chat/photos';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
