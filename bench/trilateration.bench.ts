@@ -3,7 +3,7 @@
 // each target's position by least squares. The location limit is lifted for the attacker
 // (MARVU_LOCATION_CHANGE_MAX), as if it had unlimited accounts and time.
 import { cellCentre, cellOf, kilometresBetween } from '../server/src/domain/discovery/grid';
-import type { Location } from '../server/src/domain/profile/profile';
+import type { Location } from '../server/src/domain/discovery/grid';
 import { randomSource } from '../server/src/seed/seed';
 import { addPlacedMembers } from './support/discoveryMembers';
 import { populate } from './support/population';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat/messages';
+import { listMatches, listMessages, markConversationRead, sendTextMessage } from '../domain/chat/messages';
+import { silentPublisher } from '../domain/core/context';
 import { migrate, MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';

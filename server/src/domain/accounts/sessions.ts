@@ -1,4 +1,5 @@
 import type { Db, Queryable } from '../../db/types';
+import type { SessionSockets } from '../core/context';
 import { newToken, sha256 } from './secrets';
 
 /** A session ends when it has not been used for this long. */
@@ -7,13 +8,6 @@ export const SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
 export type TokenCheck = { ok: true; accountId: string; tokenHash: string } | { ok: false };
-
-/** Disconnects the event sockets opened with the given sessions. */
-export interface SessionSockets {
-  disconnectSessions(tokenHashes: string[]): void;
-}
-
-export const noSockets: SessionSockets = { disconnectSessions: () => undefined };
 
 /** Issues a bearer token; only its hash is stored. */
 export async function issueSession(db: Queryable, accountId: string, now: number): Promise<string> {

@@ -2,13 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 
-/** Moves members' sockets out of a conversation's room, on every service node. */
-export interface ConversationRooms {
-  leave(memberIds: string[], conversationId: string): void;
-}
-
-export const noRooms: ConversationRooms = { leave: () => undefined };
-
 /** The two members in the order their conversation row stores them. */
 export const orderedPair = (first: string, second: string): [string, string] =>
   first < second ? [first, second] : [second, first];

@@ -11,8 +11,8 @@ import {
   messageId,
   openConversation,
   sendTextMessage,
-  silentPublisher,
 } from './messages';
+import { silentPublisher } from '../core/context';
 
 let svc: TestService;
 let db: Db;

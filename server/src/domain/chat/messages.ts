@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
+import type { ChatPublisher } from '../core/context';
 import { coverOfStem } from '../profile/gallery';
 
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -49,13 +50,6 @@ export interface Match {
   lastMessageKind: string | null;
   lastMessageAt: string | null;
 }
-
-/** Pushes an event to every connection of the given members. */
-export interface ChatPublisher {
-  toMembers(memberIds: string[], event: string, payload: unknown): void;
-}
-
-export const silentPublisher: ChatPublisher = { toMembers: () => undefined };
 
 interface ConversationRow {
   id: string;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
-import { conversationOf, sendVoiceMessage, type ChatMessage, type ChatPublisher } from './messages';
+import type { ChatPublisher } from '../core/context';
+import { conversationOf, sendVoiceMessage, type ChatMessage } from './messages';
 
 export const VOICE_MAX_MS = 120_000;
 export const VOICE_MAX_BYTES = 10 * 1024 * 1024;

@@ -3,10 +3,28 @@ import type { Db } from '../../db/types';
 import type { Mailer } from '../../mail/mailer';
 import type { MailQueue } from '../../mail/queue';
 import type { PresenceCounter } from '../../realtime/presence';
-import type { ChatPublisher } from '../chat/messages';
-import type { ConversationRooms } from '../chat/conversations';
 import type { Limits } from './limits';
-import type { SessionSockets } from '../accounts/sessions';
+
+/** Pushes an event to every connection of the given members. */
+export interface ChatPublisher {
+  toMembers(memberIds: string[], event: string, payload: unknown): void;
+}
+
+export const silentPublisher: ChatPublisher = { toMembers: () => undefined };
+
+/** Disconnects the event sockets opened with the given sessions. */
+export interface SessionSockets {
+  disconnectSessions(tokenHashes: string[]): void;
+}
+
+export const noSockets: SessionSockets = { disconnectSessions: () => undefined };
+
+/** Moves members' sockets out of a conversation's room, on every service node. */
+export interface ConversationRooms {
+  leave(memberIds: string[], conversationId: string): void;
+}
+
+export const noRooms: ConversationRooms = { leave: () => undefined };
 
 export interface Logger {
   info(message: string): void;

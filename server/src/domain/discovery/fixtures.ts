@@ -1,9 +1,9 @@
 // Members for discovery tests, written straight into the service's database.
 import type { TestService } from '../../testkit';
 import { insertAccount } from '../accounts/accounts';
-import type { Location } from '../profile/profile';
 import { storeLocation } from '../profile/profile';
 import { issueSession } from '../accounts/sessions';
+import type { Location } from './grid';
 
 export interface TestMember {
   id: string;

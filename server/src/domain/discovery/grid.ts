@@ -1,4 +1,7 @@
-import type { Location } from '../profile/profile';
+export interface Location {
+  latitude: number;
+  longitude: number;
+}
 
 /** The service area, bounds inclusive. */
 export const SERVICE_AREA = { minLatitude: 29.4, maxLatitude: 33.4, minLongitude: 34.2, maxLongitude: 35.9 } as const;

@@ -5,13 +5,8 @@ import { parseInput, says } from '../../http/validation';
 import { findAccountById, INTENTS, isAcceptableDisplayName, type AccountRow, type Settlement } from '../accounts/accounts';
 import type { DomainContext } from '../core/context';
 import { ageOn, isCalendarDate, israelToday } from '../core/dates';
-import { cellOf, isInServiceArea } from '../discovery/grid';
+import { cellOf, isInServiceArea, type Location } from '../discovery/grid';
 import { coverOf } from './gallery';
-
-export interface Location {
-  latitude: number;
-  longitude: number;
-}
 
 /** The signed-in member's own record, as `GET /me` answers it. */
 export interface OwnProfile {
