@@ -3,7 +3,8 @@
 import { loadConfig } from '../../server/src/config';
 import type { Queryable } from '../../server/src/db/types';
 import { insertAccount } from '../../server/src/domain/accounts/accounts';
-import { insertSeedMessage, openConversation } from '../../server/src/domain/chat/messages';
+import { openConversation } from '../../server/src/domain/chat/conversations';
+import { insertSeedMessage } from '../../server/src/domain/chat/messages';
 import { hashPassword } from '../../server/src/domain/accounts/secrets';
 import { buildServer } from '../../server/src/server';
 

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { conversationOf, sendTextMessage, type ChatMessage } from '../domain/chat/messages';
+import { conversationOf } from '../domain/chat/conversations';
+import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
 import type { DomainContext } from '../domain/core/context';
 import { markActive } from '../domain/discovery/discovery';
 import type { Cluster } from './cluster';

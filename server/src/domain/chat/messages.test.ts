@@ -4,14 +4,9 @@ import type { Db } from '../../db/types';
 import { testDatabaseUrl } from '../../db/testDatabase';
 import { DATABASE_FILE } from '../../server';
 import { startTestService, type TestService } from '../../testkit';
-import {
-  listMatches,
-  listMessages,
-  markConversationRead,
-  messageId,
-  openConversation,
-  sendTextMessage,
-} from './messages';
+import { listMatches, openConversation } from './conversations';
+import { listMessages, messageId, sendTextMessage } from './messages';
+import { markConversationRead } from './readMarks';
 import { silentPublisher } from '../core/context';
 
 let svc: TestService;

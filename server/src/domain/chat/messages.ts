@@ -2,13 +2,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { ChatPublisher } from '../core/context';
-import { coverOfStem } from '../profile/gallery';
+import { requireConversation, type ConversationRow } from './conversations';
+import { writeReadMark } from './readMarks';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 /** The newest messages that a history answer holds, unless the service is set otherwise. */
 export const HISTORY_LIMIT = 200;
-/** The reactions a member may give, in the order the app offers them. */
-export const CHAT_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '😡'] as const;
 
 export interface ReplyReference {
   id: string | null;
@@ -39,24 +38,6 @@ export interface ChatMessage {
   reactions: MessageReaction[];
   replyTo: ReplyReference | null;
   createdAt: string;
-}
-
-/** A conversation as the other member's list row shows it. */
-export interface Match {
-  id: string;
-  unreadCount: number;
-  profile: { id: string; displayName: string; thumbnailUrl: string | null; imageUrl: string | null };
-  lastMessage: string | null;
-  lastMessageKind: string | null;
-  lastMessageAt: string | null;
-}
-
-interface ConversationRow {
-  id: string;
-  member_a: string;
-  member_b: string;
-  last_activity_at: number;
-  last_message_seq: number | null;
 }
 
 interface StoredMessage {
@@ -191,8 +172,6 @@ export function publishMessage(
   for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now));
 }
 
-const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
-
 /**
  * A message id in the UUID version 7 layout: the time first, then 74 random bits. Ids written
  * together then sit side by side in the id index, so a commit of many messages touches few pages.
@@ -204,108 +183,6 @@ export function messageId(now: number): string {
   bytes[8] = 0x80 | (bytes[8] & 0x3f);
   const hex = bytes.toString('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-export function otherMember(conversation: ConversationRow, memberId: string): string {
-  return conversation.member_a === memberId ? conversation.member_b : conversation.member_a;
-}
-
-/**
- * The conversation when `memberId` takes part in it and it is not closed; otherwise none,
- * whether or not it exists.
- */
-export function conversationOf(
-  db: Queryable,
-  conversationId: string,
-  memberId: string,
-): Promise<ConversationRow | undefined> {
-  return db.get<ConversationRow>(
-    `SELECT id, member_a, member_b, last_activity_at, last_message_seq FROM conversations
-      WHERE id = ? AND (member_a = ? OR member_b = ?) AND closed_at IS NULL`,
-    conversationId,
-    memberId,
-    memberId,
-  );
-}
-
-async function requireConversation(db: Queryable, conversationId: string, memberId: string): Promise<ConversationRow> {
-  const conversation = await conversationOf(db, conversationId, memberId);
-  if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
-  return conversation;
-}
-
-/** The conversation of two members, opened when there is none yet. */
-export async function openConversation(db: Queryable, first: string, second: string, now: number): Promise<string> {
-  if (first === second) throw new ApiError(400, 'api.unableToOpenThisConversation');
-  const [a, b] = pair(first, second);
-  // Two members opening their conversation at once get the same one.
-  await db.run(
-    `INSERT INTO conversations (id, member_a, member_b, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (member_a, member_b) DO NOTHING`,
-    randomUUID(),
-    a,
-    b,
-    now,
-    now,
-  );
-  const row = await db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
-  return row!.id;
-}
-
-/** The list row's kind of a last message: photos are told apart as the app's previews need. */
-export function lastMessageKind(type: string | null, viewSeconds: number | null, imageFile: string | null): string | null {
-  if (type !== 'image') return type;
-  if (viewSeconds !== null) return 'disappearingPhoto';
-  return imageFile === null ? 'deletedPhoto' : 'photo';
-}
-
-export async function listMatches(db: Queryable, memberId: string): Promise<Match[]> {
-  const rows = await db.all<{
-    id: string;
-    other_id: string;
-    other_name: string;
-    unread: number;
-    last_body: string | null;
-    last_type: string | null;
-    last_at: number | null;
-    last_view_seconds: number | null;
-    last_image_file: string | null;
-    other_cover: string | null;
-  }>(
-    `SELECT c.id,
-            o.id AS other_id,
-            o.display_name AS other_name,
-            (SELECT COUNT(*) FROM messages u
-              WHERE u.conversation_id = c.id AND u.seq > COALESCE(cr.read_up_to_seq, 0)
-                AND u.sender_id <> ?) AS unread,
-            l.body AS last_body,
-            l.type AS last_type,
-            l.created_at AS last_at,
-            li.view_seconds AS last_view_seconds,
-            li.file_name AS last_image_file,
-            (SELECT p.stem FROM photos p WHERE p.account_id = o.id AND p.is_cover = 1
-              ORDER BY p.position LIMIT 1) AS other_cover
-       FROM conversations c
-       JOIN accounts o ON o.id = CASE WHEN c.member_a = ? THEN c.member_b ELSE c.member_a END
-       LEFT JOIN conversation_reads cr ON cr.conversation_id = c.id AND cr.account_id = ?
-       LEFT JOIN messages l ON l.seq = c.last_message_seq
-       LEFT JOIN chat_images li ON li.message_id = l.id
-      WHERE (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL
-      ORDER BY c.last_activity_at DESC, c.last_message_seq DESC, c.id`,
-    memberId,
-    memberId,
-    memberId,
-    memberId,
-    memberId,
-  );
-  return rows.map((row) => ({
-    id: row.id,
-    unreadCount: Number(row.unread),
-    profile: { id: row.other_id, displayName: row.other_name, ...coverOfStem(row.other_cover) },
-    lastMessage: row.last_body,
-    lastMessageKind: lastMessageKind(row.last_type, row.last_view_seconds, row.last_image_file),
-    lastMessageAt: row.last_at === null ? null : new Date(row.last_at).toISOString(),
-  }));
 }
 
 /** The newest `limit` messages of the conversation, oldest first, with their reactions. */
@@ -506,107 +383,6 @@ async function quotedMessage(
   return { id: replyTo, summary: quoted };
 }
 
-/** The sequence up to which the member has read the conversation; 0 for nothing yet. */
-async function readMark(db: Queryable, conversationId: string, memberId: string): Promise<number> {
-  const mark = await db.get<{ read_up_to_seq: number }>(
-    'SELECT read_up_to_seq FROM conversation_reads WHERE conversation_id = ? AND account_id = ?',
-    conversationId,
-    memberId,
-  );
-  return mark?.read_up_to_seq ?? 0;
-}
-
-async function writeReadMark(db: Queryable, conversationId: string, memberId: string, seq: number): Promise<void> {
-  await db.run(
-    `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq) VALUES (?, ?, ?)
-     ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq`,
-    conversationId,
-    memberId,
-    seq,
-  );
-}
-
-/** Marks everything in the conversation read for `memberId`. */
-export async function markConversationRead(db: Queryable, conversationId: string, memberId: string): Promise<void> {
-  const conversation = await requireConversation(db, conversationId, memberId);
-  const last = conversation.last_message_seq;
-  if (last !== null && (await readMark(db, conversation.id, memberId)) < last) {
-    await writeReadMark(db, conversation.id, memberId, last);
-  }
-}
-
-export interface ReactionChange {
-  memberId: string;
-  conversationId: string;
-  messageId: string;
-  /** The reaction to set; none removes the member's reaction. */
-  emoji: string | null;
-}
-
-async function reactionsOf(db: Queryable, messageId: string): Promise<MessageReaction[]> {
-  const rows = await db.all<{ account_id: string; emoji: string }>(
-    'SELECT account_id, emoji FROM message_reactions WHERE message_id = ? ORDER BY created_at, account_id',
-    messageId,
-  );
-  return rows.map((row) => ({ userId: row.account_id, emoji: row.emoji }));
-}
-
-/**
- * Sets, replaces or removes the member's one reaction to a message of an open conversation they
- * take part in, and pushes the message's new reactions to both members.
- */
-export async function changeReaction(
-  db: Db,
-  publisher: ChatPublisher,
-  change: ReactionChange,
-  now: number,
-): Promise<MessageReaction[]> {
-  if (change.emoji !== null && !(CHAT_REACTIONS as readonly string[]).includes(change.emoji)) {
-    throw new ApiError(400, 'api.invalidReaction');
-  }
-  const { reactions, members } = await db.transaction(async (tx) => {
-    const conversation = await requireConversation(tx, change.conversationId, change.memberId);
-    const message = await tx.get<{ id: string }>(
-      'SELECT id FROM messages WHERE id = ? AND conversation_id = ?',
-      change.messageId,
-      conversation.id,
-    );
-    if (!message) throw new ApiError(404, 'api.messageNotFound');
-    if (change.emoji === null) {
-      await tx.run('DELETE FROM message_reactions WHERE message_id = ? AND account_id = ?', message.id, change.memberId);
-    } else {
-      // A new choice replaces the old one and counts from now, so it moves to the end.
-      await tx.run(
-        `INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (message_id, account_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at
-         WHERE message_reactions.emoji <> excluded.emoji`,
-        message.id,
-        change.memberId,
-        change.emoji,
-        now,
-      );
-    }
-    return { reactions: await reactionsOf(tx, message.id), members: [conversation.member_a, conversation.member_b] };
-  });
-  publisher.toMembers(members, 'chat:reaction', {
-    matchId: change.conversationId,
-    messageId: change.messageId,
-    reactions,
-  });
-  return reactions;
-}
-
-/** Deletes the conversation and all its messages, for both members. */
-export async function deleteConversation(db: Db, conversationId: string, memberId: string): Promise<void> {
-  const conversation = await requireConversation(db, conversationId, memberId);
-  await db.transaction(async (tx) => {
-    await tx.lock(`conversation:${conversation.id}`);
-    await tx.run('DELETE FROM conversation_reads WHERE conversation_id = ?', conversation.id);
-    await tx.run('DELETE FROM messages WHERE conversation_id = ?', conversation.id);
-    await tx.run('DELETE FROM conversations WHERE id = ?', conversation.id);
-  });
-}
-
 /** Writes a message at a given time, for seed data; lines of one conversation come in order. */
 export async function insertSeedMessage(
   db: Queryable,
@@ -634,9 +410,4 @@ export async function insertSeedMessage(
     conversationId,
   );
   return id;
-}
-
-/** Tells every connection of both members that their conversation is gone, e.g. after a block. */
-export function announceClosed(publisher: ChatPublisher, memberIds: string[], conversationId: string): void {
-  publisher.toMembers(memberIds, 'chat:closed', { matchId: conversationId });
 }

@@ -3,14 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
-import {
-  appendMessage,
-  conversationOf,
-  messageRow,
-  publishMessage,
-  toChatMessage,
-  type ChatMessage,
-} from './messages';
+import { conversationOf } from './conversations';
+import { appendMessage, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
 import type { DomainContext } from '../core/context';
 import { fullName, mediaDir } from '../media/media';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';

@@ -5,7 +5,8 @@ import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
 import type { ChatPublisher } from '../core/context';
-import { conversationOf, sendVoiceMessage, type ChatMessage } from './messages';
+import { conversationOf } from './conversations';
+import { sendVoiceMessage, type ChatMessage } from './messages';
 
 export const VOICE_MAX_MS = 120_000;
 export const VOICE_MAX_BYTES = 10 * 1024 * 1024;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findAccountByEmail, findAccountById } from '../../domain/accounts/accounts';
-import { openConversation, sendTextMessage } from '../../domain/chat/messages';
+import { openConversation } from '../../domain/chat/conversations';
+import { sendTextMessage } from '../../domain/chat/messages';
 import type { DomainContext } from '../../domain/core/context';
 import { normalizeEmail } from '../../domain/accounts/email';
 import { readOutbox } from '../../mail/mailer';

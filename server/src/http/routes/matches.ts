@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  changeReaction,
-  deleteConversation,
-  listMatches,
-  listMessages,
-  markConversationRead,
-} from '../../domain/chat/messages';
+import { deleteConversation, listMatches } from '../../domain/chat/conversations';
+import { listMessages } from '../../domain/chat/messages';
+import { changeReaction } from '../../domain/chat/reactions';
+import { markConversationRead } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
 import { removeConversationRecordings } from '../../domain/chat/voice';
 import { expireDue, removeConversationImages } from '../../domain/chat/photos';
