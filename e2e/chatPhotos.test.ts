@@ -1,12 +1,13 @@
-jest.setTimeout(120_000);
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, screenshot, signedInPhone } from './browser';
 import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';
 import { members } from './service';
+
+jest.setTimeout(120_000);
 
 let browser: Browser;
 

@@ -2,7 +2,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { members, memberSends } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';

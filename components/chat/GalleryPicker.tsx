@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,7 +31,9 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
   const [state, setState] = useState<PickerState>(initialPicker);
   const held = useRef(state);
   const sendRef = useRef(onSend);
-  sendRef.current = onSend;
+  useLayoutEffect(() => {
+    sendRef.current = onSend;
+  });
   const [picker] = useState(() =>
     createPicker(
       {

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 
 import { en } from '../../locales/en';
 import { he, type TranslationKey } from '../../locales/he';
@@ -24,7 +24,7 @@ export const languageStorageKey = 'marvu_language';
 
 const catalogues: Record<LanguageCode, Record<TranslationKey, string>> = { he, en };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 i18n.init({
   resources: { he: { translation: he }, en: { translation: en } },
