@@ -156,8 +156,10 @@ describe('uploadFile', () => {
     await expect(api('/x')).rejects.toThrow(text);
   });
 
-  it('reads a success body that is not JSON as an empty object, as api does', async () => {
-    jest.mocked(uploadMultipart).mockResolvedValue({ status: 201, body: 'created' });
+  it('fails on a success status whose body is not JSON, and reads an empty one as an empty object', async () => {
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 201, body: 'created' });
+    await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow(he['common.somethingWentWrong']);
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 200, body: '' });
     await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).resolves.toEqual({});
   });
 

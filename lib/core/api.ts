@@ -58,13 +58,21 @@ function failure(body: unknown): Error {
   return new Error(typeof message === 'string' ? localizeError(message) : t('common.somethingWentWrong'));
 }
 
-function parseLenient(text: string): unknown {
+const UNREADABLE = Symbol('unreadable');
+
+/** The JSON of a reply body, an empty body counting as an empty object. */
+function parseBody(text: string): unknown {
   if (!text) return {};
   try {
     return JSON.parse(text);
   } catch {
-    return {};
+    return UNREADABLE;
   }
+}
+
+function parseLenient(text: string): unknown {
+  const body = parseBody(text);
+  return body === UNREADABLE ? {} : body;
 }
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -119,8 +127,10 @@ export async function uploadFile<T = unknown>(
     throw new Error(t('common.unableToConnectToTheServerCheckThatYour'));
   }
   await deleteFile(copy).catch(() => undefined);
-  const body = parseLenient(reply.body);
+  const body = parseBody(reply.body);
   if (reply.status === 401 && apiToken) throw expired();
+  // An upload's answer names what was stored; one that cannot be read is no proof of success.
+  if (body === UNREADABLE) throw new Error(t('common.somethingWentWrong'));
   if (reply.status >= 200 && reply.status < 300) return body as T;
   throw failure(body);
 }
