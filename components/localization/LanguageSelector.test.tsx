@@ -30,8 +30,16 @@ describe('LanguageSelector', () => {
     expect(writeSecure).toHaveBeenCalledWith('marvu_language', 'en');
     expect(i18n.language).toBe('en');
     expect(screen.getByText(`${en['settings.language']} · English`)).toBeTruthy();
-    // The name read out holds the text shown.
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(`${en['settings.language']} · English`);
+  });
+
+  it('is named "Language", with the chosen language as its value and its list open or closed', () => {
+    render(<LanguageSelector />);
+    const button = screen.getByTestId('language-selector');
+    expect(button.props.accessibilityLabel).toBe(he['settings.language']);
+    expect(button.props.accessibilityValue).toEqual({ text: 'עברית' });
+    expect(button).toBeCollapsed();
+    fireEvent.press(button);
+    expect(screen.getByTestId('language-selector')).toBeExpanded();
   });
 
   it('keeps the language and says so when the choice cannot be stored', async () => {

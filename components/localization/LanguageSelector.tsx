@@ -1,10 +1,14 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { languages, t, type LanguageCode } from '../../lib/localization/i18n';
 import { setMobileLanguage, useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
+
+// The phone's reader says the chosen language as the button's value; a page allows no value on a
+// button, and reads the name alone.
+const chosenLanguage = (label: string) => (Platform.OS === 'web' ? {} : { accessibilityValue: { text: label } });
 
 export function LanguageSelector() {
   const { code, label } = useLocale();
@@ -32,8 +36,10 @@ export function LanguageSelector() {
     <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={shown}
-        accessibilityState={{ expanded: open, disabled: busy }}
+        accessibilityLabel={t('settings.language')}
+        {...chosenLanguage(label)}
+        aria-expanded={open}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => setOpen((value) => !value)}
         style={[styles.button, open && styles.buttonOpen, busy && styles.disabled]}
