@@ -148,7 +148,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
       expect(await galleryIds()).toEqual(full);
       await screenshot(page, `chat-photos-replace-refused-${language}`);
 
-      // The retry replaces the chosen photo and sends the new one alone.
+      // The retry, from the same tile, replaces the chosen photo and sends the new one alone.
+      await page.getByTestId('picker-tile-3').click();
       chooser = page.waitForEvent('filechooser');
       await page.getByTestId('picker-from-device').click();
       await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: await fixture('#e0a030') });

@@ -29,7 +29,9 @@ describe('LanguageSelector', () => {
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     expect(writeSecure).toHaveBeenCalledWith('marvu_language', 'en');
     expect(i18n.language).toBe('en');
-    expect(screen.getByText(`${en['settings.language']} · English`)).toBeTruthy();
+    // Drawn for the eye; the reader hears the button's name and value instead.
+    expect(screen.getByText(`${en['settings.language']} · English`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('language-selector').props.accessibilityValue).toEqual({ text: 'English' });
   });
 
   it('is named "Language", with the chosen language as its value and its list open or closed', () => {
