@@ -98,6 +98,17 @@ describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
     await page.getByText(texts['common.reportSubmittedForReview']).waitFor();
     await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
 
+    // A second report of the same member is already in the safety team's hands.
+    await page.getByTestId('user-profile-report').click();
+    await page.getByTestId('report-dialog').waitFor();
+    await page.getByTestId('report-details').fill('Still using those photos.');
+    const again = page.waitForResponse((reply) => reply.url().endsWith(`/api/users/${member.id}/report`));
+    await page.getByTestId('report-submit').click();
+    expect((await again).status()).toBe(409);
+    await page.getByText(texts['common.yourReportWasAlreadyReceived']).waitFor();
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+    await screenshot(page, `member-profile-reported-again-${language}`);
+
     await page.getByTestId('user-profile-open-chat').click();
     await page.getByTestId('chat-screen').waitFor();
     expect(page.url()).toMatch(/\/chat\/[^/?]+/);

@@ -38,10 +38,16 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
     createPicker(
       {
         listPhotos: async () => (await api<{ photos: Photo[] }>('/me/photos')).photos,
-        deletePhoto: async (id) => {
-          await api(`/me/photos/${encodeURIComponent(id)}`, { method: 'DELETE' });
-        },
-        upload: async (image) => (await uploadFile<{ id: string }>('/me/photos', image.uri, 'photo', null, image.mimeType || 'image/jpeg')).id,
+        upload: async (image, replacing) =>
+          (
+            await uploadFile<{ id: string }>(
+              '/me/photos',
+              image.uri,
+              'photo',
+              replacing ? { replace: replacing } : null,
+              image.mimeType || 'image/jpeg',
+            )
+          ).id,
         ensurePermission: ensureMediaPermission,
         pick: pickImage,
         onSend: (ids) => sendRef.current(ids),
