@@ -3,7 +3,7 @@ import { errorText, t, type TranslationKey } from '../localization/i18n';
 import type { IntentId } from '../profile/intents';
 import type { SessionUser } from '../core/session';
 import { CODE_LENGTH, onlyCodeDigits, RESEND_SECONDS } from './signInFlow';
-import { sessionOfReply } from './sessionReply';
+import { sessionOfReply } from '../core/sessionReply';
 
 export const GENDERS = [
   { key: 'woman', label: 'auth.woman' },

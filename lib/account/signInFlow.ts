@@ -1,7 +1,7 @@
 import { jsonBody } from '../core/api';
 import { errorText, t } from '../localization/i18n';
 import type { SessionUser } from '../core/session';
-import { sessionOfReply } from './sessionReply';
+import { sessionOfReply } from '../core/sessionReply';
 
 export type SignInMode = 'login' | 'reset' | 'reset-code' | 'reset-password';
 
