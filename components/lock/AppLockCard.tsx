@@ -5,7 +5,7 @@ import { colors } from '../../lib/core/theme';
 import { useAppLock } from '../../lib/lock/appLock';
 import { LOCK_CARD_START, lockCardReducer, pinCheckNotice, type LockCardMode, type PinField } from '../../lib/lock/lockCard';
 import type { PinCheck } from '../../lib/lock/lockController';
-import { PIN_MAX_LENGTH, type LockDelay } from '../../lib/lock/rules';
+import { attemptsLeftWarning, PIN_MAX_LENGTH, type LockDelay } from '../../lib/lock/rules';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { errorText, localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -110,6 +110,7 @@ export function AppLockCard() {
 
   const form = state.mode === 'idle' ? null : FORMS[state.mode];
   const notice = localizeError(state.notice);
+  const warning = form?.fields.includes('current') ? attemptsLeftWarning(lock.attempts.failures) : null;
 
   return (
     <View style={styles.card} testID="app-lock-card">
@@ -125,6 +126,11 @@ export function AppLockCard() {
           testID="app-lock-notice"
         >
           {notice}
+        </Text>
+      )}
+      {warning !== null && (
+        <Text style={[styles.notice, styles.failed]} accessibilityRole="alert" testID="app-lock-warning">
+          {t(warning === 1 ? 'lock.oneAttemptLeft' : 'lock.twoAttemptsLeft')}
         </Text>
       )}
 

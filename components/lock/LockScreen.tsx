@@ -147,6 +147,6 @@ const styles = directionalStyles({
   head: { alignItems: 'center' },
   title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 8 },
   note: { color: colors.muted, fontSize: 15, textAlign: 'center' },
-  field: { fontSize: 22, letterSpacing: 6 },
+  field: { fontSize: 20 },
   wait: { color: colors.danger, textAlign: 'center', fontSize: 14, lineHeight: 20 },
 });

@@ -3,11 +3,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 /**
- * PBKDF2-SHA256 runs in JavaScript on the phone; this count keeps an unlock near a second on a
- * mid-range phone (bench/appLock.bench.ts). Each record keeps its own count, so a later change
- * applies to PINs chosen after it.
+ * PBKDF2-SHA256 runs in JavaScript on the phone, whose engine has no JIT; without one this count
+ * takes about 0.9 s on the development machine (bench/appLock.bench.ts). Each record keeps its
+ * own count, so a later change applies to PINs chosen after it.
  */
-export const PIN_HASH_ITERATIONS = 30_000;
+export const PIN_HASH_ITERATIONS = 20_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
