@@ -82,10 +82,7 @@ export function AppLockCard() {
   function confirm() {
     const { current, pin, repeat } = state;
     if (state.mode === 'turningOn') {
-      void guarded(async () => {
-        await controller.enable(pin, repeat);
-        return t('lock.turnedOn');
-      }, 'lock.couldNotSaveTheLock');
+      void guarded(async () => ((await controller.enable(pin, repeat)) === 'right' ? t('lock.turnedOn') : null), 'lock.couldNotSaveTheLock');
     } else if (state.mode === 'changing') {
       void guarded(async () => checked(await controller.changePin(current, pin, repeat), t('lock.pinChanged')), 'lock.couldNotCheckThePin');
     } else if (state.mode === 'turningOff') {

@@ -231,10 +231,10 @@ export function createLockController(services: LockServices) {
 
     remainingWait: (): number => remainingWait(state.attempts, clock().wall),
 
-    async enable(pin: string, repeat: string): Promise<void> {
+    async enable(pin: string, repeat: string): Promise<PinCheck> {
       const problem = newPinProblem(pin, repeat);
       if (problem) throw new Error(t(problem));
-      await guarded(async () => {
+      return guarded(async () => {
         set({ checking: true });
         try {
           const made = await makePinRecord(pin, services.randomBytes, iterations);
