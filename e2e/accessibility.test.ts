@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { oggRecording } from '../server/src/domain/voiceFixtures';
+import { oggRecording } from '../server/src/domain/chat/voiceFixtures';
 import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { announceRelease, latestCode, members, memberSends, withdrawRelease } from './service';
 import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';

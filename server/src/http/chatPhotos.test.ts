@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
-import { chatImageDirectory, startImageExpiry } from '../domain/chatPhotos';
-import { addPhoto } from '../domain/photos';
+import { chatImageDirectory, startImageExpiry } from '../domain/chat/photos';
+import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
 import { startTestService, type TestService } from '../testkit';
 

@@ -1,5 +1,5 @@
-import { insertAccount } from '../domain/accounts';
-import * as secrets from '../domain/secrets';
+import { insertAccount } from '../domain/accounts/accounts';
+import * as secrets from '../domain/accounts/secrets';
 import type { Mail, Mailer } from '../mail/mailer';
 import { readOutbox } from '../mail/mailer';
 import { createMailQueue } from '../mail/queue';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { addMember, type TestMember } from '../domain/discoveryFixtures';
-import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media';
+import { addMember, type TestMember } from '../domain/discovery/fixtures';
+import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media/media';
 import { startTestService, type TestService } from '../testkit';
 import { en } from '../../../locales/en';
 

@@ -1,10 +1,12 @@
 import type { Db, Queryable } from '../db/types';
-import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts';
-import type { DomainContext } from '../domain/context';
-import { israelToday } from '../domain/dates';
-import { insertSeedMessage, markConversationRead, openConversation } from '../domain/chat';
-import { cellOf } from '../domain/discoveryGrid';
-import { hashPassword } from '../domain/secrets';
+import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts/accounts';
+import type { DomainContext } from '../domain/core/context';
+import { israelToday } from '../domain/core/dates';
+import { openConversation } from '../domain/chat/conversations';
+import { insertSeedMessage } from '../domain/chat/messages';
+import { markConversationRead } from '../domain/chat/readMarks';
+import { cellOf } from '../domain/discovery/grid';
+import { hashPassword } from '../domain/accounts/secrets';
 import { SEED_MEMBERS } from './members';
 import { seedGalleryPhotos } from './photos';
 import { PLACES, type Place } from './places';

@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { PHOTO_MAX_BYTES } from '../../domain/media';
-import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/photos';
+import type { DomainContext } from '../../domain/core/context';
+import { PHOTO_MAX_BYTES } from '../../domain/media/media';
+import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/profile/gallery';
 import { ApiError } from '../errors';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';

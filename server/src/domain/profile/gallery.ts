@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { Queryable, Transaction } from '../../db/types';
+import { ApiError } from '../../http/errors';
+import type { DomainContext } from '../core/context';
+import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+
+export const GALLERY_MAX = 8;
+
+/** One gallery photo as the app sees it. */
+export interface Photo {
+  id: string;
+  imageUrl: string;
+  thumbnailUrl: string | null;
+  isCover: boolean;
+}
+
+interface PhotoRow {
+  id: string;
+  stem: string;
+  is_cover: number;
+}
+
+export interface Cover {
+  imageUrl: string | null;
+  thumbnailUrl: string | null;
+}
+
+function photoOf(row: PhotoRow): Photo {
+  return {
+    id: row.id,
+    imageUrl: mediaPath(fullName(row.stem)),
+    thumbnailUrl: mediaPath(thumbName(row.stem)),
+    isCover: Number(row.is_cover) === 1,
+  };
+}
+
+export function coverOfStem(stem: string | null | undefined): Cover {
+  return stem ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) } : { imageUrl: null, thumbnailUrl: null };
+}
+
+/** The member's cover photo paths, both null without a cover. */
+export async function coverOf(db: Queryable, accountId: string): Promise<Cover> {
+  const row = await db.get<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
+  return coverOfStem(row?.stem);
+}
+
+/** The gallery in upload order. */
+export async function listPhotos(db: Queryable, accountId: string): Promise<Photo[]> {
+  const rows = await db.all<PhotoRow>(
+    'SELECT id, stem, is_cover FROM photos WHERE account_id = ? ORDER BY position',
+    accountId,
+  );
+  return rows.map(photoOf);
+}
+
+const galleryFull = () => new ApiError(409, 'api.yourGalleryIsFullYouCanKeepUpTo8Photos');
+
+async function countPhotos(db: Queryable, accountId: string): Promise<number> {
+  const row = await db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM photos WHERE account_id = ?', accountId);
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Adds an uploaded photo. The image is re-encoded first and its files written before the row;
+ * when the row cannot be stored (a full gallery, a failing database) the files go again.
+ */
+export async function addPhoto(ctx: DomainContext, accountId: string, upload: Buffer): Promise<Photo> {
+  if ((await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
+  const processed = await processPhoto(upload);
+  const stem = newStem();
+  try {
+    await writePhotoFiles(ctx.config.dataDir, stem, processed);
+  } catch (error) {
+    ctx.log.warn(`A photo could not be written: ${(error as Error).message}`);
+    throw new ApiError(500, 'api.couldnTSaveThePhoto');
+  }
+  try {
+    return await ctx.db.transaction(async (tx) => {
+      await tx.lock(`photos:${accountId}`);
+      if ((await countPhotos(tx, accountId)) >= GALLERY_MAX) throw galleryFull();
+      // The first photo, or the first after the cover was deleted, becomes the cover.
+      const hasCover = await tx.get('SELECT 1 AS one FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
+      const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
+      const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
+      await tx.run(
+        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        row.id,
+        accountId,
+        stem,
+        row.is_cover,
+        Number(last?.position ?? 0) + 1,
+        processed.width,
+        processed.height,
+        ctx.config.now(),
+      );
+      return photoOf(row);
+    });
+  } catch (error) {
+    await removePhotoFiles(ctx.config.dataDir, [stem]).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function ownPhoto(tx: Transaction, accountId: string, photoId: string): Promise<PhotoRow> {
+  const row = await tx.get<PhotoRow>('SELECT id, stem, is_cover FROM photos WHERE id = ? AND account_id = ?', photoId, accountId);
+  // Someone else's photo is answered like one that does not exist.
+  if (!row) throw new ApiError(404, 'api.photoNotFound');
+  return row;
+}
+
+export async function makeCover(ctx: DomainContext, accountId: string, photoId: string): Promise<Photo[]> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.lock(`photos:${accountId}`);
+    await ownPhoto(tx, accountId, photoId);
+    await tx.run('UPDATE photos SET is_cover = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE account_id = ?', photoId, accountId);
+  });
+  return listPhotos(ctx.db, accountId);
+}
+
+/**
+ * Runs inside the deletion's transaction, before the photo's row goes: conversations that sent
+ * the photo are to show it as deleted from here on. What it gives back runs once committed.
+ */
+export type PhotoDeletionHook = (
+  tx: Transaction,
+  accountId: string,
+  photoId: string,
+) => Promise<((ctx: DomainContext) => Promise<void>) | void>;
+
+export const photoDeletionHooks: PhotoDeletionHook[] = [];
+
+/** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */
+export async function deletePhoto(ctx: DomainContext, accountId: string, photoId: string): Promise<Photo[]> {
+  const afterwards: ((ctx: DomainContext) => Promise<void>)[] = [];
+  const removed = await ctx.db.transaction(async (tx) => {
+    afterwards.length = 0;
+    await tx.lock(`photos:${accountId}`);
+    const row = await ownPhoto(tx, accountId, photoId);
+    for (const hook of photoDeletionHooks) {
+      const after = await hook(tx, accountId, photoId);
+      if (after) afterwards.push(after);
+    }
+    await tx.run('DELETE FROM photos WHERE id = ?', photoId);
+    if (Number(row.is_cover) === 1) {
+      const next = await tx.get<{ id: string }>(
+        'SELECT id FROM photos WHERE account_id = ? ORDER BY position LIMIT 1',
+        accountId,
+      );
+      if (next) await tx.run('UPDATE photos SET is_cover = 1 WHERE id = ?', next.id);
+    }
+    return row;
+  });
+  await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
+    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+  );
+  for (const after of afterwards) {
+    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
+  }
+  return listPhotos(ctx.db, accountId);
+}
