@@ -11,8 +11,8 @@ import { members } from './service';
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const PIN = '482913';
 const LANGUAGES = [
-  ['he', he, 70],
-  ['en', en, 71],
+  ['he', he, 90],
+  ['en', en, 91],
 ] as const;
 
 type Violation = { id: string; impact: string | null; help: string };
