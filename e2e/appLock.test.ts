@@ -31,7 +31,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   await page.waitForTimeout(150);
   if (!(await page.evaluate('"axe" in window'))) await page.evaluate(AXE);
   const violations = (await page.evaluate('axe.run(document).then((results) => results.violations)')) as Violation[];
-  return violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id}: ${found.help}`);
+  return violations
+    .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+    .map((found) => `${found.id}: ${found.help}`);
 }
 
 /** The browser's stand-in for the phone sending the app to the background and back. */
@@ -109,7 +111,9 @@ describe.each(LANGUAGES)('the app lock in %s', (language, texts, memberIndex) =>
     }
     const wait = page.getByTestId('lock-wait');
     await wait.waitFor();
-    expect(await wait.innerText()).toMatch(new RegExp(texts['lock.tryAgainIn'].replace('{{time}}', '0:(30|29|28)').replace('.', '\\.')));
+    expect(await wait.innerText()).toMatch(
+      new RegExp(texts['lock.tryAgainIn'].replace('{{time}}', '0:(30|29|28)').replace('.', '\\.')),
+    );
     expect(await page.getByTestId('lock-pin').isEditable()).toBe(false);
     expect(await page.getByTestId('lock-unlock').isDisabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);

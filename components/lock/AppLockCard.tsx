@@ -3,7 +3,13 @@ import { Pressable, Text, View } from 'react-native';
 
 import { colors } from '../../lib/core/theme';
 import { useAppLock } from '../../lib/lock/appLock';
-import { LOCK_CARD_START, lockCardReducer, pinCheckNotice, type LockCardMode, type PinField } from '../../lib/lock/lockCard';
+import {
+  LOCK_CARD_START,
+  lockCardReducer,
+  pinCheckNotice,
+  type LockCardMode,
+  type PinField,
+} from '../../lib/lock/lockCard';
 import type { PinCheck } from '../../lib/lock/lockController';
 import { attemptsLeftWarning, PIN_MAX_LENGTH, type LockDelay } from '../../lib/lock/rules';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
@@ -12,21 +18,37 @@ import { useLocale } from '../../lib/localization/locale';
 import { Button } from '../core/Button';
 import { TextField } from '../core/TextField';
 
-const DELAYS: { delay: LockDelay; label: 'lock.delayImmediately' | 'lock.delayOneMinute' | 'lock.delayFiveMinutes' }[] = [
-  { delay: 'immediately', label: 'lock.delayImmediately' },
-  { delay: 'oneMinute', label: 'lock.delayOneMinute' },
-  { delay: 'fiveMinutes', label: 'lock.delayFiveMinutes' },
-];
+const DELAYS: { delay: LockDelay; label: 'lock.delayImmediately' | 'lock.delayOneMinute' | 'lock.delayFiveMinutes' }[] =
+  [
+    { delay: 'immediately', label: 'lock.delayImmediately' },
+    { delay: 'oneMinute', label: 'lock.delayOneMinute' },
+    { delay: 'fiveMinutes', label: 'lock.delayFiveMinutes' },
+  ];
 
 const FIELD_LABELS = { current: 'lock.currentPin', pin: 'lock.newPin', repeat: 'lock.repeatPin' } as const;
 
-const FORMS: Record<Exclude<LockCardMode, 'idle'>, { fields: PinField[]; confirm: 'lock.confirmTurnOn' | 'lock.savePin' | 'lock.confirmTurnOff' }> = {
+const FORMS: Record<
+  Exclude<LockCardMode, 'idle'>,
+  { fields: PinField[]; confirm: 'lock.confirmTurnOn' | 'lock.savePin' | 'lock.confirmTurnOff' }
+> = {
   turningOn: { fields: ['pin', 'repeat'], confirm: 'lock.confirmTurnOn' },
   changing: { fields: ['current', 'pin', 'repeat'], confirm: 'lock.savePin' },
   turningOff: { fields: ['current'], confirm: 'lock.confirmTurnOff' },
 };
 
-function Option({ label, selected, kind, onPress, testID }: { label: string; selected: boolean; kind: 'radio' | 'checkbox'; onPress: () => void; testID: string }) {
+function Option({
+  label,
+  selected,
+  kind,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  kind: 'radio' | 'checkbox';
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       role={kind}
@@ -58,7 +80,10 @@ export function AppLockCard() {
     };
   }, [controller]);
 
-  async function guarded(step: () => Promise<string | null>, fallback: 'lock.couldNotSaveTheLock' | 'lock.couldNotCheckThePin') {
+  async function guarded(
+    step: () => Promise<string | null>,
+    fallback: 'lock.couldNotSaveTheLock' | 'lock.couldNotCheckThePin',
+  ) {
     if (running.current) return;
     running.current = true;
     dispatch({ type: 'start' });
@@ -82,11 +107,20 @@ export function AppLockCard() {
   function confirm() {
     const { current, pin, repeat } = state;
     if (state.mode === 'turningOn') {
-      void guarded(async () => ((await controller.enable(pin, repeat)) === 'right' ? t('lock.turnedOn') : null), 'lock.couldNotSaveTheLock');
+      void guarded(
+        async () => ((await controller.enable(pin, repeat)) === 'right' ? t('lock.turnedOn') : null),
+        'lock.couldNotSaveTheLock',
+      );
     } else if (state.mode === 'changing') {
-      void guarded(async () => checked(await controller.changePin(current, pin, repeat), t('lock.pinChanged')), 'lock.couldNotCheckThePin');
+      void guarded(
+        async () => checked(await controller.changePin(current, pin, repeat), t('lock.pinChanged')),
+        'lock.couldNotCheckThePin',
+      );
     } else if (state.mode === 'turningOff') {
-      void guarded(async () => checked(await controller.disable(current), t('lock.turnedOff')), 'lock.couldNotCheckThePin');
+      void guarded(
+        async () => checked(await controller.disable(current), t('lock.turnedOff')),
+        'lock.couldNotCheckThePin',
+      );
     }
   }
 
@@ -157,7 +191,13 @@ export function AppLockCard() {
             onPress={confirm}
             testID="app-lock-confirm"
           />
-          <Button variant="link" label={t('chat.cancel')} disabled={state.busy} onPress={() => dispatch({ type: 'open', mode: 'idle' })} testID="app-lock-cancel" />
+          <Button
+            variant="link"
+            label={t('chat.cancel')}
+            disabled={state.busy}
+            onPress={() => dispatch({ type: 'open', mode: 'idle' })}
+            testID="app-lock-cancel"
+          />
         </>
       ) : lock.enabled ? (
         <>
@@ -186,18 +226,40 @@ export function AppLockCard() {
               <Text style={styles.note}>{t('lock.biometricsNote')}</Text>
             </>
           )}
-          <Button variant="outline" label={t('lock.changePin')} onPress={() => dispatch({ type: 'open', mode: 'changing' })} testID="app-lock-change" />
-          <Button variant="outline" label={t('lock.turnOff')} onPress={() => dispatch({ type: 'open', mode: 'turningOff' })} testID="app-lock-turn-off" />
+          <Button
+            variant="outline"
+            label={t('lock.changePin')}
+            onPress={() => dispatch({ type: 'open', mode: 'changing' })}
+            testID="app-lock-change"
+          />
+          <Button
+            variant="outline"
+            label={t('lock.turnOff')}
+            onPress={() => dispatch({ type: 'open', mode: 'turningOff' })}
+            testID="app-lock-turn-off"
+          />
         </>
       ) : (
-        <Button variant="outline" label={t('lock.turnOn')} onPress={() => dispatch({ type: 'open', mode: 'turningOn' })} testID="app-lock-turn-on" />
+        <Button
+          variant="outline"
+          label={t('lock.turnOn')}
+          onPress={() => dispatch({ type: 'open', mode: 'turningOn' })}
+          testID="app-lock-turn-on"
+        />
       )}
     </View>
   );
 }
 
 const styles = directionalStyles({
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: 16, backgroundColor: colors.card, padding: 16, gap: 10 },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   title: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   note: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   notice: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'right' },

@@ -22,7 +22,11 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {gate.content !== 'unbuilt' && (
-        <View style={hidden ? styles.hidden : styles.fill} aria-hidden={hidden} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+        <View
+          style={hidden ? styles.hidden : styles.fill}
+          aria-hidden={hidden}
+          importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        >
           {children}
         </View>
       )}

@@ -28,7 +28,8 @@ function platformController(signOut: () => void): LockController {
     clearCache: clearCachedFiles,
     biometrics: {
       available: biometricsAvailable,
-      authenticate: () => authenticateWithBiometrics({ title: t('lock.biometricPrompt'), cancelLabel: t('lock.usePin') }),
+      authenticate: () =>
+        authenticateWithBiometrics({ title: t('lock.biometricPrompt'), cancelLabel: t('lock.usePin') }),
     },
   });
 }
@@ -62,7 +63,8 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   }, [controller, sessionLoading, signedIn]);
 
   // A tenth wrong PIN was counted but the app ended before the erasure: it happens now.
-  const erasureDue = !sessionLoading && signedIn && !state.isLoading && state.enabled && mustWipe(state.attempts.failures);
+  const erasureDue =
+    !sessionLoading && signedIn && !state.isLoading && state.enabled && mustWipe(state.attempts.failures);
   useEffect(() => {
     if (erasureDue) void controller.erase();
   }, [controller, erasureDue]);

@@ -8,7 +8,9 @@ const SESSION = 'marvu_session';
 const MINUTE = 60_000;
 
 /** A phone: its secure store survives a restart of the app, the controller does not. */
-function phone(stored: Record<string, string> = { [SESSION]: '{"token":"t","user":{"id":"u"}}', marvu_language: 'en' }) {
+function phone(
+  stored: Record<string, string> = { [SESSION]: '{"token":"t","user":{"id":"u"}}', marvu_language: 'en' },
+) {
   const store = new Map(Object.entries(stored));
   const log: string[] = [];
   const failing = new Set<string>();
@@ -107,7 +109,10 @@ describe('wrong PINs', () => {
     const { device, lock } = await withLock();
     device.log.length = 0;
     expect(await lock.unlock('2468')).toBe('right');
-    expect(device.log).toEqual([expect.stringMatching(new RegExp(`^write ${LOCK_ATTEMPTS_KEY} \\{"failures":1`)), `remove ${LOCK_ATTEMPTS_KEY}`]);
+    expect(device.log).toEqual([
+      expect.stringMatching(new RegExp(`^write ${LOCK_ATTEMPTS_KEY} \\{"failures":1`)),
+      `remove ${LOCK_ATTEMPTS_KEY}`,
+    ]);
   });
 
   it('are not checked at all when the count cannot be stored', async () => {

@@ -1,6 +1,12 @@
 import { SESSION_STORAGE_KEY } from '../core/session';
 import { t } from '../localization/i18n';
-import { LOCK_ATTEMPTS_KEY, LOCK_SETTINGS_KEY, parseAttempts, parseLockSettings, type LockSettings } from './lockRecords';
+import {
+  LOCK_ATTEMPTS_KEY,
+  LOCK_SETTINGS_KEY,
+  parseAttempts,
+  parseLockSettings,
+  type LockSettings,
+} from './lockRecords';
 import { makePinRecord, PIN_HASH_ITERATIONS, pinMatches, type PinRecord } from './pinHash';
 import {
   afterFailure,

@@ -1,6 +1,12 @@
 import { chooseLockGate, type LockGateInputs } from './lockGate';
 
-const inputs = (patch: Partial<LockGateInputs>): LockGateInputs => ({ loading: false, locked: false, away: false, built: false, ...patch });
+const inputs = (patch: Partial<LockGateInputs>): LockGateInputs => ({
+  loading: false,
+  locked: false,
+  away: false,
+  built: false,
+  ...patch,
+});
 
 describe('chooseLockGate', () => {
   it.each([

@@ -10,7 +10,12 @@ describe('PIN records', () => {
   it('hold a standard PBKDF2-SHA256 of the PIN, never the PIN itself', async () => {
     const record = await makePinRecord('482913', fixedSalt, 1000);
     const expected = pbkdf2Sync('482913', Buffer.from(fixedSalt(16)), 1000, 32, 'sha256').toString('hex');
-    expect(record).toEqual({ kdf: 'pbkdf2-sha256', iterations: 1000, salt: Buffer.from(fixedSalt(16)).toString('hex'), hash: expected });
+    expect(record).toEqual({
+      kdf: 'pbkdf2-sha256',
+      iterations: 1000,
+      salt: Buffer.from(fixedSalt(16)).toString('hex'),
+      hash: expected,
+    });
     expect(JSON.stringify(record)).not.toContain('482913');
   });
 

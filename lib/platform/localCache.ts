@@ -14,7 +14,9 @@ export async function clearCachedFiles(): Promise<void> {
   if (!folder) return;
   const names = await FileSystem.readDirectoryAsync(folder);
   const results = await Promise.allSettled(
-    names.filter((name) => !KEPT.has(name)).map((name) => FileSystem.deleteAsync(`${folder}${name}`, { idempotent: true })),
+    names
+      .filter((name) => !KEPT.has(name))
+      .map((name) => FileSystem.deleteAsync(`${folder}${name}`, { idempotent: true })),
   );
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
