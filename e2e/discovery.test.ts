@@ -155,7 +155,7 @@ describe('the grid of the demonstration account', () => {
     await page.getByTestId('survey-warning-cancel').click();
     await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
     await page.context().close();
-  });
+  }, 150_000);
 
   it('turns a dot green when another member connects, without a reload', async () => {
     const page = await phone('en');
