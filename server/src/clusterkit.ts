@@ -22,6 +22,8 @@ export async function freePort(): Promise<number> {
 export interface ServiceNode {
   url: string;
   port: number;
+  /** The node's own data folder, removed when it is killed. */
+  dataDir: string;
   /** Every line the node has logged so far. */
   log: string[];
   kill(signal?: NodeJS.Signals): Promise<void>;
@@ -66,6 +68,7 @@ export async function startNode(env: Record<string, string>): Promise<ServiceNod
   return {
     url,
     port,
+    dataDir,
     log,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null) child.kill(signal);

@@ -2,6 +2,10 @@ import path from 'node:path';
 
 export type Mode = 'development' | 'test' | 'production';
 
+export type MediaStoreSettings =
+  | { kind: 'files' }
+  | { kind: 's3'; bucket: string; endpoint: string | null; region: string; forcePathStyle: boolean };
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -11,6 +15,8 @@ export interface Config {
   databaseUrl: string | null;
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
+  /** Where media live: files in `dataDir` or objects in an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
   webDir: string;
   /** The web build's map library and tiles, as the app was built with them (for the page policy). */
   mapCdnBase: string;
@@ -116,6 +122,22 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function parseMediaStore(env: Readonly<Record<string, string | undefined>>): MediaStoreSettings {
+  const kind = (env.MARVU_MEDIA_STORE ?? '').trim();
+  if (kind === '' || kind === 'files') return { kind: 'files' };
+  if (kind !== 's3') throw new Error(`MARVU_MEDIA_STORE must be files or s3, not "${kind}"`);
+  const bucket = (env.MARVU_S3_BUCKET ?? '').trim();
+  if (!bucket) throw new Error('MARVU_S3_BUCKET must name the bucket when MARVU_MEDIA_STORE is s3');
+  const pathStyle = (env.MARVU_S3_FORCE_PATH_STYLE ?? '').trim();
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: parseUrl(env.MARVU_S3_ENDPOINT, ['http:', 'https:'], 'MARVU_S3_ENDPOINT'),
+    region: (env.MARVU_S3_REGION ?? '').trim() || 'us-east-1',
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
+}
+
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
   const mode = parseMode(env.MARVU_MODE);
   const seedDefault = mode === 'production' ? '0' : '1';
@@ -128,6 +150,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
+    mediaStore: parseMediaStore(env),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
     mapCdnBase: env.MARVU_MAP_CDN_BASE || 'https://unpkg.com/leaflet@1.9.4/dist',
     tileUrlTemplate: env.MARVU_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

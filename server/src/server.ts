@@ -10,6 +10,7 @@ import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { pruneSessions } from './domain/accounts/sessions';
 import { startImageExpiry } from './domain/chat/photos';
+import { openMediaStore } from './domain/media/openStore';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -45,6 +46,14 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
+  let media;
+  try {
+    media = await openMediaStore(config);
+  } catch (error) {
+    await cluster?.close();
+    await db.close();
+    throw error;
+  }
   const ctx: DomainContext = {
     db,
     config,
@@ -55,6 +64,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
     presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    media,
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
@@ -64,6 +74,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     await ctx.presence.close();
     await cluster?.close();
     await db.close();
+    await media.close();
   };
   try {
     await cluster?.ready();

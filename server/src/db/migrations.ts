@@ -418,6 +418,20 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
     `,
   },
+  {
+    // Media removals that failed, tried again until the store confirms them.
+    version: 15,
+    name: 'pending media deletions',
+    sql: `
+      CREATE TABLE media_deletions (
+        media_key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX media_deletions_due ON media_deletions (next_at);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

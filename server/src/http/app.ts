@@ -114,7 +114,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   if (config.mode !== 'production') app.register(mapAssetRoutes);
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
-  serveMedia(app, config.dataDir);
+  serveMedia(app, ctx.media);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
-import { chatImageDirectory, startImageExpiry } from '../domain/chat/photos';
+import { startImageExpiry } from '../domain/chat/photos';
 import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
-import { startTestService, type TestService } from '../testkit';
+import { startTestService, storedNames, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -28,10 +27,7 @@ const act = (action: 'open' | 'close', messageId: string, token: string, convers
 const history = async (token: string) => (await svc.call('GET', `/api/matches/${matchId}/messages`, undefined, token)).body as any[];
 const fetchImage = async (url: string, token?: string) =>
   (await svc.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })).statusCode;
-const copies = () => {
-  const dir = chatImageDirectory(svc.dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const copies = () => storedNames(svc.server.ctx.media, 'chat');
 const imageMessages = async () => (await history(demo.token)).filter((message) => message.type === 'image');
 
 beforeEach(async () => {
@@ -58,7 +54,7 @@ describe('sending gallery photos', () => {
     expect(first).toMatchObject({ type: 'image', senderId: demo.id, viewSeconds: null, expired: false });
     expect(first.imageUrl).toMatch(/^\/media\/chat\/[A-Za-z0-9_-]{32}\.jpg$/);
     expect(first.imageUrl).not.toBe(second.imageUrl);
-    expect(copies()).toHaveLength(2);
+    expect(await copies()).toHaveLength(2);
     const seen = (await history(noa.token)).filter((message) => message.type === 'image');
     expect(seen.map((message) => message.id)).toEqual([first.id, second.id]);
     expect(await fetchImage(first.imageUrl, noa.token)).toBe(200);
@@ -74,7 +70,7 @@ describe('sending gallery photos', () => {
     const reply = await send(typeof body === 'function' ? body() : body);
     expect(reply).toEqual({ status: 400, body: { message: apiMessage(key) } });
     expect(await imageMessages()).toEqual([]);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it("refuses another member's photo even next to own ones, keeping nothing", async () => {
@@ -82,14 +78,14 @@ describe('sending gallery photos', () => {
     const reply = await send({ photoIds: [photoIds[0], foreign] });
     expect(reply).toEqual({ status: 400, body: { message: apiMessage('api.pleaseChoosePhotosFromYourOwnGallery') } });
     expect(await imageMessages()).toEqual([]);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('refuses a closed conversation', async () => {
     expect((await svc.call('POST', `/api/users/${noa.id}/block`, {}, demo.token)).status).toBe(200);
     const reply = await send({ photoIds: [photoIds[0]] });
     expect(reply).toEqual({ status: 404, body: { message: apiMessage('api.conversationNotFound') } });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('turns ordinary photo messages into deleted photos when the gallery photo goes, and only those', async () => {
@@ -102,7 +98,7 @@ describe('sending gallery photos', () => {
     expect(after.get(kept.id).imageUrl).toBe(kept.imageUrl);
     expect(after.get(disappearing.id)).toMatchObject({ viewSeconds: 10, expired: false });
     expect(await fetchImage(gone.imageUrl)).toBe(404);
-    expect(copies()).toHaveLength(2);
+    expect(await copies()).toHaveLength(2);
   });
 });
 
@@ -141,20 +137,20 @@ describe('disappearing photos', () => {
   async function sendDisappearing(seconds = 10) {
     return (await send({ photoIds: [photoIds[0]], viewSeconds: seconds })).body.messages[0];
   }
-  const copyName = () => copies()[0];
+  const copyName = async () => (await copies())[0];
 
   it('gives no address before opening, then one that answers the recipient only until the view time is over', async () => {
     const sent = await sendDisappearing(15);
     expect(sent).toMatchObject({ viewSeconds: 15, imageUrl: null, openedAt: null, expiresAt: null, expired: false });
     const before = (await history(noa.token)).find((message) => message.id === sent.id);
     expect(before.imageUrl).toBeNull();
-    expect(await fetchImage(`/media/chat/${copyName()}`)).toBe(404);
+    expect(await fetchImage(`/media/chat/${await copyName()}`)).toBe(404);
 
     const opened = await act('open', sent.id, noa.token);
     expect(opened.status).toBe(200);
     expect(opened.body.openedAt).toBe(new Date(svc.clock.now).toISOString());
     expect(opened.body.expiresAt).toBe(new Date(svc.clock.now + 15_000).toISOString());
-    expect(opened.body.imageUrl).toBe(`/media/chat/${copyName()}`);
+    expect(opened.body.imageUrl).toBe(`/media/chat/${await copyName()}`);
     expect((await history(demo.token)).find((message) => message.id === sent.id).imageUrl).toBe(opened.body.imageUrl);
     expect(await fetchImage(opened.body.imageUrl, noa.token)).toBe(200);
     expect(await fetchImage(opened.body.imageUrl, demo.token)).toBe(404);
@@ -162,7 +158,7 @@ describe('disappearing photos', () => {
     svc.clock.advance(15_000);
     expect(await fetchImage(opened.body.imageUrl, noa.token)).toBe(404);
     expect((await history(noa.token)).find((message) => message.id === sent.id)).toMatchObject({ expired: true, imageUrl: null });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('ends on close: the address stops answering and a later close changes nothing', async () => {
@@ -172,7 +168,7 @@ describe('disappearing photos', () => {
     expect(closed.status).toBe(200);
     expect(closed.body).toMatchObject({ expired: true, imageUrl: null });
     expect(await fetchImage(imageUrl, noa.token)).toBe(404);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
     expect((await act('close', sent.id, noa.token)).body).toMatchObject({ expired: true });
   });
 
@@ -187,7 +183,7 @@ describe('disappearing photos', () => {
       sent.id,
     );
     expect(row).toEqual({ expired: 1, file_name: null });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { AccountRow } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/core/context';
-import { FULL_SIDE, newStem, removePhotoFiles, THUMB_SIDE, writePhotoFiles, type ProcessedPhoto } from '../domain/media/media';
+import { FULL_SIDE, newStem, photoKeys, removeMedia, THUMB_SIDE, writePhotoFiles, type ProcessedPhoto } from '../domain/media/media';
 
 const PALETTES: [string, string, string][] = [
   ['#ff668c', '#6d28d9', '#fde68a'],
@@ -38,7 +38,7 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
   const chosen = members.filter((_, index) => index % 3 !== 2);
   const stems = chosen.map(() => newStem());
   try {
-    for (const [index, stem] of stems.entries()) await writePhotoFiles(ctx.config.dataDir, stem, drawn[index % drawn.length]);
+    for (const [index, stem] of stems.entries()) await writePhotoFiles(ctx.media, stem, drawn[index % drawn.length]);
     const now = ctx.config.now();
     await ctx.db.transaction(async (tx) => {
       for (const [index, member] of chosen.entries()) {
@@ -55,7 +55,7 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
       }
     });
   } catch (error) {
-    await removePhotoFiles(ctx.config.dataDir, stems);
+    await removeMedia(ctx, stems.flatMap(photoKeys));
     throw error;
   }
 }

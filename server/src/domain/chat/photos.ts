@@ -1,19 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
 import { appendMessage, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
 import type { DomainContext } from '../core/context';
-import { fullName, mediaDir } from '../media/media';
+import { photoKeys, removeMedia } from '../media/media';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
 
 /** The view times a disappearing photo may have, in the order the app offers them. */
 export const VIEW_SECONDS = [10, 15, 20] as const;
 
-export function chatImageDirectory(dataDir: string): string {
-  return path.join(dataDir, 'media', 'chat');
+/** The store key of a chat photo's copy. */
+export function chatImageKey(name: string): string {
+  return `chat/${name}`;
 }
 
 /** 24 random bytes: the name is part of what keeps the address private. */
@@ -46,9 +45,6 @@ export function parseImageRequest(body: unknown): ImageRequest {
   return { photoIds: ids as string[], viewSeconds: (seconds as number | null | undefined) ?? null };
 }
 
-const removeFiles = (files: string[]) =>
-  Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
-
 /**
  * Sends gallery photos of the sender as image messages, each with a copy of its own. Either all
  * of them are stored or none, and no copy stays behind a refusal.
@@ -62,20 +58,18 @@ export async function sendChatImages(
   const request = parseImageRequest(body);
   if (!(await conversationOf(ctx.db, conversationId, senderId))) throw new ApiError(404, 'api.conversationNotFound');
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
-  const directory = chatImageDirectory(ctx.config.dataDir);
-  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const copies: string[] = [];
   const names: string[] = [];
   try {
     for (const stem of stems) {
       const name = `${randomBytes(24).toString('base64url')}.jpg`;
-      const target = path.join(directory, name);
-      await fs.promises.copyFile(path.join(mediaDir(ctx.config.dataDir), fullName(stem)), target, fs.constants.COPYFILE_EXCL);
+      const target = chatImageKey(name);
+      await ctx.media.copy(photoKeys(stem)[0], target);
       copies.push(target);
       names.push(name);
     }
   } catch (error) {
-    await removeFiles(copies);
+    await removeMedia(ctx, copies);
     ctx.log.warn(`A chat photo could not be copied: ${(error as Error).message}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
   }
@@ -108,7 +102,7 @@ export async function sendChatImages(
       return rows;
     });
   } catch (error) {
-    await removeFiles(copies);
+    await removeMedia(ctx, copies);
     throw error;
   }
   for (const { row, members } of stored) publishMessage(ctx.realtime, members, row, now);
@@ -220,9 +214,7 @@ async function finishEnding(
   now: number,
 ) {
   expiryTimers(ctx).cancel(messageId);
-  if (outcome.file && isChatImageName(outcome.file)) {
-    await removeFiles([path.join(chatImageDirectory(ctx.config.dataDir), outcome.file)]);
-  }
+  if (outcome.file && isChatImageName(outcome.file)) await removeMedia(ctx, [chatImageKey(outcome.file)]);
   await pushMessage(ctx, messageId, outcome.members, now);
 }
 
@@ -305,7 +297,7 @@ export async function startImageExpiry(ctx: DomainContext): Promise<() => void> 
 }
 
 export interface ServedImage {
-  file: string;
+  key: string;
   disappearing: boolean;
 }
 
@@ -342,7 +334,7 @@ export async function findChatImage(
     const allowed = disappearing ? viewerId !== null && viewerId !== row.sender_id && [row.member_a, row.member_b].includes(viewerId) : viewerId !== null && [row.member_a, row.member_b].includes(viewerId);
     if (!allowed) return null;
   }
-  return { file: path.join(chatImageDirectory(ctx.config.dataDir), name), disappearing };
+  return { key: chatImageKey(name), disappearing };
 }
 
 /**
@@ -351,7 +343,6 @@ export async function findChatImage(
  */
 export async function takeConversationImages(
   db: Queryable,
-  dataDir: string,
   conversationIds: readonly string[],
 ): Promise<string[]> {
   if (conversationIds.length === 0) return [];
@@ -361,16 +352,14 @@ export async function takeConversationImages(
     ...conversationIds,
   );
   await db.run(`DELETE FROM chat_images WHERE conversation_id IN (${marks})`, ...conversationIds);
-  const directory = chatImageDirectory(dataDir);
   return rows
     .map((row) => row.file_name)
     .filter((name): name is string => name !== null && isChatImageName(name))
-    .map((name) => path.join(directory, name));
+    .map(chatImageKey);
 }
 
 export async function removeConversationImages(ctx: DomainContext, conversationIds: readonly string[]): Promise<void> {
-  const files = await takeConversationImages(ctx.db, ctx.config.dataDir, conversationIds);
-  await removeFiles(files);
+  await removeMedia(ctx, await takeConversationImages(ctx.db, conversationIds));
 }
 
 // A deleted gallery photo turns the ordinary photo messages that sent it into "Photo deleted";
@@ -389,8 +378,7 @@ photoDeletionHooks.push(async (tx, accountId, photoId) => {
     await tx.run('UPDATE chat_images SET file_name = NULL, photo_id = NULL WHERE message_id = ?', row.message_id);
   }
   return async (ctx: DomainContext) => {
-    const directory = chatImageDirectory(ctx.config.dataDir);
-    await removeFiles(rows.flatMap((row) => (row.file_name && isChatImageName(row.file_name) ? [path.join(directory, row.file_name)] : [])));
+    await removeMedia(ctx, rows.flatMap((row) => (row.file_name && isChatImageName(row.file_name) ? [chatImageKey(row.file_name)] : [])));
     const now = ctx.config.now();
     for (const row of rows) await pushMessage(ctx, row.message_id, [row.member_a, row.member_b], now);
   };

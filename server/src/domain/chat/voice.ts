@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Db, Queryable } from '../../db/types';
+import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
-import type { ChatPublisher } from '../core/context';
+import type { DomainContext } from '../core/context';
+import { removeMedia } from '../media/media';
 import { conversationOf } from './conversations';
 import { sendVoiceMessage, type ChatMessage } from './messages';
 
@@ -13,9 +12,9 @@ export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
 /** How far the length the app measured may stray from the one the container states. */
 export const DURATION_TOLERANCE_MS = 2_000;
 
-/** Recordings live in the data folder's media directory, in a folder of their own. */
-export function voiceDirectory(dataDir: string): string {
-  return path.join(dataDir, 'media', 'voice');
+/** The store key of a recording. */
+export function voiceKey(fileName: string): string {
+  return `voice/${fileName}`;
 }
 
 /** 24 random bytes: the file name is the address's capability, so it must not be guessable. */
@@ -58,26 +57,17 @@ export interface VoiceUpload {
 }
 
 /**
- * Writes the recording under a random name, then stores its message; the file is removed again
+ * Stores the recording under a random name, then its message; the recording is removed again
  * when the message cannot be stored.
  */
-export async function storeVoiceMessage(
-  db: Db,
-  publisher: ChatPublisher,
-  dataDir: string,
-  upload: VoiceUpload,
-  now: number,
-): Promise<ChatMessage> {
+export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload, now: number): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
-  const directory = voiceDirectory(dataDir);
-  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
-  const file = path.join(directory, fileName);
-  await fs.promises.writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
+  await ctx.media.put(voiceKey(fileName), upload.data, info.contentType);
   try {
     return await sendVoiceMessage(
-      db,
-      publisher,
+      ctx.db,
+      ctx.realtime,
       {
         senderId: upload.senderId,
         conversationId: upload.conversationId,
@@ -88,7 +78,7 @@ export async function storeVoiceMessage(
       now,
     );
   } catch (error) {
-    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    await removeMedia(ctx, [voiceKey(fileName)]);
     throw error;
   }
 }
@@ -99,13 +89,13 @@ export async function requireVoiceConversation(db: Queryable, conversationId: st
 }
 
 export interface StoredRecording {
-  file: string;
+  key: string;
   contentType: string;
   members: [string, string];
 }
 
 /** A recording of a conversation that is still open, or none. */
-export async function findRecording(db: Queryable, dataDir: string, fileName: string): Promise<StoredRecording | null> {
+export async function findRecording(db: Queryable, fileName: string): Promise<StoredRecording | null> {
   if (!isVoiceFileName(fileName)) return null;
   const row = await db.get<{ content_type: string; member_a: string; member_b: string }>(
     `SELECT v.content_type, c.member_a, c.member_b
@@ -115,23 +105,18 @@ export async function findRecording(db: Queryable, dataDir: string, fileName: st
   );
   if (!row) return null;
   return {
-    file: path.join(voiceDirectory(dataDir), fileName),
+    key: voiceKey(fileName),
     contentType: row.content_type,
     members: [row.member_a, row.member_b],
   };
 }
 
 /**
- * Removes the recordings of the given conversations, files and rows. Works before or after the
- * conversations' messages are deleted.
- */
-/**
  * Forgets the recordings of the given conversations and gives back their files, to be removed
  * once the caller's transaction has committed.
  */
 export async function takeConversationRecordings(
   db: Queryable,
-  dataDir: string,
   conversationIds: readonly string[],
 ): Promise<string[]> {
   if (conversationIds.length === 0) return [];
@@ -141,11 +126,10 @@ export async function takeConversationRecordings(
     ...conversationIds,
   );
   await db.run(`DELETE FROM voice_recordings WHERE conversation_id IN (${marks})`, ...conversationIds);
-  const directory = voiceDirectory(dataDir);
-  return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => path.join(directory, row.file_name));
+  return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => voiceKey(row.file_name));
 }
 
-export async function removeConversationRecordings(db: Db, dataDir: string, conversationIds: readonly string[]): Promise<void> {
-  const files = await takeConversationRecordings(db, dataDir, conversationIds);
-  await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
+/** Removes the recordings of the given conversations, rows and then files. */
+export async function removeConversationRecordings(ctx: DomainContext, conversationIds: readonly string[]): Promise<void> {
+  await removeMedia(ctx, await takeConversationRecordings(ctx.db, conversationIds));
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/types';
 import type { Mailer } from '../../mail/mailer';
 import type { MailQueue } from '../../mail/queue';
 import type { PresenceCounter } from '../../realtime/presence';
+import type { MediaStore } from '../media/store';
 import type { Limits } from './limits';
 
 /** Pushes an event to every connection of the given members. */
@@ -40,6 +41,8 @@ export interface DomainContext {
   mail: MailQueue;
   log: Logger;
   limits: Limits;
+  /** Photos and voice recordings: files in the data folder or objects in a bucket. */
+  media: MediaStore;
   /** Open connections per member, across service nodes. */
   presence: PresenceCounter;
   /** Socket fan-out; silent until the realtime server is attached. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
-import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+import { fullName, mediaPath, newStem, photoKeys, processPhoto, removeMedia, thumbName, writePhotoFiles } from '../media/media';
 
 export const GALLERY_MAX = 8;
 
@@ -77,7 +77,7 @@ export async function addPhoto(
   const processed = await processPhoto(upload);
   const stem = newStem();
   try {
-    await writePhotoFiles(ctx.config.dataDir, stem, processed);
+    await writePhotoFiles(ctx.media, stem, processed);
   } catch (error) {
     ctx.log.warn(`A photo could not be written: ${(error as Error).message}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
@@ -108,7 +108,7 @@ export async function addPhoto(
       return { photo: photoOf(row), replaced };
     });
   } catch (error) {
-    await removePhotoFiles(ctx.config.dataDir, [stem]).catch(() => undefined);
+    await removeMedia(ctx, photoKeys(stem));
     throw error;
   }
   if (added.replaced) await afterRemoval(ctx, added.replaced, afterwards);
@@ -165,9 +165,7 @@ async function removeRow(tx: Transaction, accountId: string, photoId: string, af
 
 /** Once a removal is committed: the photo's files go, and its conversations are told. */
 async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: Afterwards): Promise<void> {
-  await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${error.message}`),
-  );
+  await removeMedia(ctx, photoKeys(removed.stem));
   for (const after of afterwards) {
     await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
   }

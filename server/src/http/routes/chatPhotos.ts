@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '../../domain/chat/photos';
@@ -7,6 +6,7 @@ import { checkSession } from '../../domain/accounts/sessions';
 import { ApiError } from '../errors';
 import { bearerToken, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
+import { sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
@@ -53,18 +53,12 @@ export function serveChatImages(app: FastifyInstance, ctx: DomainContext): void 
       const { name } = request.params as { name: string };
       const image = await findChatImage(ctx, name, await viewer(ctx, request));
       if (!image) return notFound(reply);
-      let stat: fs.Stats;
-      try {
-        stat = await fs.promises.stat(image.file);
-      } catch {
-        return notFound(reply);
-      }
-      return reply
-        .header('Content-Type', 'image/jpeg')
-        .header('Content-Length', stat.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', image.disappearing ? 'no-store' : 'private, max-age=3600')
-        .send(request.method === 'HEAD' ? undefined : fs.createReadStream(image.file));
+      const sent = await sendStored(request, reply, ctx.media, image.key, {
+        contentType: 'image/jpeg',
+        cacheControl: image.disappearing ? 'no-store' : 'private, max-age=3600',
+      });
+      if (!sent) return notFound(reply);
+      return reply;
     },
   });
 }

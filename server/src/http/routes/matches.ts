@@ -61,7 +61,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await deleteConversation(ctx.db, id, accountId);
-    await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
+    await removeConversationRecordings(ctx, [id]);
     await removeConversationImages(ctx, [id]);
     return { ok: true };
   });

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
 import { checkSession } from '../../domain/accounts/sessions';
@@ -14,7 +13,7 @@ import {
 import { ApiError } from '../errors';
 import { bearerToken, requireAccount } from '../session';
 import { parseInput } from '../validation';
-import { parseRange } from './releases';
+import { sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -49,31 +48,6 @@ async function mayListen(ctx: DomainContext, request: FastifyRequest, members: [
   return members.includes(check.accountId);
 }
 
-async function sendRecording(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string) {
-  let size: number;
-  try {
-    size = (await fs.promises.stat(file)).size;
-  } catch {
-    throw new ApiError(404, 'api.voiceMessageNotFound');
-  }
-  reply
-    .header('Accept-Ranges', 'bytes')
-    .header('Content-Type', contentType)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'private, max-age=3600');
-  const range = parseRange(request.headers.range, size);
-  if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
-  if (!range) {
-    reply.header('Content-Length', size);
-    return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file));
-  }
-  reply
-    .status(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('Content-Length', range.end - range.start + 1);
-  return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file, range));
-}
-
 export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   // Registered in a scope of its own, so that multipart bodies are read by these routes only.
   await app.register(async (scope) => {
@@ -90,13 +64,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       const { data, duration } = await readUpload(request);
       const durationMs = parseDurationMs(duration);
       if (!data || data.length === 0) throw new ApiError(400, 'api.invalidVoiceMessage');
-      return storeVoiceMessage(
-        ctx.db,
-        ctx.realtime,
-        ctx.config.dataDir,
-        { senderId: accountId, conversationId: id, data, durationMs },
-        ctx.config.now(),
-      );
+      return storeVoiceMessage(ctx, { senderId: accountId, conversationId: id, data, durationMs }, ctx.config.now());
     });
   });
 
@@ -105,11 +73,17 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     url: '/media/voice/:name',
     handler: async (request, reply) => {
       const { name } = request.params as { name: string };
-      const recording = await findRecording(ctx.db, ctx.config.dataDir, name);
+      const recording = await findRecording(ctx.db, name);
       if (!recording || !(await mayListen(ctx, request, recording.members))) {
         throw new ApiError(404, 'api.voiceMessageNotFound');
       }
-      return sendRecording(request, reply, recording.file, recording.contentType);
+      const sent = await sendStored(request, reply, ctx.media, recording.key, {
+        contentType: recording.contentType,
+        cacheControl: 'private, max-age=3600',
+        ranges: true,
+      });
+      if (!sent) throw new ApiError(404, 'api.voiceMessageNotFound');
+      return reply;
     },
   });
 }
