@@ -83,9 +83,9 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx, cluster);
-  const sources = contentSources(config);
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
-    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  const sources = contentSources();
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
   });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {

@@ -418,6 +418,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
     `,
   },
+  {
+    // Service secrets are made once and shared by every node.
+    version: 15,
+    name: 'service secrets',
+    sql: `
+      CREATE TABLE IF NOT EXISTS service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -8,7 +8,7 @@ import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
-import { mapAssetRoutes } from './routes/mapAssets';
+import { mapRoutes } from './routes/map';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
@@ -60,7 +60,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     },
   });
 
-  sendSecurityHeaders(app, contentSources(config));
+  sendSecurityHeaders(app, contentSources());
   allowOrigins(app, config.corsOrigins);
 
   // The app labels every request as JSON, DELETEs without a body included.
@@ -111,7 +111,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  if (config.mode !== 'production') app.register(mapAssetRoutes);
+  app.register(async (root) => mapRoutes(root, ctx));
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
   serveMedia(app, config.dataDir);

@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api, apiOrigin } from '../core/api';
+import type { ProfileLocation } from '../profile/profile';
+import { mapBaseUrl, mapPageHtml } from './mapPage';
+import { loadMapSettings } from './mapSettings';
+
+export type MapPageState =
+  | { kind: 'loading' }
+  | { kind: 'ready'; html: string; baseUrl: string; attempt: number }
+  | { kind: 'failed'; notice: string };
+
+/**
+ * The map page of a control: built once its settings have arrived, from the pin shown at that
+ * moment; after a failure (no settings, or the page says the map could not load), `retry`
+ * builds it anew.
+ */
+export function useMapPage(shownNow: () => ProfileLocation | null) {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<MapPageState>({ kind: 'loading' });
+  const shown = useRef(shownNow);
+  shown.current = shownNow;
+
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'loading' });
+    const origin = apiOrigin();
+    loadMapSettings((path) => api(path), origin).then(
+      (settings) => {
+        if (live) setState({ kind: 'ready', html: mapPageHtml(shown.current(), settings), baseUrl: mapBaseUrl(origin), attempt });
+      },
+      (error: Error) => {
+        if (live) setState({ kind: 'failed', notice: error.message });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  const fail = useCallback((notice: string) => setState({ kind: 'failed', notice }), []);
+  return { state, retry, fail };
+}
