@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
 import { allowOrigins } from './cors';
+import { loggerOptions } from './logging';
 import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
@@ -43,10 +44,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   const { config } = ctx;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-    },
+    logger: loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
