@@ -1,4 +1,3 @@
-jest.setTimeout(120_000);
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
@@ -6,6 +5,8 @@ import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { freePort, ownService } from './ownService';
 import { members, memberSends } from './service';
+
+jest.setTimeout(120_000);
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 const TEXTS = { he, en };

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { colors } from '../../lib/core/theme';
@@ -26,7 +26,9 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
   const loaded = useRef(false);
   const shown = shownLocation(value);
   const shownNow = useRef(shown);
-  shownNow.current = shown;
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
   // Built once (again only after a failure): later pins reach the page by calls, never by a reload.
   const { state: page, retry, fail } = useMapPage(() => shownNow.current);
 
