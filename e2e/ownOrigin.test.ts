@@ -1,4 +1,3 @@
-jest.setTimeout(120_000);
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES } from './browser';
 import { freePort, ownService } from './ownService';
 import { latestCode } from './service';
+
+jest.setTimeout(120_000);
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 const DEMO = process.env.MARVU_DEMO_EMAIL ?? 'demo@marvu.app';
@@ -29,12 +30,16 @@ function recordRequests(context: BrowserContext): string[] {
 }
 
 /** The hosts of network requests: data: and blob: addresses stay in the page. */
-const hostsOf = (urls: string[]) => [...new Set(urls.filter((url) => /^(https?|wss?):/.test(url)).map((url) => new URL(url).host))];
+const hostsOf = (urls: string[]) => [
+  ...new Set(urls.filter((url) => /^(https?|wss?):/.test(url)).map((url) => new URL(url).host)),
+];
 
 function bundleText(dir: string): string {
   return readdirSync(dir)
     .map((name) => join(dir, name))
-    .map((path) => (statSync(path).isDirectory() ? bundleText(path) : /\.(js|html)$/.test(path) ? readFileSync(path, 'utf8') : ''))
+    .map((path) =>
+      statSync(path).isDirectory() ? bundleText(path) : /\.(js|html)$/.test(path) ? readFileSync(path, 'utf8') : '',
+    )
     .join('\n');
 }
 

@@ -30,7 +30,7 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
     shownNow.current = shown;
   });
   // Built once (again only after a failure): later pins reach the page by calls, never by a reload.
-  const { state: page, retry, fail } = useMapPage(() => shownNow.current);
+  const { state: page, retry, fail } = useMapPage(shownNow);
 
   useEffect(() => {
     // A page built anew has not loaded yet.

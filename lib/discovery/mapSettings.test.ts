@@ -26,6 +26,8 @@ describe('loadMapSettings', () => {
     ['an absolute address', async () => ({ tiles: 'https://tiles.example/{z}/{x}/{y}.png' })],
     ['an address without its slots', async () => ({ tiles: '/map/tiles/abc/1/2/3.png' })],
   ])('fails with the map’s own text on %s', async (_case, answer) => {
-    await expect(loadMapSettings(answer as never, 'http://api.test')).rejects.toThrow(en['location.theMapCouldNotLoad']);
+    await expect(loadMapSettings(answer as never, 'http://api.test')).rejects.toThrow(
+      en['location.theMapCouldNotLoad'],
+    );
   });
 });

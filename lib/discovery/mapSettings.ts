@@ -15,7 +15,11 @@ export async function loadMapSettings(request: Request, origin: string): Promise
     throw new Error(t('location.theMapCouldNotLoad'));
   }
   const tiles = answer?.tiles;
-  if (typeof tiles !== 'string' || !/^\/[^/]/.test(tiles) || !['{z}', '{x}', '{y}'].every((slot) => tiles.includes(slot))) {
+  if (
+    typeof tiles !== 'string' ||
+    !/^\/[^/]/.test(tiles) ||
+    !['{z}', '{x}', '{y}'].every((slot) => tiles.includes(slot))
+  ) {
     throw new Error(t('location.theMapCouldNotLoad'));
   }
   return { origin, tiles: `${origin}${tiles}` };

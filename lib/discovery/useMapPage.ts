@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 
 import { api, apiOrigin } from '../core/api';
 import type { ProfileLocation } from '../profile/profile';
@@ -15,19 +15,22 @@ export type MapPageState =
  * moment; after a failure (no settings, or the page says the map could not load), `retry`
  * builds it anew.
  */
-export function useMapPage(shownNow: () => ProfileLocation | null) {
+export function useMapPage(shownNow: RefObject<ProfileLocation | null>) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<MapPageState>({ kind: 'loading' });
-  const shown = useRef(shownNow);
-  shown.current = shownNow;
 
   useEffect(() => {
     let live = true;
-    setState({ kind: 'loading' });
     const origin = apiOrigin();
     loadMapSettings((path) => api(path), origin).then(
       (settings) => {
-        if (live) setState({ kind: 'ready', html: mapPageHtml(shown.current(), settings), baseUrl: mapBaseUrl(origin), attempt });
+        if (live)
+          setState({
+            kind: 'ready',
+            html: mapPageHtml(shownNow.current, settings),
+            baseUrl: mapBaseUrl(origin),
+            attempt,
+          });
       },
       (error: Error) => {
         if (live) setState({ kind: 'failed', notice: error.message });
@@ -36,9 +39,12 @@ export function useMapPage(shownNow: () => ProfileLocation | null) {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, shownNow]);
 
-  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  const retry = useCallback(() => {
+    setState({ kind: 'loading' });
+    setAttempt((count) => count + 1);
+  }, []);
   const fail = useCallback((notice: string) => setState({ kind: 'failed', notice }), []);
   return { state, retry, fail };
 }

@@ -24,9 +24,13 @@ describe('the request log', () => {
       },
     });
     const config = { ...loadConfig({ MARVU_MODE: 'production' }), logLevel: 'info' };
-    const app = Fastify({ logger: { ...loggerOptions(config), stream } as never });
+    const app = Fastify({ logger: { ...(loggerOptions(config) as object), stream } as never });
     app.get('/api/media/voice/:name', async () => 'ok');
-    await app.inject({ method: 'GET', url: '/api/media/voice/SecretName123', headers: { authorization: 'Bearer tok-123' } });
+    await app.inject({
+      method: 'GET',
+      url: '/api/media/voice/SecretName123',
+      headers: { authorization: 'Bearer tok-123' },
+    });
     await app.close();
     const entries = lines.map((line) => JSON.parse(line) as { req?: { url: string } });
     expect(entries.find((entry) => entry.req)?.req?.url).toBe('/api/media/voice/…');
@@ -36,6 +40,8 @@ describe('the request log', () => {
   it('reads easily in development', () => {
     const options = loggerOptions(loadConfig({ MARVU_MODE: 'development' })) as { transport?: { target: string } };
     expect(options.transport?.target).toBe('pino-pretty');
-    expect((loggerOptions(loadConfig({ MARVU_MODE: 'production' })) as { transport?: unknown }).transport).toBeUndefined();
+    expect(
+      (loggerOptions(loadConfig({ MARVU_MODE: 'production' })) as { transport?: unknown }).transport,
+    ).toBeUndefined();
   });
 });

@@ -35,10 +35,14 @@ describe('the map library', () => {
   });
 
   it('is the installed package that the page’s digests name', () => {
-    const installed = JSON.parse(fs.readFileSync(path.join(leafletDist, '..', 'package.json'), 'utf8')) as { version: string };
+    const installed = JSON.parse(fs.readFileSync(path.join(leafletDist, '..', 'package.json'), 'utf8')) as {
+      version: string;
+    };
     expect(installed.version).toBe(LEAFLET_VERSION);
     for (const [name, integrity] of Object.entries(LEAFLET_INTEGRITY)) {
-      const digest = createHash('sha384').update(fs.readFileSync(path.join(leafletDist, name))).digest('base64');
+      const digest = createHash('sha384')
+        .update(fs.readFileSync(path.join(leafletDist, name)))
+        .digest('base64');
       expect(`sha384-${digest}`).toBe(integrity);
     }
   });
@@ -95,7 +99,11 @@ describe('tiles without an upstream', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.rawPayload.equals(plainTile())).toBe(true);
-    for (const [z, x, y] of [[19, 0, 0], [2, 4, 0], [2, 0, 4]]) {
+    for (const [z, x, y] of [
+      [19, 0, 0],
+      [2, 4, 0],
+      [2, 0, 4],
+    ]) {
       expect((await getTile(svc, tileUrl(tiles, z, x, y))).statusCode).toBe(404);
     }
   });
@@ -123,7 +131,8 @@ describe('tiles without an upstream', () => {
     const other = await addMember(svc, { name: 'Other mapper' });
     const fresh = await tileAddress(svc, member);
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await getTile(svc, tileUrl(i % 2 ? fresh : tiles, 8, 150, 100 + i))).statusCode);
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await getTile(svc, tileUrl(i % 2 ? fresh : tiles, 8, 150, 100 + i))).statusCode);
     // Earlier cases of this member used up some of the burst of 4.
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(2);
     expect(statuses.at(-1)).toBe(429);
@@ -174,7 +183,9 @@ describe('tiles from an upstream', () => {
 
   beforeEach(async () => {
     failing = false;
-    upstream = await fakeUpstream((url) => (failing ? { status: 503, body: Buffer.alloc(0) } : { status: 200, body: pngOf(url, TILE_SIZE) }));
+    upstream = await fakeUpstream((url) =>
+      failing ? { status: 503, body: Buffer.alloc(0) } : { status: 200, body: pngOf(url, TILE_SIZE) },
+    );
     await start();
   });
   afterEach(async () => {
@@ -184,11 +195,18 @@ describe('tiles from an upstream', () => {
 
   const cachedFiles = () => {
     const root = path.join(svc.config.dataDir, 'tiles');
-    return fs.readdirSync(root, { recursive: true }).filter((name) => fs.statSync(path.join(root, String(name))).isFile());
+    return fs
+      .readdirSync(root, { recursive: true })
+      .filter((name) => fs.statSync(path.join(root, String(name))).isFile());
   };
 
   it('fetches a tile once, as the service, and keeps it', async () => {
-    const headers = { cookie: 'session=1', 'x-forwarded-for': '203.0.113.9', referer: 'http://127.0.0.1/discover', 'user-agent': 'member-phone' };
+    const headers = {
+      cookie: 'session=1',
+      'x-forwarded-for': '203.0.113.9',
+      referer: 'http://127.0.0.1/discover',
+      'user-agent': 'member-phone',
+    };
     const first = await getTile(svc, tileUrl(tiles, 14, 9780, 6640), headers);
     const second = await getTile(svc, tileUrl(tiles, 14, 9780, 6640), headers);
     expect(first.statusCode).toBe(200);
@@ -198,7 +216,8 @@ describe('tiles from an upstream', () => {
     const asked = upstream.requests[0];
     expect(asked.url).toBe('/tiles/14/9780/6640.png');
     expect(asked.headers['user-agent']).toMatch(/^Marvu\/.* \(\+https:\/\/marvu\.app\)$/);
-    for (const name of ['cookie', 'x-forwarded-for', 'referer', 'authorization']) expect(asked.headers[name]).toBeUndefined();
+    for (const name of ['cookie', 'x-forwarded-for', 'referer', 'authorization'])
+      expect(asked.headers[name]).toBeUndefined();
     expect(JSON.stringify(asked)).not.toContain(tiles.split('/')[3]);
   });
 
@@ -208,7 +227,11 @@ describe('tiles from an upstream', () => {
     await getTile(svc, tileUrl(tiles, 10, 600, 1));
     await getTile(svc, tileUrl(tiles, 10, 600, 4));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(cachedFiles().map((name) => path.basename(String(name))).sort()).toEqual(['1', '3', '4']);
+    expect(
+      cachedFiles()
+        .map((name) => path.basename(String(name)))
+        .sort(),
+    ).toEqual(['1', '3', '4']);
     const asked = upstream.requests.length;
     await getTile(svc, tileUrl(tiles, 10, 600, 2));
     expect(upstream.requests.length).toBe(asked + 1);

@@ -20,7 +20,12 @@ afterEach(async () => {
   await test.drop();
 });
 
-const code = (n: number): Mail => ({ to: `member${n}@gmail.com`, subject: 'Your code', text: `Your code: ${100000 + n}`, code: String(100000 + n) });
+const code = (n: number): Mail => ({
+  to: `member${n}@gmail.com`,
+  subject: 'Your code',
+  text: `Your code: ${100000 + n}`,
+  code: String(100000 + n),
+});
 
 function recordingMailer(delayMs = 0): Mailer & { sent: Mail[] } {
   const sent: Mail[] = [];
@@ -36,8 +41,16 @@ function recordingMailer(delayMs = 0): Mailer & { sent: Mail[] } {
 
 const quietLog: MailQueueLog = { warn: () => undefined, error: () => undefined };
 
-function node(db: Db, mailer: Mailer, extra: { log?: MailQueueLog; withdrawCode?: (id: string) => Promise<void> } = {}, options: Partial<MailQueueOptions> = {}) {
-  const queue = createMailQueue({ db, mailer, log: extra.log ?? quietLog, now: () => clock.now, withdrawCode: extra.withdrawCode }, options);
+function node(
+  db: Db,
+  mailer: Mailer,
+  extra: { log?: MailQueueLog; withdrawCode?: (id: string) => Promise<void> } = {},
+  options: Partial<MailQueueOptions> = {},
+) {
+  const queue = createMailQueue(
+    { db, mailer, log: extra.log ?? quietLog, now: () => clock.now, withdrawCode: extra.withdrawCode },
+    options,
+  );
   queues.push(queue);
   return queue;
 }
@@ -104,7 +117,13 @@ describe('the mail queue', () => {
     const queue = node(
       test.db,
       failing,
-      { log: { warn: (text) => logged.push(text), error: (details, text) => logged.push(JSON.stringify(details), text) }, withdrawCode: async (id) => void withdrawn.push(id) },
+      {
+        log: {
+          warn: (text) => logged.push(text),
+          error: (details, text) => logged.push(JSON.stringify(details), text),
+        },
+        withdrawCode: async (id) => void withdrawn.push(id),
+      },
       { attempts: 4, retryDelayMs: 1000 },
     );
     const start = clock.now;

@@ -100,7 +100,9 @@ export function createMailQueue(deps: MailQueueDeps, options: Partial<MailQueueO
       log.error({ err: message(error), subject: row.subject, attempts: tried }, 'mail not sent');
       await db.run('DELETE FROM mail_queue WHERE id = ? AND claimed_by = ?', row.id, claimId);
       if (row.code_id !== null) {
-        await withdrawCode?.(row.code_id).catch((failure: unknown) => log.error({ err: message(failure) }, 'mail clean-up failed'));
+        await withdrawCode?.(row.code_id).catch((failure: unknown) =>
+          log.error({ err: message(failure) }, 'mail clean-up failed'),
+        );
       }
       return;
     }

@@ -36,7 +36,8 @@ const WARN_EVERY_MS = 60_000;
 export function tileType(body: Buffer): string | null {
   if (body.length >= 8 && body.readUInt32BE(0) === 0x89504e47) return 'image/png';
   if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return 'image/jpeg';
-  if (body.length >= 12 && body.toString('latin1', 0, 4) === 'RIFF' && body.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (body.length >= 12 && body.toString('latin1', 0, 4) === 'RIFF' && body.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -130,7 +131,8 @@ export async function upstreamTileSource(options: UpstreamOptions): Promise<Tile
       for (const y of await fs.readdir(path.join(dir, z, x)).catch(() => [] as string[])) {
         const file = path.join(dir, z, x, y);
         const stat = await fs.stat(file).catch(() => null);
-        if (stat?.isFile() && numbered.test(x) && numbered.test(y)) found.push({ name: `${z}-${x}-${y}`, size: stat.size, at: stat.mtimeMs });
+        if (stat?.isFile() && numbered.test(x) && numbered.test(y))
+          found.push({ name: `${z}-${x}-${y}`, size: stat.size, at: stat.mtimeMs });
       }
     }
   }

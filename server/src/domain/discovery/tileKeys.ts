@@ -18,8 +18,10 @@ export interface TileKeys {
 const KEY = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 export function tileKeys(secret: Buffer): TileKeys {
-  const tagOf = (memberId: string) => createHmac('sha256', secret).update(`tile-tag\n${memberId}`).digest().subarray(0, 16).toString('base64url');
-  const mac = (expires: string, tag: string) => createHmac('sha256', secret).update(`tile-key\n${expires}\n${tag}`).digest();
+  const tagOf = (memberId: string) =>
+    createHmac('sha256', secret).update(`tile-tag\n${memberId}`).digest().subarray(0, 16).toString('base64url');
+  const mac = (expires: string, tag: string) =>
+    createHmac('sha256', secret).update(`tile-key\n${expires}\n${tag}`).digest();
   return {
     issue(memberId, now) {
       const expires = String(Math.ceil((now + TILE_KEY_STEP_MS) / TILE_KEY_STEP_MS) * (TILE_KEY_STEP_MS / 1000));

@@ -99,12 +99,18 @@ export async function mapRoutes(app: FastifyInstance, ctx: DomainContext): Promi
     const numbers = tileNumbers(z, x, y);
     if (!numbers) return notFound(reply);
     const tag = keys.check(key, ctx.config.now());
-    if (!tag) return reply.status(403).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Forbidden');
+    if (!tag)
+      return reply.status(403).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Forbidden');
     if (!(await ctx.limits.take(`tiles:${tag}`, ctx.config.tileBurst, ctx.config.tilePerSecond))) {
-      return reply.status(429).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Too many tiles');
+      return reply
+        .status(429)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send('Too many tiles');
     }
     const tile = await source.tile(...numbers);
-    if (!tile) return reply.status(502).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('No tile');
+    if (!tile)
+      return reply.status(502).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('No tile');
     return reply.type(tile.type).header('Cache-Control', 'private, max-age=3600').send(tile.body);
   });
 }
