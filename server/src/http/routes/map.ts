@@ -11,7 +11,7 @@ import { requireAccount } from '../session';
 
 export const TILE_PATH = '/map/tiles';
 
-/** Map zooms the page offers; a tile outside them is an unknown address. */
+/** The highest zoom the page offers; a tile beyond it is an unknown address. */
 export const TILE_MAX_ZOOM = 18;
 
 // The only files served: request paths are matched against these names, never joined to a folder.
