@@ -103,8 +103,9 @@ describe('registration', () => {
     const { held, release } = heldMailer();
     expect((await svc.call('POST', '/api/auth/register', form(KNOWN))).status).toBe(200);
     expect((await svc.call('POST', '/api/auth/register', form(NEW))).status).toBe(200);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(held.map((mail) => [mail.to, mail.code === null])).toEqual([
+    // Both answers came while no mail had gone out; the queue then takes both up.
+    for (let wait = 0; held.length < 2 && wait < 100; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(held.map((mail) => [mail.to, mail.code === null]).sort()).toEqual([
       [KNOWN, true],
       [NEW, false],
     ]);
