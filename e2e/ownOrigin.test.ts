@@ -60,7 +60,8 @@ describe('a web build without an API origin', () => {
       const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: 'en' } });
       const urls = recordRequests(context);
       const page = await context.newPage();
-      await page.goto(`${service.origin}/`);
+      // A new service's first page can be slow while every browser flow runs beside it.
+      await page.goto(`${service.origin}/`, { timeout: 60_000 });
       await page.getByTestId('sign-in-email').fill(DEMO);
       await page.getByTestId('sign-in-password').fill(PASSWORD);
       await page.getByTestId('sign-in-submit').click();
