@@ -5,6 +5,7 @@ import { failureStatus } from './apiFailure';
 import { i18n } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart } from '../platform/files';
+import { servedOrigin } from '../platform/pageOrigin';
 
 const mockSettings = { apiOrigin: 'http://api.test/' };
 jest.mock('./config', () => ({
@@ -13,6 +14,7 @@ jest.mock('./config', () => ({
   },
 }));
 jest.mock('../platform/appInfo', () => ({ appInfo: jest.fn() }));
+jest.mock('../platform/pageOrigin', () => ({ servedOrigin: jest.fn(() => null) }));
 jest.mock('../platform/files', () => ({
   copyToCache: jest.fn(async (_uri: string, name: string) => `cache/${name}`),
   deleteFile: jest.fn(async () => undefined),
@@ -198,6 +200,28 @@ describe('origin, version and media addresses', () => {
       expect(apiOrigin()).toBe(expected);
     } finally {
       mockSettings.apiOrigin = 'http://api.test/';
+    }
+  });
+
+  it('without a configured origin calls the origin that served the web build, whatever its port', () => {
+    mockSettings.apiOrigin = '';
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    jest.mocked(appInfo).mockReturnValue({ ...info, developmentHost: '127.0.0.1' });
+    try {
+      expect(apiOrigin()).toBe('http://127.0.0.1:5300');
+      expect(mediaUrl('/api/media/a.jpg')).toBe('http://127.0.0.1:5300/api/media/a.jpg');
+    } finally {
+      mockSettings.apiOrigin = 'http://api.test/';
+      jest.mocked(servedOrigin).mockReturnValue(null);
+    }
+  });
+
+  it('keeps a configured origin over the page that served the build', () => {
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    try {
+      expect(apiOrigin()).toBe('http://api.test');
+    } finally {
+      jest.mocked(servedOrigin).mockReturnValue(null);
     }
   });
 

@@ -3,6 +3,7 @@ import { settings } from './config';
 import { localizeError, t } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart, type UploadReply } from '../platform/files';
+import { servedOrigin } from '../platform/pageOrigin';
 
 const DEVELOPMENT_PORT = 4000;
 
@@ -12,6 +13,8 @@ let unauthorizedHandler: (() => void) | null = null;
 export function apiOrigin(): string {
   const configured = settings.apiOrigin.replace(/\/$/, '');
   if (configured) return configured;
+  const served = servedOrigin();
+  if (served) return served;
   const host = appInfo().developmentHost?.split(':')[0];
   return `http://${host || 'localhost'}:${DEVELOPMENT_PORT}`;
 }
