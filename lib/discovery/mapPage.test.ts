@@ -1,8 +1,8 @@
 import { en } from '../../locales/en';
 import { i18n } from '../localization/i18n';
-import { LEAFLET_INTEGRITY } from './leaflet';
+import { LEAFLET_INTEGRITY } from '../../shared/leaflet';
 import { clearPinCall, mapBaseUrl, mapPageHtml, pageMessageOutcome, pinLine, setPinCall } from './mapPage';
-import { MAP_PAGE_SCRIPT } from './mapPageScript';
+import { MAP_PAGE_SCRIPT } from '../../shared/mapPageScript';
 
 const SETTINGS = {
   origin: 'https://api.marvu.example/',

@@ -1,8 +1,8 @@
 import { t } from '../localization/i18n';
 import type { ProfileLocation } from '../profile/profile';
-import { LEAFLET_INTEGRITY, LEAFLET_PATH } from './leaflet';
+import { LEAFLET_INTEGRITY, LEAFLET_PATH } from '../../shared/leaflet';
 import { isValidProfileLocation } from './location';
-import { MAP_PAGE_SCRIPT } from './mapPageScript';
+import { MAP_PAGE_SCRIPT } from '../../shared/mapPageScript';
 
 /** Where the page takes everything from: the service's origin, and its tile address with {z}, {x} and {y}. */
 export type MapSettings = { origin: string; tiles: string };

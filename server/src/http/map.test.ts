@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { LEAFLET_INTEGRITY, LEAFLET_PATH, LEAFLET_VERSION } from '../../../lib/discovery/leaflet';
+import { LEAFLET_INTEGRITY, LEAFLET_PATH, LEAFLET_VERSION } from '@marvu/shared/leaflet';
 import { addMember, type TestMember } from '../domain/discovery/fixtures';
 import { plainTile } from '../domain/discovery/plainTile';
 import { TILE_KEY_STEP_MS } from '../domain/discovery/tileKeys';

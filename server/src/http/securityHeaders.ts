@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { MAP_PAGE_SCRIPT } from '../../../lib/discovery/mapPageScript';
+import { MAP_PAGE_SCRIPT } from '@marvu/shared/mapPageScript';
 
 /** Content kinds of the policy, each with the sources that it allows. */
 export type ContentSources = Record<string, string[]>;

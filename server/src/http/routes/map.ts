@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LEAFLET_PATH } from '../../../../lib/discovery/leaflet';
+import { LEAFLET_PATH } from '@marvu/shared/leaflet';
 import type { DomainContext } from '../../domain/core/context';
 import { serviceSecret } from '../../domain/core/serviceSecrets';
 import { plainTile } from '../../domain/discovery/plainTile';
