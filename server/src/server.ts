@@ -9,7 +9,9 @@ import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } 
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { pruneSessions } from './domain/accounts/sessions';
-import { startImageExpiry } from './domain/chat/photos';
+import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
+import { fileErrorText } from './domain/chat/photoStore';
+import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -58,6 +60,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
+    mediaSigner: noSigner,
   };
 
   const release = async () => {
@@ -68,6 +71,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   try {
     await cluster?.ready();
     await migrate(db, config.now());
+    ctx.mediaSigner = mediaSigner(await mediaSecret(db, config.mediaUrlSecret, config.now()));
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
     app = buildHttpApp(ctx);
@@ -99,6 +103,12 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  try {
+    await adoptChatImageCopies(ctx);
+    await sweepChatPhotoStore(ctx);
+  } catch (error) {
+    httpApp.log.warn(`Chat photos could not all be moved into the store: ${fileErrorText(error)}`);
+  }
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
