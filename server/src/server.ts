@@ -36,7 +36,12 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
-export async function buildServer(config: Config): Promise<MarvuServer> {
+export interface ServerOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<MarvuServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   let app: FastifyInstance | null = null;
   const log: Logger = {
@@ -74,7 +79,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     ctx.mediaSigner = mediaSigner(await mediaSecret(db, config.mediaUrlSecret, config.now()));
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
-    app = buildHttpApp(ctx);
+    app = buildHttpApp(ctx, { logStream: options.logStream });
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
   } catch (error) {

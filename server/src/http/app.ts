@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
 import { allowOrigins } from './cors';
@@ -37,6 +37,17 @@ export type ApiRoutes = (api: FastifyInstance, ctx: DomainContext) => Promise<vo
 export interface HttpOptions {
   /** Further route sets mounted under /api. */
   routes?: ApiRoutes[];
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/**
+ * What a request's log lines say of it: the method, the route's pattern in place of the path,
+ * and the client's address. A path can name media, a member or a conversation, and its query can
+ * hold a signature; headers can hold the session. None of them is written.
+ */
+export function requestLogFields(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, route: request.routeOptions?.url ?? null, remoteAddress: request.ip };
 }
 
 export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): FastifyInstance {
@@ -45,7 +56,8 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     bodyLimit: JSON_BODY_LIMIT,
     logger: {
       level: config.logLevel,
-      redact: ['req.headers.authorization'],
+      serializers: { req: requestLogFields },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     return503OnClosing: true,
     trustProxy: config.trustProxy,

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { oggRecording } from '../domain/chat/voiceFixtures';
 import { addPhoto } from '../domain/profile/gallery';
@@ -10,6 +11,7 @@ const PASSWORD = 'MarvuDemo2026';
 
 let svc: TestService;
 let base: string;
+let log: string[];
 type Member = { id: string; token: string };
 let demo: Member;
 let noa: Member;
@@ -36,7 +38,10 @@ const signedFor = (path: string, member: Member, at = svc.clock.now) => svc.serv
 const tampered = (address: string) => address.replace(/signature=(.)/, (_match, first) => `signature=${first === 'A' ? 'B' : 'A'}`);
 
 beforeEach(async () => {
-  svc = await startTestService({ MARVU_SEED: '1' });
+  const stream = new PassThrough();
+  log = [];
+  stream.on('data', (chunk: Buffer) => log.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+  svc = await startTestService({ MARVU_SEED: '1', MARVU_LOG_LEVEL: 'info' }, undefined, { logStream: stream });
   base = await svc.server.listen();
   demo = await signIn('demo@marvu.app');
   const matches = (await svc.call('GET', '/api/matches', undefined, demo.token)).body;
@@ -131,5 +136,29 @@ describe('a voice message', () => {
     svc.clock.advance(11 * 60_000);
     expect(await status(voice.signedAudioUrl)).toBe(404);
     expect(await status(voice.audioUrl, noa.token)).toBe(200);
+  });
+});
+
+describe('the request log', () => {
+  it('names routes, not media, sessions or signatures', async () => {
+    const photo = await openedDisappearingPhoto();
+    const voice = await voiceMessage();
+    log.length = 0;
+    expect(await status(photo.signed)).toBe(200);
+    expect(await status(voice.audioUrl, noa.token)).toBe(200);
+    expect(await status(`/api/matches/${matchId}/messages`, noa.token)).toBe(200);
+    expect(await status('/media/elsewhere/no-such-photo.jpg')).toBe(404);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const text = log.join('\n');
+    const secrets = [photo.path, voice.audioUrl, photo.signed.split('signature=')[1], noa.token, matchId, 'no-such-photo'];
+    for (const secret of secrets) expect(text).not.toContain(secret.replace(/^.*\//, ''));
+    const requests = log.map((line) => JSON.parse(line)).filter((entry) => entry.req);
+    expect(requests.map((entry) => entry.req)).toEqual([
+      { method: 'GET', route: '/media/chat/:name', remoteAddress: '127.0.0.1' },
+      { method: 'GET', route: '/api/media/voice/:name', remoteAddress: '127.0.0.1' },
+      { method: 'GET', route: '/api/matches/:id/messages', remoteAddress: '127.0.0.1' },
+      { method: 'GET', route: expect.not.stringContaining('no-such-photo'), remoteAddress: '127.0.0.1' },
+    ]);
   });
 });
