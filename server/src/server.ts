@@ -10,7 +10,7 @@ import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { pruneSessions } from './domain/accounts/sessions';
 import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
-import { fileErrorText } from './domain/chat/photoStore';
+import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
@@ -112,13 +112,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await adoptChatImageCopies(ctx);
     await sweepChatPhotoStore(ctx);
   } catch (error) {
-    httpApp.log.warn(`Chat photos could not all be moved into the store: ${fileErrorText(error)}`);
+    httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
   }
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
   } catch (error) {
-    httpApp.log.warn(`Disappearing photos could not be checked at start: ${(error as Error).message}`);
+    httpApp.log.warn(`Disappearing photos could not be checked at start: ${failureText(error)}`);
   }
 
   let url = '';

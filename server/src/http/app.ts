@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
+import { failureText, isSystemError } from '../domain/core/failures';
 import { allowOrigins } from './cors';
 import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
@@ -99,7 +100,11 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       const key = request.routeOptions.config?.invalidMessage ?? 'api.invalidRequestedPage';
       return reply.status(status).send({ message: apiMessage(key) });
     }
-    request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
+    // A file system error's message and stack name the file: it is logged by its code.
+    const details = isSystemError(error)
+      ? { code: error.code, message: failureText(error) }
+      : { code: error.code, message: error.message, stack: error.stack };
+    request.log.error(details, 'request failed');
     return reply.status(500).send({ message: apiMessage('api.internalServerError') });
   });
 

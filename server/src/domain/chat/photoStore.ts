@@ -17,12 +17,6 @@ export function chatImageDirectory(dataDir: string): string {
 const STORE_KEY = /^[A-Za-z0-9_-]{43}-[A-Za-z0-9_-]{8}$/;
 const CONTENT_HASH = /^[A-Za-z0-9_-]{43}$/;
 
-/** A failure without the file's path, which would name media in the log: its code, else its kind. */
-export function fileErrorText(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown failure';
-}
-
 export const isStoreKey = (key: string): boolean => STORE_KEY.test(key);
 
 export function contentHash(data: Buffer): string {

@@ -11,7 +11,6 @@ import {
   contentHash,
   countPhotoUses,
   deleteStoredPhotos,
-  fileErrorText,
   getLegacyCopy,
   getStoredPhoto,
   legacyCopyFile,
@@ -25,6 +24,7 @@ import {
   type StoredPhoto,
 } from './photoStore';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 import { fullName, mediaDir } from '../media/media';
 import { isOneOf, type MediaCredentials } from '../media/signedAddresses';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
@@ -124,7 +124,7 @@ export async function sendChatImages(
       hashes = await Promise.all(stems.map((stem) => hashOfStem(dataDir, stem)));
       written = await writeMissing(ctx, new Map(hashes.map((hash, index) => [hash, stems[index]])));
     } catch (error) {
-      ctx.log.warn(`A chat photo could not be stored: ${fileErrorText(error)}`);
+      ctx.log.warn(`A chat photo could not be stored: ${failureText(error)}`);
       throw new ApiError(500, 'api.couldnTSaveThePhoto');
     }
     const uses = new Map<string, number>();
@@ -340,7 +340,7 @@ class ExpiryTimers {
     const delay = Math.max(0, expiresAt - this.ctx.config.now());
     const timer = setTimeout(() => {
       this.timers.delete(messageId);
-      expireDue(this.ctx).catch((error: Error) => this.ctx.log.warn(`Disappearing photos could not be ended: ${error.message}`));
+      expireDue(this.ctx).catch((error: Error) => this.ctx.log.warn(`Disappearing photos could not be ended: ${failureText(error)}`));
     }, delay + 50);
     timer.unref();
     this.timers.set(messageId, timer);
