@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,9 @@ export function SecurePhoto({ source, expiresAt, viewSeconds, onClose }: Props) 
   const insets = useSafeAreaInsets();
   const [remaining, setRemaining] = useState<number | null>(null);
   const close = useRef(onClose);
-  close.current = onClose;
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
 
   useEffect(() => {
     void preventScreenCapture(SCREEN_CAPTURE_KEY).catch(() => undefined);

@@ -26,16 +26,22 @@ async function signIn(email: string): Promise<Member> {
 // A connection per request: one kept alive can outlast the service's stop.
 function status(path: string, token?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}${path}`, { agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} }, (reply) => {
-      reply.resume();
-      reply.on('end', () => resolve(reply.statusCode!));
-    });
+    const request = http.get(
+      `${base}${path}`,
+      { agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode!));
+      },
+    );
     request.on('error', reject);
   });
 }
 
-const signedFor = (path: string, member: Member, at = svc.clock.now) => svc.server.ctx.mediaSigner.sign(path, member.id, at);
-const tampered = (address: string) => address.replace(/signature=(.)/, (_match, first) => `signature=${first === 'A' ? 'B' : 'A'}`);
+const signedFor = (path: string, member: Member, at = svc.clock.now) =>
+  svc.server.ctx.mediaSigner.sign(path, member.id, at);
+const tampered = (address: string) =>
+  address.replace(/signature=(.)/, (_match, first) => `signature=${first === 'A' ? 'B' : 'A'}`);
 
 beforeEach(async () => {
   const stream = new PassThrough();
@@ -48,7 +54,11 @@ beforeEach(async () => {
   matchId = matches[0].id;
   const members: { id: string; email: string }[] = (await svc.call('GET', '/api/dev/members')).body;
   noa = await signIn(members.find((member) => member.id === matches[0].profile.id)!.email);
-  stranger = await signIn(members.find((member) => ![demo.id, noa.id].includes(member.id) && !matches.some((m: any) => m.profile.id === member.id))!.email);
+  stranger = await signIn(
+    members.find(
+      (member) => ![demo.id, noa.id].includes(member.id) && !matches.some((m: any) => m.profile.id === member.id),
+    )!.email,
+  );
 });
 
 afterEach(async () => {
@@ -56,10 +66,13 @@ afterEach(async () => {
 });
 
 async function openedDisappearingPhoto() {
-  const image = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#446688' } }).jpeg().toBuffer();
+  const image = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#446688' } })
+    .jpeg()
+    .toBuffer();
   const photo = await addPhoto(svc.server.ctx, demo.id, image);
-  const sent = (await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id], viewSeconds: 20 }, demo.token)).body
-    .messages[0];
+  const sent = (
+    await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id], viewSeconds: 20 }, demo.token)
+  ).body.messages[0];
   const opened = (await svc.call('POST', `/api/matches/${matchId}/messages/${sent.id}/open`, '{}', noa.token)).body;
   return { id: sent.id as string, path: opened.imageUrl as string, signed: opened.signedImageUrl as string };
 }
@@ -71,7 +84,9 @@ async function voiceMessage() {
     headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: `Bearer ${demo.token}` },
     payload: Buffer.concat([
       Buffer.from('--b\r\nContent-Disposition: form-data; name="durationMs"\r\n\r\n2000\r\n'),
-      Buffer.from('--b\r\nContent-Disposition: form-data; name="audio"; filename="a.ogg"\r\nContent-Type: audio/ogg\r\n\r\n'),
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="audio"; filename="a.ogg"\r\nContent-Type: audio/ogg\r\n\r\n',
+      ),
       oggRecording(2000),
       Buffer.from('\r\n--b--\r\n'),
     ]),
@@ -96,7 +111,11 @@ describe('a disappearing photo being viewed', () => {
     ['an address signed for a third member', 404, () => [signedFor(photo.path, stranger)]],
     ['a signed address that has run out', 404, () => [signedFor(photo.path, noa, svc.clock.now - 30 * 60_000)]],
     ['a signed address with a changed signature', 404, () => [tampered(photo.signed)]],
-    ["another photo's signature", 404, () => [`${photo.path}?${signedFor(`/media/chat/${'x'.repeat(28)}.jpg`, noa).split('?')[1]}`]],
+    [
+      "another photo's signature",
+      404,
+      () => [`${photo.path}?${signedFor(`/media/chat/${'x'.repeat(28)}.jpg`, noa).split('?')[1]}`],
+    ],
   ] as const)('answers %s with %i', async (_name, expected, request) => {
     const [path, token] = request();
     expect(await status(path, token)).toBe(expected);
@@ -151,7 +170,14 @@ describe('the request log', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     const text = log.join('\n');
-    const secrets = [photo.path, voice.audioUrl, photo.signed.split('signature=')[1], noa.token, matchId, 'no-such-photo'];
+    const secrets = [
+      photo.path,
+      voice.audioUrl,
+      photo.signed.split('signature=')[1],
+      noa.token,
+      matchId,
+      'no-such-photo',
+    ];
     for (const secret of secrets) expect(text).not.toContain(secret.replace(/^.*\//, ''));
     const requests = log.map((line) => JSON.parse(line)).filter((entry) => entry.req);
     expect(requests.map((entry) => entry.req)).toEqual([

@@ -6,7 +6,6 @@ import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
 import { appendMessage, CHAT_IMAGE_PATH_PREFIX, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
 import {
-  chatImageDirectory,
   ContentGoneError,
   contentHash,
   countPhotoUses,

@@ -9,5 +9,10 @@ export function failureText(error: unknown): string {
 }
 
 export function isSystemError(error: unknown): error is Error & { code: string; syscall?: unknown } {
-  return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string' && 'syscall' in error;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    'syscall' in error
+  );
 }

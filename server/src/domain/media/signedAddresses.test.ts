@@ -27,7 +27,10 @@ describe('the secret of signed media addresses', () => {
     const elsewhere = await mediaSecret(await database(), null, T);
     expect(elsewhere).not.toBe(first);
     const address = mediaSigner(first).sign(PATH, 'noa', T);
-    const query = Object.fromEntries(new URL(address, 'http://x').searchParams) as { expires: string; signature: string };
+    const query = Object.fromEntries(new URL(address, 'http://x').searchParams) as {
+      expires: string;
+      signature: string;
+    };
     expect(mediaSigner(first).signedFor(PATH, ['dor', 'noa'], query, T)).toBe('noa');
     expect(mediaSigner(elsewhere).signedFor(PATH, ['dor', 'noa'], query, T)).toBeNull();
   });
@@ -53,9 +56,15 @@ describe('a signed address', () => {
   });
 
   it.each([
-    ['an expiry moved later', (q: { expires: string; signature: string }) => ({ ...q, expires: String(Number(q.expires) + 600) })],
+    [
+      'an expiry moved later',
+      (q: { expires: string; signature: string }) => ({ ...q, expires: String(Number(q.expires) + 600) }),
+    ],
     ['an expiry that is not a number', (q: { expires: string; signature: string }) => ({ ...q, expires: '1e12' })],
-    ['a signature of the wrong length', (q: { expires: string; signature: string }) => ({ ...q, signature: q.signature.slice(1) })],
+    [
+      'a signature of the wrong length',
+      (q: { expires: string; signature: string }) => ({ ...q, signature: q.signature.slice(1) }),
+    ],
     ['no signature', (q: { expires: string; signature: string }) => ({ ...q, signature: '' })],
   ])('refuses %s', (_name, change) => {
     const query = change(queryOf(signer.sign(PATH, 'noa', T)));

@@ -13,15 +13,18 @@ const SECRET_NAME = 'media-addresses';
 
 /** Who asks for a media file: a signed-in member, the query of a signed address, or nobody. */
 export type MediaCredentials =
-  | { kind: 'member'; memberId: string }
-  | { kind: 'signed'; expires: string; signature: string }
-  | { kind: 'none' };
+  { kind: 'member'; memberId: string } | { kind: 'signed'; expires: string; signature: string } | { kind: 'none' };
 
 export interface MediaSigner {
   /** The path with a signature for `memberId`, answering for a few minutes from `now`. */
   sign(path: string, memberId: string, now: number): string;
   /** Which of `memberIds` the signed query was made for, while it answers; null otherwise. */
-  signedFor(path: string, memberIds: readonly string[], query: { expires: string; signature: string }, now: number): string | null;
+  signedFor(
+    path: string,
+    memberIds: readonly string[],
+    query: { expires: string; signature: string },
+    now: number,
+  ): string | null;
 }
 
 function mac(secret: Buffer, path: string, memberId: string, expires: number): Buffer {
