@@ -51,6 +51,8 @@ export interface Config {
   locationChangeWindowMs: number;
   /** The newest messages that a conversation's history answer holds. */
   chatHistoryLimit: number;
+  /** The key that signed media addresses are made with; null: one kept in the database. */
+  mediaUrlSecret: string | null;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -133,6 +135,12 @@ function parseTileUpstream(value: string | undefined): string | null {
   return text;
 }
 
+function secret(value: string | undefined, name: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return value;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -179,6 +187,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
+    mediaUrlSecret: secret(env.MARVU_MEDIA_URL_SECRET, 'MARVU_MEDIA_URL_SECRET'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),

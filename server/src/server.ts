@@ -10,7 +10,9 @@ import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { withdrawCode } from './domain/accounts/codes';
 import { pruneSessions } from './domain/accounts/sessions';
-import { startImageExpiry } from './domain/chat/photos';
+import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
+import { failureText } from './domain/core/failures';
+import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -35,7 +37,12 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
-export async function buildServer(config: Config): Promise<MarvuServer> {
+export interface ServerOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<MarvuServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   let app: FastifyInstance | null = null;
   const log: Logger = {
@@ -60,6 +67,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
+    mediaSigner: noSigner,
   };
 
   const release = async () => {
@@ -70,9 +78,10 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   try {
     await cluster?.ready();
     await migrate(db, config.now());
+    ctx.mediaSigner = mediaSigner(await mediaSecret(db, config.mediaUrlSecret, config.now()));
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
-    app = buildHttpApp(ctx);
+    app = buildHttpApp(ctx, { logStream: options.logStream });
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
     // Mail left by a node that stopped, this one before a restart among them, goes out now.
@@ -103,11 +112,17 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  try {
+    await adoptChatImageCopies(ctx);
+    await sweepChatPhotoStore(ctx);
+  } catch (error) {
+    httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
+  }
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
   } catch (error) {
-    httpApp.log.warn(`Disappearing photos could not be checked at start: ${(error as Error).message}`);
+    httpApp.log.warn(`Disappearing photos could not be checked at start: ${failureText(error)}`);
   }
 
   let url = '';

@@ -449,6 +449,26 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // A chat photo's bytes are stored once however often they are sent: one row per content (a
+    // hash of the bytes) names the stored file and counts the messages that use it; the file goes
+    // with the last use. chat_images.file_name stays the message's own unguessable address and
+    // no longer names a file, except in rows written before this (content_hash still NULL), whose
+    // copies the service takes into the store at start.
+    version: 16,
+    name: 'chat photos stored once',
+    sql: `
+      CREATE TABLE chat_photo_contents (
+        content_hash TEXT PRIMARY KEY,
+        store_key TEXT NOT NULL UNIQUE,
+        uses INTEGER NOT NULL,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      ALTER TABLE chat_images ADD COLUMN content_hash TEXT;
+      CREATE INDEX chat_images_by_content ON chat_images (content_hash);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

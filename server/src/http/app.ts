@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
+import { failureText, isSystemError } from '../domain/core/failures';
 import { allowOrigins } from './cors';
 import { loggerOptions } from './logging';
 import { ApiError } from './errors';
@@ -38,13 +39,16 @@ export type ApiRoutes = (api: FastifyInstance, ctx: DomainContext) => Promise<vo
 export interface HttpOptions {
   /** Further route sets mounted under /api. */
   routes?: ApiRoutes[];
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: loggerOptions(config),
+    // Tests read the log from a stream of their own, as plain JSON lines.
+    logger: options.logStream ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream } : loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
@@ -85,7 +89,11 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       const key = request.routeOptions.config?.invalidMessage ?? 'api.invalidRequestedPage';
       return reply.status(status).send({ message: apiMessage(key) });
     }
-    request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
+    // A file system error's message and stack name the file: it is logged by its code.
+    const details = isSystemError(error)
+      ? { code: error.code, message: failureText(error) }
+      : { code: error.code, message: error.message, stack: error.stack };
+    request.log.error(details, 'request failed');
     return reply.status(500).send({ message: apiMessage('api.internalServerError') });
   });
 

@@ -5,6 +5,7 @@ import { ApiError } from '../../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 import { memberMediaFiles as photoFiles } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
@@ -37,7 +38,7 @@ async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<vo
   for (const file of files) {
     const full = path.resolve(root, file);
     if (!full.startsWith(root + path.sep)) continue;
-    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${error.message}`));
+    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
   }
 }
 
