@@ -86,6 +86,7 @@ export const en: Record<TranslationKey, string> = {
   'location.yourLocationMustBeWithinIsrael': 'Your location must be within Israel',
   'location.myLocationOnTheMap': 'My location on the map',
   'location.unableToReadTheMapLocation': 'Unable to read the map location',
+  'location.theMapCouldNotLoad': 'The map couldn\'t load. Check your connection and try again.',
   'location.removePin': 'Remove pin',
   'location.pin': 'Pin: {{value1}}, {{value2}}',
   'location.tapTheMapOrDragThePinCoordinatesAre': 'Tap the map or drag the pin. Coordinates are only saved when a pin is placed.',

@@ -85,6 +85,7 @@ export const he = {
   'location.yourLocationMustBeWithinIsrael': 'המיקום חייב להיות בתוך ישראל',
   'location.myLocationOnTheMap': 'המיקום שלי במפה',
   'location.unableToReadTheMapLocation': 'לא ניתן לקרוא את המיקום מהמפה',
+  'location.theMapCouldNotLoad': 'לא הצלחנו לטעון את המפה. כדאי לבדוק את החיבור ולנסות שוב.',
   'location.removePin': 'הסרת הסיכה',
   'location.pin': 'סיכה: {{value1}}, {{value2}}',
   'location.tapTheMapOrDragThePinCoordinatesAre': 'אפשר להקיש על המפה או לגרור את הסיכה. הקואורדינטות נשמרות רק כשיש סיכה במפה.',

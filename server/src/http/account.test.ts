@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/types';
 import { photoKeys } from '../domain/media/media';
 import { voiceKey } from '../domain/chat/voice';
-import { chatImageKey } from '../domain/chat/photos';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -135,7 +134,7 @@ describe('DELETE /api/me/account', () => {
       message.id, shared.id, recording, at(),
     );
     const chatImage = `${'C'.repeat(32)}.jpg`;
-    const chatImageFile = chatImageKey(chatImage);
+    const chatImageFile = `chat/${chatImage}`;
     await media.put(chatImageFile, Buffer.from('jpeg'), 'image/jpeg');
     await db.run(
       'INSERT INTO chat_images (message_id, conversation_id, sender_id, file_name, created_at) VALUES (?, ?, ?, ?, ?)',

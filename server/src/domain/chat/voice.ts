@@ -4,8 +4,9 @@ import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
 import type { DomainContext } from '../core/context';
 import { removeMedia } from '../media/media';
+import { isOneOf, noSigner, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
 import { conversationOf } from './conversations';
-import { sendVoiceMessage, type ChatMessage } from './messages';
+import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
 
 export const VOICE_MAX_MS = 120_000;
 export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
@@ -17,7 +18,7 @@ export function voiceKey(fileName: string): string {
   return `voice/${fileName}`;
 }
 
-/** 24 random bytes: the file name is the address's capability, so it must not be guessable. */
+/** 24 random bytes: an address that cannot be guessed, though it alone opens nothing. */
 const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(m4a|webm|ogg)$/;
 
 export const isVoiceFileName = (name: string): boolean => FILE_NAME.test(name);
@@ -60,7 +61,12 @@ export interface VoiceUpload {
  * Stores the recording under a random name, then its message; the recording is removed again
  * when the message cannot be stored.
  */
-export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload, now: number): Promise<ChatMessage> {
+export async function storeVoiceMessage(
+  ctx: DomainContext,
+  upload: VoiceUpload,
+  now: number,
+  signer: MediaSigner = noSigner,
+): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
   await ctx.media.put(voiceKey(fileName), upload.data, info.contentType);
@@ -76,6 +82,7 @@ export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload,
         durationMs: upload.durationMs,
       },
       now,
+      signer,
     );
   } catch (error) {
     await removeMedia(ctx, [voiceKey(fileName)]);
@@ -91,11 +98,20 @@ export async function requireVoiceConversation(db: Queryable, conversationId: st
 export interface StoredRecording {
   key: string;
   contentType: string;
-  members: [string, string];
 }
 
-/** A recording of a conversation that is still open, or none. */
-export async function findRecording(db: Queryable, fileName: string): Promise<StoredRecording | null> {
+/**
+ * A recording of a conversation that is still open, for one of its two members, who presents a
+ * session or a signed address made for them; none otherwise. Credentials that are presented and
+ * have ended are refused by the caller before this.
+ */
+export async function findRecording(
+  db: Queryable,
+  fileName: string,
+  credentials: MediaCredentials,
+  signer: MediaSigner,
+  now: number,
+): Promise<StoredRecording | null> {
   if (!isVoiceFileName(fileName)) return null;
   const row = await db.get<{ content_type: string; member_a: string; member_b: string }>(
     `SELECT v.content_type, c.member_a, c.member_b
@@ -104,11 +120,8 @@ export async function findRecording(db: Queryable, fileName: string): Promise<St
     fileName,
   );
   if (!row) return null;
-  return {
-    key: voiceKey(fileName),
-    contentType: row.content_type,
-    members: [row.member_a, row.member_b],
-  };
+  if (!isOneOf(signer, credentials, `${VOICE_PATH_PREFIX}${fileName}`, [row.member_a, row.member_b], now)) return null;
+  return { key: voiceKey(fileName), contentType: row.content_type };
 }
 
 /**

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 import { isMediaKey, type MediaStore } from './store';
 
 /** Uploads larger than this are cut off by the multipart reader. */
@@ -149,7 +150,7 @@ export async function removeMedia(ctx: DomainContext, keys: string[]): Promise<v
     try {
       await ctx.media.remove(key);
     } catch (error) {
-      ctx.log.warn(`A media removal failed and will be retried: ${(error as Error).message}`);
+      ctx.log.warn(`A media removal failed and will be retried: ${failureText(error)}`);
       await ctx.db
         .run(
           'INSERT INTO media_deletions (media_key, attempts, next_at, created_at) VALUES (?, 0, ?, ?) ON CONFLICT (media_key) DO NOTHING',
@@ -157,7 +158,7 @@ export async function removeMedia(ctx: DomainContext, keys: string[]): Promise<v
           ctx.config.now(),
           ctx.config.now(),
         )
-        .catch((failure: Error) => ctx.log.warn(`A media removal could not be queued: ${failure.message}`));
+        .catch((failure: Error) => ctx.log.warn(`A media removal could not be queued: ${failureText(failure)}`));
     }
   }
 }

@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
-import { checkSession } from '../../domain/accounts/sessions';
 import {
   findRecording,
   parseDurationMs,
@@ -11,7 +10,7 @@ import {
   VOICE_MAX_BYTES,
 } from '../../domain/chat/voice';
 import { ApiError } from '../errors';
-import { bearerToken, requireAccount } from '../session';
+import { mediaCredentials, requireAccount } from '../session';
 import { parseInput } from '../validation';
 import { sendStored } from './media';
 
@@ -39,15 +38,6 @@ async function readUpload(request: FastifyRequest): Promise<{ data: Buffer | nul
   return { data, duration };
 }
 
-/** Whoever presents a token must be one of the two members; without one the address alone counts. */
-async function mayListen(ctx: DomainContext, request: FastifyRequest, members: [string, string]): Promise<boolean> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === null) return true;
-  const check = token ? await checkSession(ctx.db, token, ctx.config.now()) : { ok: false as const };
-  if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
-  return members.includes(check.accountId);
-}
-
 export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   // Registered in a scope of its own, so that multipart bodies are read by these routes only.
   await app.register(async (scope) => {
@@ -64,7 +54,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       const { data, duration } = await readUpload(request);
       const durationMs = parseDurationMs(duration);
       if (!data || data.length === 0) throw new ApiError(400, 'api.invalidVoiceMessage');
-      return storeVoiceMessage(ctx, { senderId: accountId, conversationId: id, data, durationMs }, ctx.config.now());
+      return storeVoiceMessage(ctx, { senderId: accountId, conversationId: id, data, durationMs }, ctx.config.now(), ctx.mediaSigner);
     });
   });
 
@@ -73,10 +63,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     url: '/media/voice/:name',
     handler: async (request, reply) => {
       const { name } = request.params as { name: string };
-      const recording = await findRecording(ctx.db, name);
-      if (!recording || !(await mayListen(ctx, request, recording.members))) {
-        throw new ApiError(404, 'api.voiceMessageNotFound');
-      }
+      const now = ctx.config.now();
+      const credentials = await mediaCredentials(ctx.db, request, now);
+      const recording = await findRecording(ctx.db, name, credentials, ctx.mediaSigner, now);
+      if (!recording) throw new ApiError(404, 'api.voiceMessageNotFound');
       const sent = await sendStored(request, reply, ctx.media, recording.key, {
         contentType: recording.contentType,
         cacheControl: 'private, max-age=3600',
