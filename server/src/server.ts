@@ -14,6 +14,7 @@ import { adoptChatImageCopies, startImageExpiry } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { openMediaStore } from './domain/media/openStore';
+import { startMediaSweeps } from './domain/media/sweep';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -123,6 +124,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     },
   };
 
+  // Media left by a crash between writing and committing go first, then old chat copies move into the store.
+  const sweeps = startMediaSweeps(ctx);
+  await sweeps.first;
   try {
     await adoptChatImageCopies(ctx);
   } catch (error) {
@@ -161,6 +165,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       // them to stay away.
       io.engine.close();
       await closing;
+      await sweeps.stop();
       // A test may have put a queue of its own in place of the service's.
       await Promise.all([...new Set([mail, ctx.mail])].map((queue) => queue.stop()));
       // The HTTP server is already closed; this ends Socket.IO's own engine.

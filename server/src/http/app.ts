@@ -120,7 +120,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   app.register(async (root) => mapRoutes(root, ctx));
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
-  serveMedia(app, ctx.media);
+  serveMedia(app, ctx);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

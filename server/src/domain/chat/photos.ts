@@ -496,8 +496,8 @@ export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> 
     const file = legacyCopyObject(row.file_name);
     if (!file) continue;
     const data = await readLegacyCopy(ctx.media, row.file_name);
-    // A copy already gone: the message answers as it did.
-    if (!data) continue;
+    // A copy already gone, or left empty by a crash: the message answers as it did.
+    if (!data || data.length === 0) continue;
     const hash = contentHash(data);
     for (let attempt = 1; attempt <= 3; attempt += 1) {
       let written = new Map<string, NewContent>();

@@ -4,7 +4,7 @@ import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '..
 import type { DomainContext } from '../../domain/core/context';
 import { mediaCredentials, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
-import { sendStored } from './media';
+import { forgetMissing, sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
@@ -46,7 +46,10 @@ export function serveChatImages(app: FastifyInstance, ctx: DomainContext): void 
         contentType: 'image/jpeg',
         cacheControl: image.disappearing ? 'no-store' : 'private, max-age=3600',
       });
-      if (!sent) return notFound(reply);
+      if (!sent) {
+        await forgetMissing(ctx, image.key);
+        return notFound(reply);
+      }
       return reply;
     },
   });

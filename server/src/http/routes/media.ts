@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DomainContext } from '../../domain/core/context';
+import { failureText } from '../../domain/core/failures';
 import { isMediaName } from '../../domain/media/media';
 import type { MediaStore } from '../../domain/media/store';
+import { forgetMissingMedia } from '../../domain/media/sweep';
 import { parseRange } from './releases';
 
 const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found');
@@ -45,11 +48,16 @@ export async function sendStored(
   return true;
 }
 
+/** A row whose object is gone is forgotten, so that the app shows it as deleted from then on. */
+export async function forgetMissing(ctx: DomainContext, key: string): Promise<void> {
+  await forgetMissingMedia(ctx, key).catch((error) => ctx.log.warn(`A row of missing media stayed: ${failureText(error)}`));
+}
+
 /**
  * Gallery photos at /media/<name>, from the API origin. Only a name this service could have
  * written is looked up, and only an object that exists is sent.
  */
-export function serveMedia(app: FastifyInstance, store: MediaStore): void {
+export function serveMedia(app: FastifyInstance, ctx: DomainContext): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/media/:name',
@@ -57,11 +65,15 @@ export function serveMedia(app: FastifyInstance, store: MediaStore): void {
       const { name } = request.params as { name: string };
       if (!isMediaName(name)) return notFound(reply);
       // Names are never reused; a deleted photo's name leads nowhere.
-      const sent = await sendStored(request, reply, store, `photos/${name}`, {
+      const key = `photos/${name}`;
+      const sent = await sendStored(request, reply, ctx.media, key, {
         contentType: 'image/jpeg',
         cacheControl: 'private, max-age=86400',
       });
-      if (!sent) return notFound(reply);
+      if (!sent) {
+        await forgetMissing(ctx, key);
+        return notFound(reply);
+      }
       return reply;
     },
   });

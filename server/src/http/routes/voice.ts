@@ -12,7 +12,7 @@ import {
 import { ApiError } from '../errors';
 import { mediaCredentials, requireAccount } from '../session';
 import { parseInput } from '../validation';
-import { sendStored } from './media';
+import { forgetMissing, sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -72,7 +72,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
         cacheControl: 'private, max-age=3600',
         ranges: true,
       });
-      if (!sent) throw new ApiError(404, 'api.voiceMessageNotFound');
+      if (!sent) {
+        await forgetMissing(ctx, recording.key);
+        throw new ApiError(404, 'api.voiceMessageNotFound');
+      }
       return reply;
     },
   });
