@@ -108,7 +108,7 @@ export async function startRedis() {
  * A throwaway S3-protocol server (s3rver, from npm) on a loopback port, with one bucket in a
  * temporary folder. Its access key and secret are s3rver's fixed ones.
  */
-export async function startS3(bucket = 'marvu-media') {
+export async function startS3(bucket = 'marvu-media', port = 0) {
   let S3rver;
   try {
     S3rver = (await import('s3rver')).default;
@@ -116,17 +116,17 @@ export async function startS3(bucket = 'marvu-media') {
     return null;
   }
   const dir = mkdtempSync(join(tmpdir(), 'marvu-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: bucket }] });
-  const { port } = await server.run();
+  const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: dir, configureBuckets: [{ name: bucket }] });
+  const { port: bound } = await server.run();
   return {
-    endpoint: `http://127.0.0.1:${port}`,
+    endpoint: `http://127.0.0.1:${bound}`,
     bucket,
-    port,
+    port: bound,
     /** The settings that point a service at this server. */
     env: {
       MARVU_MEDIA_STORE: 's3',
       MARVU_S3_BUCKET: bucket,
-      MARVU_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      MARVU_S3_ENDPOINT: `http://127.0.0.1:${bound}`,
       MARVU_S3_REGION: 'us-east-1',
       MARVU_S3_FORCE_PATH_STYLE: 'true',
       AWS_ACCESS_KEY_ID: 'S3RVER',
