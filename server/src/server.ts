@@ -13,7 +13,8 @@ import { pruneSessions } from './domain/accounts/sessions';
 import { adoptChatImageCopies, startImageExpiry } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
-import { openMediaStore } from './domain/media/openStore';
+import { mediaNodeId, openMediaStore } from './domain/media/openStore';
+import { noteUploads } from './domain/media/store';
 import { startMediaSweeps } from './domain/media/sweep';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
@@ -56,9 +57,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
   const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
+  const nodeId = mediaNodeId(config.dataDir);
   let media;
   try {
-    media = await openMediaStore(config);
+    media = noteUploads(await openMediaStore(config, nodeId), db, nodeId, () => config.now());
   } catch (error) {
     await cluster?.close();
     await db.close();
@@ -125,7 +127,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   };
 
   // Media left by a crash between writing and committing go first, then old chat copies move into the store.
-  const sweeps = startMediaSweeps(ctx);
+  const sweeps = startMediaSweeps(ctx, nodeId);
   await sweeps.first;
   try {
     await adoptChatImageCopies(ctx);

@@ -470,9 +470,10 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
-    // Media removals that failed, tried again until the store confirms them.
+    // Media removals that failed, tried again until the store confirms them, and media being
+    // written, so that a node can clear what a crash left without a row.
     version: 17,
-    name: 'pending media deletions',
+    name: 'pending media deletions and uploads',
     sql: `
       CREATE TABLE media_deletions (
         media_key TEXT PRIMARY KEY,
@@ -481,6 +482,14 @@ export const MIGRATIONS: Migration[] = [
         created_at BIGINT NOT NULL
       );
       CREATE INDEX media_deletions_due ON media_deletions (next_at);
+
+      -- Every put, noted before it is made, until the sweep has seen its row or removed the object.
+      CREATE TABLE media_uploads (
+        media_key TEXT PRIMARY KEY,
+        node_id TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX media_uploads_by_node ON media_uploads (node_id, created_at);
     `,
   },
 ];

@@ -23,6 +23,38 @@ export interface MediaStore {
   close(): Promise<void>;
 }
 
+/**
+ * Notes every put and copy in `media_uploads` before it is made, under the node's id, so that the
+ * node can tell after a crash which objects it may have left without a row.
+ */
+export function noteUploads(
+  store: MediaStore,
+  db: { run(sql: string, ...params: unknown[]): Promise<unknown> },
+  nodeId: string,
+  now: () => number,
+): MediaStore {
+  const note = (key: string) =>
+    db.run(
+      'INSERT INTO media_uploads (media_key, node_id, created_at) VALUES (?, ?, ?) ON CONFLICT (media_key) DO NOTHING',
+      key,
+      nodeId,
+      now(),
+    );
+  return {
+    ...store,
+    async put(key, data, contentType) {
+      checkKey(key);
+      await note(key);
+      await store.put(key, data, contentType);
+    },
+    async copy(from, to) {
+      checkKey(to);
+      await note(to);
+      await store.copy(from, to);
+    },
+  };
+}
+
 export interface StoredObject {
   key: string;
   size: number;
@@ -44,12 +76,14 @@ const LIST_PAGE = 500;
 const TEMP_FOLDER = '.incoming';
 
 /**
- * Media files under `<dataDir>/media`. A put writes a temporary file, syncs it, renames it into
- * place and syncs the folder, so that a crash leaves either the whole file or none under its name.
+ * Media files under `<dataDir>/media`. A put writes a temporary file, syncs it, links it in under
+ * its name and syncs the folder, so that a crash leaves either the whole file or none under its
+ * name. Temporary names begin with `nodeId`, so that a node can clear its own after a crash.
  */
 export function fileStore(
   dataDir: string,
-): MediaStore & { readonly root: string; sweepTemporary(olderThan: number): Promise<void> } {
+  nodeId = 'node',
+): MediaStore & { readonly root: string; sweepTemporary(olderThan: number, ownToo?: boolean): Promise<void> } {
   const root = path.join(dataDir, 'media');
   const temp = path.join(root, TEMP_FOLDER);
   const fileOf = (key: string) => {
@@ -68,7 +102,7 @@ export function fileStore(
   const place = async (target: string, write: (partial: string) => Promise<void>) => {
     await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     await fs.promises.mkdir(temp, { recursive: true, mode: 0o700 });
-    const partial = path.join(temp, randomBytes(12).toString('base64url'));
+    const partial = path.join(temp, `${nodeId}.${randomBytes(12).toString('base64url')}`);
     try {
       await write(partial);
       const handle = await fs.promises.open(partial, 'r');
@@ -133,13 +167,17 @@ export function fileStore(
         if (page.length > 0) yield page;
       }
     },
-    /** Removes temporary files that a crash left behind. */
-    async sweepTemporary(olderThan) {
+    /**
+     * Removes temporary files that a crash left behind: those older than `olderThan`, and with
+     * `ownToo` every one of this node (at start, when none of its writes can be running).
+     */
+    async sweepTemporary(olderThan, ownToo = false) {
       const names = await fs.promises.readdir(temp).catch(() => [] as string[]);
       for (const name of names) {
         const file = path.join(temp, name);
-        const stat = await fs.promises.stat(file).catch(() => null);
-        if (stat && stat.mtimeMs < olderThan) await fs.promises.rm(file, { force: true });
+        const own = ownToo && name.startsWith(`${nodeId}.`);
+        const stat = own ? null : await fs.promises.stat(file).catch(() => null);
+        if (own || (stat && stat.mtimeMs < olderThan)) await fs.promises.rm(file, { force: true });
       }
     },
     async close() {},

@@ -1,6 +1,7 @@
 import { addMember } from '../discovery/fixtures';
 import { startTestService, storedNames, type TestService } from '../../testkit';
 import { removeMedia } from './media';
+import { mediaNodeId } from './openStore';
 import { sweepMedia } from './sweep';
 
 let svc: TestService;
@@ -79,7 +80,7 @@ const KEPT = [
 describe('the media sweep', () => {
   it('removes stored media that no row refers to, and only those', async () => {
     await crashLeftovers();
-    const outcome = await sweepMedia(svc.server.ctx, Date.now() + 60_000);
+    const outcome = await sweepMedia(svc.server.ctx, { olderThan: Date.now() + 60_000 });
     expect(outcome).toMatchObject({ removed: 4, forgotten: 0 });
     expect((await everything()).sort()).toEqual(KEPT);
   });
@@ -95,7 +96,7 @@ describe('the media sweep', () => {
     const { db, media } = svc.server.ctx;
     await media.remove(`voice/${VOICE}`);
     await media.put(`voice/${VOICE}`, Buffer.alloc(0), 'audio/ogg');
-    expect(await sweepMedia(svc.server.ctx, Date.now() + 60_000)).toMatchObject({ forgotten: 1 });
+    expect(await sweepMedia(svc.server.ctx, { olderThan: Date.now() + 60_000 })).toMatchObject({ forgotten: 1 });
     expect(await db.get('SELECT 1 AS one FROM voice_recordings WHERE file_name = ?', VOICE)).toBeUndefined();
     expect(await media.size(`voice/${VOICE}`)).toBeNull();
   });
@@ -133,5 +134,15 @@ describe('a row whose media is gone', () => {
     expect((await svc.server.app.inject({ url: `/media/${STEM}.jpg` })).statusCode).toBe(404);
     expect(await svc.server.db.get('SELECT 1 AS one FROM photos WHERE stem = ?', STEM)).toBeUndefined();
     expect(await svc.server.ctx.media.size(`photos/${STEM}-t.jpg`)).toBeNull();
+  });
+});
+
+describe('a node starting again after a crash', () => {
+  it('removes what it stored without a row before it stopped, however young, and keeps what has one', async () => {
+    await crashLeftovers();
+    const outcome = await sweepMedia(svc.server.ctx, { ownNode: mediaNodeId(svc.dataDir) });
+    expect(outcome).toMatchObject({ abandoned: 4 });
+    expect((await everything()).sort()).toEqual(KEPT);
+    expect(await svc.server.db.all('SELECT media_key FROM media_uploads')).toEqual([]);
   });
 });

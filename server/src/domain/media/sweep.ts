@@ -98,6 +98,8 @@ export async function forgetMissingMedia(ctx: DomainContext, key: string): Promi
 export interface SweepOutcome {
   /** Objects that no row referred to, removed. */
   removed: number;
+  /** Of those, noted uploads whose row never came. */
+  abandoned: number;
   /** Rows whose object was empty, forgotten. */
   forgotten: number;
   /** Queued removals that succeeded this time. */
@@ -133,14 +135,51 @@ async function retryDeletions(ctx: DomainContext): Promise<number> {
 }
 
 /**
- * Removes stored media that no row refers to and that are older than `olderThan` (the store's
- * own times, so the machine's clock), retries the queued removals, and forgets rows whose object
- * is empty. Every node may run it at once: each step holds whatever another did.
+ * Settles the noted uploads: those older than the age threshold, and with `ownNode` every one of
+ * that node, whose writes cannot be running (it is starting). An upload whose row came is
+ * forgotten; one whose row never came loses its object.
  */
-export async function sweepMedia(ctx: DomainContext, olderThan = Date.now() - SWEEP_MIN_AGE_MS): Promise<SweepOutcome> {
-  const outcome: SweepOutcome = { removed: 0, forgotten: 0, retried: await retryDeletions(ctx) };
+async function settleUploads(ctx: DomainContext, ownNode: string | null): Promise<{ removed: number }> {
+  const before = ctx.config.now() - SWEEP_MIN_AGE_MS;
+  let removed = 0;
+  for (;;) {
+    const rows = await ctx.db.all<{ media_key: string }>(
+      `SELECT media_key FROM media_uploads WHERE created_at < ?${ownNode ? ' OR node_id = ?' : ''} ORDER BY created_at LIMIT 500`,
+      ...(ownNode ? [before, ownNode] : [before]),
+    );
+    if (rows.length === 0) return { removed };
+    const keys = rows.map((row) => row.media_key);
+    const refs = await referenced(
+      ctx.db,
+      keys.map((key) => ({ key, size: 1, modifiedAt: 0 })),
+    );
+    const stray = keys.filter((key) => !refs.has(key));
+    await removeMedia(ctx, stray);
+    removed += stray.length;
+    await ctx.db.run(`DELETE FROM media_uploads WHERE media_key IN (${marks(keys)})`, ...keys);
+  }
+}
+
+export interface SweepOptions {
+  /** Objects last written before this (the store's own times, so the machine's clock) may go. */
+  olderThan?: number;
+  /** The starting node's id: its noted uploads and temporary files all go, whatever their age. */
+  ownNode?: string;
+}
+
+/**
+ * Removes stored media that no row refers to and that are older than the age threshold (and
+ * those a starting node noted before it stopped), retries the queued removals, and forgets rows
+ * whose object is empty. Every node may run it at once: each step holds whatever another did.
+ */
+export async function sweepMedia(ctx: DomainContext, options: SweepOptions = {}): Promise<SweepOutcome> {
+  const olderThan = options.olderThan ?? Date.now() - SWEEP_MIN_AGE_MS;
+  const retried = await retryDeletions(ctx);
+  const { removed: abandoned } = await settleUploads(ctx, options.ownNode ?? null);
+  const outcome: SweepOutcome = { removed: abandoned, abandoned, forgotten: 0, retried };
   if (ctx.media.kind === 'files') {
-    await (ctx.media as { sweepTemporary?: (before: number) => Promise<void> }).sweepTemporary?.(olderThan);
+    const files = ctx.media as { sweepTemporary?: (before: number, ownToo?: boolean) => Promise<void> };
+    await files.sweepTemporary?.(olderThan, options.ownNode !== undefined);
   }
   for (const prefix of ['photos/', 'chat/', 'voice/']) {
     for await (const page of ctx.media.list(prefix)) {
@@ -161,12 +200,22 @@ export async function sweepMedia(ctx: DomainContext, olderThan = Date.now() - SW
   return outcome;
 }
 
-/** Sweeps now and then every `every` ms until stopped; failures are logged and tried next time. */
-export function startMediaSweeps(ctx: DomainContext, every = SWEEP_EVERY_MS): { first: Promise<void>; stop(): Promise<void> } {
+/**
+ * Sweeps now, as the starting node `nodeId`, and then every `every` ms until stopped; failures
+ * are logged and tried next time.
+ */
+export function startMediaSweeps(
+  ctx: DomainContext,
+  nodeId: string,
+  every = SWEEP_EVERY_MS,
+): { first: Promise<void>; stop(): Promise<void> } {
   let running: Promise<void> = Promise.resolve();
+  let starting = true;
   const run = () => {
+    const options = starting ? { ownNode: nodeId } : {};
+    starting = false;
     running = running
-      .then(() => sweepMedia(ctx))
+      .then(() => sweepMedia(ctx, options))
       .then(({ removed, forgotten }) => {
         if (removed + forgotten > 0)
           ctx.log.info(`Media sweep: ${removed} unreferenced removed, ${forgotten} empty forgotten`);
