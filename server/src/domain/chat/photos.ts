@@ -6,6 +6,8 @@ import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
 import { appendMessage, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
 import type { DomainContext } from '../core/context';
+import { takeWrite } from '../core/writeLimits';
+import { requireRoom } from '../media/storage';
 import { fullName, mediaDir } from '../media/media';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
 
@@ -58,19 +60,31 @@ export async function sendChatImages(
   senderId: string,
   conversationId: string,
   body: unknown,
+  client?: string,
 ): Promise<ChatMessage[]> {
   const request = parseImageRequest(body);
   if (!(await conversationOf(ctx.db, conversationId, senderId))) throw new ApiError(404, 'api.conversationNotFound');
+  // Every photo counts, disappearing or not.
+  await takeWrite(ctx, 'chatPhoto', { memberId: senderId, client }, request.photoIds.length);
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
   const directory = chatImageDirectory(ctx.config.dataDir);
+  const sources = stems.map((stem) => path.join(mediaDir(ctx.config.dataDir), fullName(stem)));
+  let sizes: number[];
+  try {
+    sizes = await Promise.all(sources.map(async (source) => (await fs.promises.stat(source)).size));
+  } catch (error) {
+    ctx.log.warn(`A gallery photo to send is missing: ${(error as Error).message}`);
+    throw new ApiError(500, 'api.couldnTSaveThePhoto');
+  }
+  await requireRoom(ctx, senderId, sizes.reduce((sum, size) => sum + size, 0));
   await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const copies: string[] = [];
   const names: string[] = [];
   try {
-    for (const stem of stems) {
+    for (const source of sources) {
       const name = `${randomBytes(24).toString('base64url')}.jpg`;
       const target = path.join(directory, name);
-      await fs.promises.copyFile(path.join(mediaDir(ctx.config.dataDir), fullName(stem)), target, fs.constants.COPYFILE_EXCL);
+      await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
       copies.push(target);
       names.push(name);
     }
@@ -91,14 +105,15 @@ export async function sendChatImages(
         rows.push(
           await appendMessage(tx, { senderId, conversationId, type: 'image', body: null }, now, async (inner, message) => {
             await inner.run(
-              `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, view_seconds, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, view_seconds, bytes, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
               message.id,
               message.conversation_id,
               senderId,
               request.photoIds[index],
               names[index],
               request.viewSeconds,
+              sizes[index],
               now,
             );
             return { image_file: names[index], image_view_seconds: request.viewSeconds, image_expired: 0 };

@@ -3,6 +3,7 @@ import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+import { requireRoom } from '../media/storage';
 
 export const GALLERY_MAX = 8;
 
@@ -67,6 +68,8 @@ async function countPhotos(db: Queryable, accountId: string): Promise<number> {
 export async function addPhoto(ctx: DomainContext, accountId: string, upload: Buffer): Promise<Photo> {
   if ((await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
   const processed = await processPhoto(upload);
+  const bytes = processed.full.length + processed.thumb.length;
+  await requireRoom(ctx, accountId, bytes);
   const stem = newStem();
   try {
     await writePhotoFiles(ctx.config.dataDir, stem, processed);
@@ -83,7 +86,7 @@ export async function addPhoto(ctx: DomainContext, accountId: string, upload: Bu
       const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
       const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
       await tx.run(
-        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         row.id,
         accountId,
         stem,
@@ -91,6 +94,7 @@ export async function addPhoto(ctx: DomainContext, accountId: string, upload: Bu
         Number(last?.position ?? 0) + 1,
         processed.width,
         processed.height,
+        bytes,
         ctx.config.now(),
       );
       return photoOf(row);
