@@ -41,7 +41,7 @@ async function request(method: string, url: string, token: string, body?: unknow
 
 async function upload(url: string, token: string, field: string, file: Buffer, type: string, fields: Record<string, string> = {}, from = HERE): Promise<Reply> {
   const boundary = '----marvu-limits-test';
-  const chunks = Object.entries(fields).map(
+  const chunks: Buffer[] = Object.entries(fields).map(
     ([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   );
   chunks.push(
