@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Queryable, SqlValue, Transaction } from './types';
+import { checkedTableNames, type Db, type Queryable, type SqlValue, type Transaction } from './types';
 
 /** Transactions that share one commit at the most. */
 const MAX_BATCH = 64;
@@ -18,6 +18,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros in their pages, so that freed space keeps none of them.
+  sqlite.pragma('secure_delete = ON');
 
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -115,6 +117,16 @@ export function openSqlite(file: string): Db {
         draining ??= drain().finally(() => {
           draining = null;
         });
+      });
+    },
+    async forgetDeleted(tables) {
+      checkedTableNames(tables);
+      // The log still holds the pages as they were before the deletion: they are copied into the
+      // database, whose pages the deletion overwrote, and the log is cut to nothing. Only this
+      // connection reads the file, so the checkpoint is never held up by a reader.
+      await outside(async () => {
+        const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (result?.busy) throw new Error('The write-ahead log could not be emptied');
       });
     },
     async close() {

@@ -5,7 +5,7 @@ import { mp4Recording } from '../domain/chat/voiceFixtures';
 import { WRITE_REFUSALS } from '../domain/core/writeLimits';
 import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
-import { startTestService, type TestService } from '../testkit';
+import { multipartBody, startTestService, type FormPart, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 const BURST = 8;
@@ -40,21 +40,14 @@ async function request(method: string, url: string, token: string, body?: unknow
 }
 
 async function upload(url: string, token: string, field: string, file: Buffer, type: string, fields: Record<string, string> = {}, from = HERE): Promise<Reply> {
-  const boundary = '----marvu-limits-test';
-  const chunks: Buffer[] = Object.entries(fields).map(
-    ([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-  );
-  chunks.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="upload"\r\nContent-Type: ${type}\r\n\r\n`),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
+  const parts: FormPart[] = [...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: field, file, type }];
+  const { payload, contentType } = multipartBody(parts);
   const reply = await svc.server.app.inject({
     method: 'POST',
     url,
     remoteAddress: from,
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(chunks),
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    payload,
   });
   return { status: reply.statusCode, body: reply.json() };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { forgetDeleted } from '../core/erasure';
 import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
 import { requireRoom } from '../media/storage';
 
@@ -160,5 +161,6 @@ export async function deletePhoto(ctx: DomainContext, accountId: string, photoId
   for (const after of afterwards) {
     await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
   }
+  await forgetDeleted(ctx, ['photos', 'chat_images']);
   return listPhotos(ctx.db, accountId);
 }

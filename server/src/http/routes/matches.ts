@@ -6,6 +6,7 @@ import { changeReaction } from '../../domain/chat/reactions';
 import { markConversationRead } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
 import { takeWrite } from '../../domain/core/writeLimits';
+import { CONVERSATION_TABLES, forgetDeleted } from '../../domain/core/erasure';
 import { removeConversationRecordings } from '../../domain/chat/voice';
 import { expireDue, removeConversationImages } from '../../domain/chat/photos';
 import { requireAccount } from '../session';
@@ -66,6 +67,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     await deleteConversation(ctx.db, id, accountId);
     await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
     await removeConversationImages(ctx, [id]);
+    await forgetDeleted(ctx, CONVERSATION_TABLES);
     return { ok: true };
   });
 }
