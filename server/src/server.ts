@@ -35,7 +35,9 @@ export interface MarvuServer {
 export { DATABASE_FILE } from './db/open';
 
 export async function buildServer(config: Config): Promise<MarvuServer> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // The data folder is the service user's alone; one made by an older version is closed too.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   let app: FastifyInstance | null = null;
   const log: Logger = {
     info: (message) => app?.log.info(message),

@@ -11,7 +11,11 @@ const MAX_BATCH = 64;
  * with another; a transaction holds the one connection, and statements from outside it wait.
  */
 export function openSqlite(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Created readable by the service's user alone; SQLite gives its log and index files the
+  // database file's permissions.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // A new database starts in FULL; WAL with NORMAL loses nothing on a crash of the process.

@@ -86,6 +86,8 @@ export async function sendChatImages(
       const target = path.join(directory, name);
       await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
       copies.push(target);
+      // A copy takes its source's permissions, which older photos may have left open.
+      await fs.promises.chmod(target, 0o600);
       names.push(name);
     }
   } catch (error) {
