@@ -155,7 +155,7 @@ describe('password reset', () => {
   });
 
   it('logs a mail that could not be sent, without its code, and takes the code back', async () => {
-    const errors: Array<{ details: object; message: string }> = [];
+    const errors: { details: object; message: string }[] = [];
     const failing: Mailer = {
       canSend: true,
       send: async () => {

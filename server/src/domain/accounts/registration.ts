@@ -70,7 +70,7 @@ const confirmationSchema = z.object({
   code: z.string(says('api.theCodeMustBe6Digits')).regex(/^\d{6}$/, says('api.theCodeMustBe6Digits')),
 });
 
-interface PendingRegistration extends Omit<NewAccount, 'seeded' | 'location' | 'settlement'> {}
+type PendingRegistration = Omit<NewAccount, 'seeded' | 'location' | 'settlement'>;
 
 /**
  * Checks the form and mails a code; the account is made only when the code comes back. An
