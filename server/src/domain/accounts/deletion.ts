@@ -3,11 +3,31 @@ import { ApiError } from '../../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
+import { CONVERSATION_TABLES, forgetDeleted } from '../core/erasure';
 import { memberMediaFiles as photoFiles, removeMedia } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+
+/** Every table that an account's deletion takes rows from. */
+const ACCOUNT_TABLES = [
+  ...CONVERSATION_TABLES,
+  'photos',
+  'survey_answers',
+  'survey_locks',
+  'share_prompt_events',
+  'share_prompts',
+  'feedback',
+  'reports',
+  'blocks',
+  'reset_tokens',
+  'email_codes',
+  'mail_outbox',
+  'discover_feeds',
+  'sessions',
+  'accounts',
+];
 
 /** Longer texts are refused without hashing them. */
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
@@ -99,4 +119,5 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
   ctx.sockets.disconnectSessions(outcome.ended);
   for (const { id, other_id } of outcome.others) ctx.realtime.toMembers([other_id], 'chat:closed', { matchId: id });
   await removeMedia(ctx, outcome.files);
+  await forgetDeleted(ctx, ACCOUNT_TABLES);
 }

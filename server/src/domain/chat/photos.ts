@@ -20,6 +20,7 @@ import {
 } from './photoStore';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
+import { takeWrite } from '../core/writeLimits';
 import { photoKeys, removeMedia } from '../media/media';
 import type { MediaStore } from '../media/store';
 import { isOneOf, type MediaCredentials } from '../media/signedAddresses';
@@ -106,9 +107,12 @@ export async function sendChatImages(
   senderId: string,
   conversationId: string,
   body: unknown,
+  client?: string,
 ): Promise<ChatMessage[]> {
   const request = parseImageRequest(body);
   if (!(await conversationOf(ctx.db, conversationId, senderId))) throw new ApiError(404, 'api.conversationNotFound');
+  // Every photo counts, disappearing or not.
+  await takeWrite(ctx, 'chatPhoto', { memberId: senderId, client }, request.photoIds.length);
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
   const now = ctx.config.now();
   for (let attempt = 1; ; attempt += 1) {

@@ -4,7 +4,8 @@ import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
 import type { DomainContext } from '../core/context';
 import { removeMedia } from '../media/media';
-import { isOneOf, noSigner, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
+import { isOneOf, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
+import { requireRoom } from '../media/storage';
 import { conversationOf } from './conversations';
 import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
 
@@ -61,13 +62,9 @@ export interface VoiceUpload {
  * Stores the recording under a random name, then its message; the recording is removed again
  * when the message cannot be stored.
  */
-export async function storeVoiceMessage(
-  ctx: DomainContext,
-  upload: VoiceUpload,
-  now: number,
-  signer: MediaSigner = noSigner,
-): Promise<ChatMessage> {
+export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
+  await requireRoom(ctx, upload.senderId, upload.data.length);
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
   await ctx.media.put(voiceKey(fileName), upload.data, info.contentType);
   try {
@@ -80,9 +77,10 @@ export async function storeVoiceMessage(
         fileName,
         contentType: info.contentType,
         durationMs: upload.durationMs,
+        bytes: upload.data.length,
       },
-      now,
-      signer,
+      ctx.config.now(),
+      ctx.mediaSigner,
     );
   } catch (error) {
     await removeMedia(ctx, [voiceKey(fileName)]);

@@ -149,6 +149,8 @@ export async function removeMedia(ctx: DomainContext, keys: string[]): Promise<v
     if (!isMediaKey(key)) continue;
     try {
       await ctx.media.remove(key);
+      // The note of its upload names it too; nothing of a deleted photo stays in the database.
+      await ctx.db.run('DELETE FROM media_uploads WHERE media_key = ?', key);
     } catch (error) {
       ctx.log.warn(`A media removal failed and will be retried: ${failureText(error)}`);
       await ctx.db
