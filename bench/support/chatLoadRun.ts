@@ -3,7 +3,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { LoadJob, LoadResult, PairSpec } from './chatLoad';
+import type { LoadJob, LoadResult } from './chatLoad';
+import type { PairSpec } from './pairs';
 import { startChild, stopChild } from './children';
 import { ROOT } from './service';
 
@@ -12,6 +13,8 @@ export interface LoadTotals {
   deliveredPerSecond: number;
   /** The busiest load process's CPU time over the run, as a share of one core. */
   busiestClientCore: number;
+  /** Read marks sent per acknowledged message. */
+  readsPerMessage: number;
 }
 
 function reply<T>(child: ChildProcess): Promise<T> {
@@ -60,6 +63,7 @@ export async function runChatLoad(
       acknowledgedPerSecond: acked / (Math.max(...reports.map((report) => report.ackedMs)) / 1000),
       deliveredPerSecond: acked / (Math.max(...reports.map((report) => report.deliveredMs)) / 1000),
       busiestClientCore: Math.max(...reports.map((report) => report.cpuMs / report.ackedMs)),
+      readsPerMessage: reports.reduce((sum, report) => sum + report.reads, 0) / acked,
     };
   } finally {
     await Promise.all(children.map((child) => stopChild(child)));

@@ -260,13 +260,13 @@ function decodeCursor(cursor: string): { offset: number; tag: string } | null {
   return match ? { offset: Number(match[1]), tag: match[2] } : null;
 }
 
-interface Feed {
+export interface Feed {
   secret: string;
   ids: string[];
   createdAt: number;
 }
 
-async function storeFeed(db: Queryable, viewerId: string, feed: Feed): Promise<void> {
+export async function storeFeed(db: Queryable, viewerId: string, feed: Feed): Promise<void> {
   await db.run(
     `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
