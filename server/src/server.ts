@@ -8,7 +8,7 @@ import { migrate } from './db/migrations';
 import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } from './domain/core/context';
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
-import { pruneSessions } from './domain/accounts/sessions';
+import { cacheSessionChecks, pruneSessions } from './domain/accounts/sessions';
 import { startImageExpiry } from './domain/chat/photos';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
@@ -34,6 +34,9 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
+/** Told to the other nodes when sessions end: the token hashes. */
+const SESSIONS_ENDED = 'sessions:ended';
+
 export async function buildServer(config: Config): Promise<MarvuServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   let app: FastifyInstance | null = null;
@@ -43,6 +46,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     error: (details, message) => app?.log.error(details, message),
   };
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
+  const sessionChecks = cacheSessionChecks(db);
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
   const ctx: DomainContext = {
@@ -93,9 +97,14 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       if (memberIds.length > 0) io.in(memberIds.map(userRoom)).socketsLeave(conversationRoom(conversationId));
     },
   };
+  // Ended sessions are forgotten by every node's session checks before their sockets are dropped.
+  if (cluster) io.on(SESSIONS_ENDED, (tokenHashes: string[]) => sessionChecks.forget(tokenHashes));
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {
-      if (tokenHashes.length > 0) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+      if (tokenHashes.length === 0) return;
+      sessionChecks.forget(tokenHashes);
+      if (cluster) io.serverSideEmit(SESSIONS_ENDED, tokenHashes);
+      io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
     },
   };
 
