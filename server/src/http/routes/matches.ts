@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { deleteConversation, listMatches } from '../../domain/chat/conversations';
 import { listMessages } from '../../domain/chat/messages';
 import { changeReaction } from '../../domain/chat/reactions';
-import { markConversationRead } from '../../domain/chat/readMarks';
+import { readMarkWriter } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
 import { removeConversationRecordings } from '../../domain/chat/voice';
 import { expireDue, removeConversationImages } from '../../domain/chat/photos';
@@ -20,6 +20,7 @@ const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max
 export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.invalidConversation' as const };
   const reactionConfig = { invalidMessage: 'api.invalidReaction' as const };
+  const markRead = readMarkWriter(ctx.db);
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
@@ -36,7 +37,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.post('/matches/:id/read', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    await markConversationRead(ctx.db, id, accountId);
+    await markRead(id, accountId);
     return { ok: true };
   });
 
