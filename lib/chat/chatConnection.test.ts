@@ -50,6 +50,7 @@ function opened(history: unknown[] = [message('a')]) {
     handle,
     socket,
     sockets,
+    request,
     calls,
     answers,
     markRead,
@@ -110,6 +111,31 @@ describe('startConversation', () => {
       ['b', []],
       ['c', []],
     ]);
+  });
+
+  it('marks a burst of messages read with one request after the one on its way', async () => {
+    const chat = opened();
+    await flush();
+    chat.markRead.mockClear();
+    let answer!: () => void;
+    chat.request.mockImplementation(async (path: string, options?: { method?: string }) => {
+      chat.calls.push([path, options]);
+      if (path.endsWith('/read')) await new Promise<void>((resolve) => (answer = resolve));
+      return {};
+    });
+    const reads = () => chat.calls.filter(([path]) => path.endsWith('/read')).length;
+    const before = reads();
+    for (const id of ['b', 'c', 'd', 'e']) chat.socket.push('chat:message', message(id));
+    await flush();
+    expect(reads()).toBe(before + 1);
+    answer();
+    await flush();
+    expect(reads()).toBe(before + 2);
+    answer();
+    await flush();
+    expect(reads()).toBe(before + 2);
+    expect(chat.markRead).toHaveBeenCalledTimes(2);
+    expect(chat.state().messages.map((item) => item.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
   it('sends the trimmed draft with its reply id once, and clears it on acknowledgement', async () => {

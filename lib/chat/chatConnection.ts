@@ -59,13 +59,29 @@ export function startConversation(services: ConversationServices): ConversationH
     if (!stopped) dispatch(action);
   };
 
+  // Only the newest read mark counts: while one is on its way, the messages that arrive meanwhile
+  // are marked by one more after it, so a burst sends two at the most.
+  let marking = false;
+  let markAgain = false;
   const markRead = () => {
-    request(`${path}/read`, { method: 'POST', body: '{}' }).then(
-      () => {
-        if (!stopped) services.markRead(matchId);
-      },
-      () => undefined,
-    );
+    if (marking) {
+      markAgain = true;
+      return;
+    }
+    marking = true;
+    request(`${path}/read`, { method: 'POST', body: '{}' })
+      .then(
+        () => {
+          if (!stopped) services.markRead(matchId);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        marking = false;
+        if (!markAgain || stopped) return;
+        markAgain = false;
+        markRead();
+      });
   };
 
   const closeConversation = () => {
