@@ -44,6 +44,8 @@ export interface Config {
   locationChangeWindowMs: number;
   /** The newest messages that a conversation's history answer holds. */
   chatHistoryLimit: number;
+  /** How long after a member's last connection closed "offline" goes out; a reconnect meanwhile tells nobody anything. */
+  presenceGraceMs: number;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -153,6 +155,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
+    presenceGraceMs: positiveInt(env.MARVU_PRESENCE_GRACE_MS, 5000, 'MARVU_PRESENCE_GRACE_MS'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),

@@ -418,6 +418,41 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
     `,
   },
+  {
+    // Who holds whom in their discover feed, looked up from the member's side, so that a member's
+    // coming online reaches the viewers who may see it without a look at anybody else. Taken from
+    // the feeds stored so far.
+    version: 20,
+    name: 'feed members',
+    sql: {
+      sqlite: `
+        CREATE TABLE feed_members (
+          member_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          viewer_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          held_at BIGINT NOT NULL,
+          PRIMARY KEY (member_id, viewer_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX feed_members_by_viewer ON feed_members (viewer_id, held_at);
+        INSERT OR IGNORE INTO feed_members (member_id, viewer_id, held_at)
+          SELECT j.value, f.viewer_id, f.created_at FROM discover_feeds f, json_each(f.ids) j
+           WHERE j.value <> f.viewer_id AND j.value IN (SELECT id FROM accounts);
+      `,
+      postgres: `
+        CREATE TABLE feed_members (
+          member_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          viewer_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          held_at BIGINT NOT NULL,
+          PRIMARY KEY (member_id, viewer_id)
+        );
+        CREATE INDEX feed_members_by_viewer ON feed_members (viewer_id, held_at);
+        INSERT INTO feed_members (member_id, viewer_id, held_at)
+          SELECT j.value, f.viewer_id, f.created_at
+            FROM discover_feeds f CROSS JOIN LATERAL jsonb_array_elements_text(f.ids::jsonb) AS j(value)
+           WHERE j.value <> f.viewer_id AND j.value IN (SELECT id FROM accounts)
+          ON CONFLICT DO NOTHING;
+      `,
+    },
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -1,56 +1,102 @@
 import type Redis from 'ioredis';
 
 /**
- * Counts each member's open connections, across every service node that shares the store, so
- * that "online" goes out on the first connection and "offline" only when the last one closes.
+ * Counts each member's open connections, across every service node that shares the store, and
+ * what the member's audience was last told: "online" goes out on the first connection, "offline"
+ * only once the last one has been closed for a grace, so that a reconnect in between tells nobody
+ * anything.
  */
 export interface PresenceCounter {
-  /** Records one more connection; true when it is the member's only one. */
-  connected(userId: string): Promise<boolean>;
-  /** Records one connection fewer; true when none is left. */
-  disconnected(userId: string): Promise<boolean>;
+  /** Records one more connection; true when the member's audience should now be told "online". */
+  arrived(userId: string): Promise<boolean>;
+  /** Records one connection fewer; true when none is left, and the grace for a reconnect begins. */
+  departed(userId: string): Promise<boolean>;
+  /** After the grace: true, once, when no connection came back and the audience should be told "offline". */
+  settle(userId: string): Promise<boolean>;
   online(userIds: string[]): Promise<Set<string>>;
   close(): Promise<void>;
 }
 
+// What a member's audience was told: "on" while connected, "leaving" during the grace after the
+// last connection closed; nothing once told "offline".
+type Told = 'on' | 'leaving';
+
 export function localPresence(): PresenceCounter {
   const counts = new Map<string, number>();
+  const told = new Map<string, Told>();
   return {
-    async connected(userId) {
+    async arrived(userId) {
       const n = (counts.get(userId) ?? 0) + 1;
       counts.set(userId, n);
-      return n === 1;
+      const before = told.get(userId);
+      told.set(userId, 'on');
+      return before === undefined || (before === 'on' && n === 1);
     },
-    async disconnected(userId) {
+    async departed(userId) {
       const n = (counts.get(userId) ?? 0) - 1;
-      if (n > 0) counts.set(userId, n);
-      else counts.delete(userId);
-      return n <= 0;
+      if (n > 0) {
+        counts.set(userId, n);
+        return false;
+      }
+      counts.delete(userId);
+      if (told.has(userId)) told.set(userId, 'leaving');
+      return true;
+    },
+    async settle(userId) {
+      if ((counts.get(userId) ?? 0) > 0 || told.get(userId) !== 'leaving') return false;
+      told.delete(userId);
+      return true;
     },
     async online(userIds) {
       return new Set(userIds.filter((id) => (counts.get(id) ?? 0) > 0));
     },
     async close() {
       counts.clear();
+      told.clear();
     },
   };
 }
 
 // One hash per member: a field per node holding that node's count. Fields of nodes whose
-// heartbeat has lapsed (a node that died) no longer count, and are removed when seen.
-const SHIFT = `
-local n = redis.call('HINCRBY', KEYS[1], ARGV[1], tonumber(ARGV[2]))
-if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
-local total = 0
-local fields = redis.call('HGETALL', KEYS[1])
-for i = 1, #fields, 2 do
-  if fields[i] == ARGV[1] or redis.call('EXISTS', ARGV[3] .. fields[i]) == 1 then
-    total = total + tonumber(fields[i + 1])
-  else
-    redis.call('HDEL', KEYS[1], fields[i])
+// heartbeat has lapsed (a node that died) no longer count, and are removed when seen. Beside it,
+// what the member's audience was told (see Told). An "on" found while the member's only
+// connection arrives was left by a node that died: it is told again.
+const TOTAL = `
+local function total(key, node, prefix)
+  local sum = 0
+  local fields = redis.call('HGETALL', key)
+  for i = 1, #fields, 2 do
+    if fields[i] == node or redis.call('EXISTS', prefix .. fields[i]) == 1 then
+      sum = sum + tonumber(fields[i + 1])
+    else
+      redis.call('HDEL', key, fields[i])
+    end
   end
+  return sum
 end
-return total
+`;
+
+const ARRIVE = `${TOTAL}
+redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
+local n = total(KEYS[1], ARGV[1], ARGV[2])
+local before = redis.call('GET', KEYS[2])
+redis.call('SET', KEYS[2], 'on')
+if before == false or (before == 'on' and n == 1) then return 1 end
+return 0
+`;
+
+const DEPART = `${TOTAL}
+local n = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
+if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
+local left = total(KEYS[1], ARGV[1], ARGV[2])
+if left <= 0 and redis.call('EXISTS', KEYS[2]) == 1 then redis.call('SET', KEYS[2], 'leaving') end
+return left
+`;
+
+const SETTLE = `${TOTAL}
+if total(KEYS[1], ARGV[1], ARGV[2]) > 0 or redis.call('GET', KEYS[2]) ~= 'leaving' then return 0 end
+redis.call('DEL', KEYS[2])
+return 1
 `;
 
 const COUNT = `
@@ -95,19 +141,22 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
   const timer = setInterval(beat, heartbeatMs);
   timer.unref();
 
-  const shift = async (userId: string, delta: 1 | -1): Promise<number> => {
-    await (delta === 1 ? local.connected(userId) : local.disconnected(userId));
+  const told = (userId: string) => `${prefix}told:${userId}`;
+  // Each script keeps this node's own counts too, for while Redis is away.
+  const run = async (script: string, userId: string, alone: () => Promise<boolean>, answer: (n: number) => boolean) => {
+    const ownAnswer = await alone();
     try {
-      return Number(await redis.eval(SHIFT, 1, memberKey(userId), options.nodeId, delta, nodeKeyPrefix));
+      return answer(Number(await redis.eval(script, 2, memberKey(userId), told(userId), options.nodeId, nodeKeyPrefix)));
     } catch (error) {
       options.onError?.(error);
-      return (await local.online([userId])).size;
+      return ownAnswer;
     }
   };
 
   return {
-    connected: async (userId) => (await shift(userId, 1)) === 1,
-    disconnected: async (userId) => (await shift(userId, -1)) === 0,
+    arrived: (userId) => run(ARRIVE, userId, () => local.arrived(userId), (n) => n === 1),
+    departed: (userId) => run(DEPART, userId, () => local.departed(userId), (n) => n <= 0),
+    settle: (userId) => run(SETTLE, userId, () => local.settle(userId), (n) => n === 1),
     async online(userIds) {
       if (userIds.length === 0) return new Set();
       try {

@@ -3,6 +3,7 @@ import type { Queryable, SqlValue } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { AccountRow } from '../accounts/accounts';
 import type { DomainContext } from '../core/context';
+import { recordFeedMembers } from './audience';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import { sameHex } from '../accounts/secrets';
@@ -266,7 +267,9 @@ export interface Feed {
   createdAt: number;
 }
 
+/** Keeps the viewer's new feed, in place of the last one, and notes whom it holds. */
 export async function storeFeed(db: Queryable, viewerId: string, feed: Feed): Promise<void> {
+  await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt);
   await db.run(
     `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
@@ -338,7 +341,7 @@ export async function discoverPage(
     })
     .sort((a, b) => b.value - a.value || (a.row.id < b.row.id ? -1 : 1));
   const feed: Feed = { secret: randomBytes(16).toString('hex'), ids: ranked.map(({ row }) => row.id), createdAt: now };
-  await storeFeed(db, viewerId, feed);
+  await db.transaction((tx) => storeFeed(tx, viewerId, feed));
   const shown = ranked.slice(0, limit);
   return {
     profiles: shown.map(({ row, score }) => card(viewer, row, score, online.has(row.id))),
