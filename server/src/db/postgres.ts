@@ -87,8 +87,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     };
   };
 
+  const direct = on(pool);
   return {
-    ...on(pool),
+    ...direct,
+    reads: direct,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {

@@ -1,16 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { READ_THREADS } from '../threadpool';
+import { startCheckpoints } from './sqliteCheckpoints';
+import { openSqliteReaders } from './sqliteReaders';
 import type { Db, Queryable, SqlValue, Transaction } from './types';
 
 /** Transactions that share one commit at the most. */
 const MAX_BATCH = 64;
+/** How often the write-ahead log is copied into the database file. */
+const CHECKPOINT_MS = 500;
+
+export interface SqliteOptions {
+  /** Threads for `reads`. */
+  readThreads?: number;
+  checkpointMs?: number;
+}
 
 /**
  * SQLite through better-sqlite3. Its calls are synchronous, so one statement never interleaves
  * with another; a transaction holds the one connection, and statements from outside it wait.
  */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -18,6 +29,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Checkpoints write and sync the database file, which holds up the event loop: a thread does them.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const checkpoints = startCheckpoints(file, options.checkpointMs ?? CHECKPOINT_MS);
 
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -103,8 +117,11 @@ export function openSqlite(file: string): Db {
     return work();
   };
 
+  const reads = openSqliteReaders(file, options.readThreads ?? READ_THREADS);
+
   return {
     dialect: 'sqlite',
+    reads,
     get: (sql, ...params) => outside(() => direct.get(sql, ...params)),
     all: (sql, ...params) => outside(() => direct.all(sql, ...params)),
     run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
@@ -119,6 +136,8 @@ export function openSqlite(file: string): Db {
     },
     async close() {
       while (draining) await draining;
+      await reads.close();
+      await checkpoints.close();
       statements.clear();
       if (sqlite.open) sqlite.close();
     },

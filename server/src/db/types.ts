@@ -30,6 +30,11 @@ export interface Db extends Queryable {
    * Everything inside goes through `tx`; keep the work to database statements.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * For reads that may take more than a few milliseconds. On SQLite, whose calls hold the event
+   * loop, they run on reader threads and see what was committed; elsewhere it is the Db itself.
+   */
+  readonly reads: Queryable;
   close(): Promise<void>;
 }
 

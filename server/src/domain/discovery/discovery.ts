@@ -300,13 +300,15 @@ export async function discoverPage(
   cursor: string | null,
 ): Promise<DiscoverPage> {
   const { db } = ctx;
+  // The feed's reads are heavy: they go where they hold up nobody else's requests.
+  const { reads } = db;
   const now = ctx.config.now();
-  const viewer = await loadViewer(db, viewerId, now);
+  const viewer = await loadViewer(reads, viewerId, now);
   if (cursor === null) await markActive(db, viewerId, now);
 
   if (cursor !== null) {
     const position = decodeCursor(cursor);
-    const feed = position ? await loadFeed(db, viewerId) : null;
+    const feed = position ? await loadFeed(reads, viewerId) : null;
     if (
       !position ||
       !feed ||
@@ -321,8 +323,8 @@ export async function discoverPage(
   }
 
   if (!viewer) return { profiles: [], nextCursor: null };
-  const rows = await nearestMembers(db, viewer);
-  const answers = await answersOf(db, [viewerId, ...rows.map((row) => row.id)]);
+  const rows = await nearestMembers(reads, viewer);
+  const answers = await answersOf(reads, [viewerId, ...rows.map((row) => row.id)]);
   const mine = answers.get(viewerId)!;
   const online = await onlineOf(ctx, rows);
   const ranked = rows
@@ -354,8 +356,8 @@ async function pageOf(ctx: DomainContext, viewer: Viewer, feed: Feed, offset: nu
   const end = offset + ids.length;
   const nextCursor = end < feed.ids.length ? encodeCursor(feed.secret, viewer.id, end) : null;
   if (ids.length === 0) return { profiles: [], nextCursor };
-  const kept = await membersById(ctx.db, viewer, ids);
-  const answers = await answersOf(ctx.db, [viewer.id, ...kept.map((row) => row.id)]);
+  const kept = await membersById(ctx.db.reads, viewer, ids);
+  const answers = await answersOf(ctx.db.reads, [viewer.id, ...kept.map((row) => row.id)]);
   const mine = answers.get(viewer.id)!;
   const online = await onlineOf(ctx, kept);
   return {
