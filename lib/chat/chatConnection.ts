@@ -5,6 +5,7 @@ import {
   readHistory,
   readMessage,
   reactionRequest,
+  READ_MARK_SPACING_MS,
   SEND_TIMEOUT_MS,
   type ChatMessage,
   type ConversationAction,
@@ -48,27 +49,42 @@ export function startConversation(services: ConversationServices): ConversationH
   const { matchId, userId, request, dispatch } = services;
   const path = `/matches/${encodeURIComponent(matchId)}`;
   let stopped = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let connected = false;
   let closed = false;
   let everConnected = false;
   let guard = false;
   let loads = 0;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const act = (action: ConversationAction) => {
     if (!stopped) dispatch(action);
   };
 
-  // Only the newest read mark counts: while one is on its way, the messages that arrive meanwhile
-  // are marked by one more after it, so a burst sends two at the most.
+  // Only the newest read mark counts. One goes out at once, then at most one every
+  // READ_MARK_SPACING_MS: the messages of a burst are marked together by the next one.
   let marking = false;
   let markAgain = false;
+  let markDue: ReturnType<typeof setTimeout> | null = null;
+  let lastMarkAt = Number.NEGATIVE_INFINITY;
   const markRead = () => {
+    if (stopped) return;
     if (marking) {
       markAgain = true;
       return;
     }
+    if (markDue !== null) return;
+    const wait = lastMarkAt + READ_MARK_SPACING_MS - Date.now();
+    if (wait > 0) {
+      markDue = setTimeout(() => {
+        timers.delete(markDue!);
+        markDue = null;
+        markRead();
+      }, wait);
+      timers.add(markDue);
+      return;
+    }
     marking = true;
+    lastMarkAt = Date.now();
     request(`${path}/read`, { method: 'POST', body: '{}' })
       .then(
         () => {
@@ -78,7 +94,7 @@ export function startConversation(services: ConversationServices): ConversationH
       )
       .finally(() => {
         marking = false;
-        if (!markAgain || stopped) return;
+        if (!markAgain) return;
         markAgain = false;
         markRead();
       });
