@@ -77,9 +77,19 @@ export function securityHeaders(sources: ContentSources, host?: string): Record<
   };
 }
 
+/** Hosts whose headers are kept built; a deployment is reached under a few names at the most. */
+const KEPT_HOSTS = 32;
+
 export function sendSecurityHeaders(app: FastifyInstance, sources: ContentSources): void {
+  const kept = new Map<string, Record<string, string>>();
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders(sources, request.headers.host));
+    const host = request.headers.host ?? '';
+    let headers = kept.get(host);
+    if (!headers) {
+      headers = securityHeaders(sources, host || undefined);
+      if (kept.size < KEPT_HOSTS) kept.set(host, headers);
+    }
+    reply.headers(headers);
     return payload;
   });
 }

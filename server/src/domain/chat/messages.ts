@@ -172,12 +172,25 @@ export function publishMessage(
   for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now));
 }
 
+// Random bytes are drawn from the system's generator in bulk, as randomUUID does, since each
+// draw costs a call of its own.
+let randomPool = Buffer.alloc(0);
+let randomTaken = 0;
+function randomSixteen(): Buffer {
+  if (randomTaken + 16 > randomPool.length) {
+    randomPool = randomBytes(4096);
+    randomTaken = 0;
+  }
+  randomTaken += 16;
+  return randomPool.subarray(randomTaken - 16, randomTaken);
+}
+
 /**
  * A message id in the UUID version 7 layout: the time first, then 74 random bits. Ids written
  * together then sit side by side in the id index, so a commit of many messages touches few pages.
  */
 export function messageId(now: number): string {
-  const bytes = randomBytes(16);
+  const bytes = randomSixteen();
   bytes.writeUIntBE(now, 0, 6);
   bytes[6] = 0x70 | (bytes[6] & 0x0f);
   bytes[8] = 0x80 | (bytes[8] & 0x3f);
