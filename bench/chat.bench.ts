@@ -10,7 +10,7 @@ import type { PairSpec } from './support/pairs';
 import { addChatPairs, populate } from './support/population';
 import { count, heading, line, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { acknowledgedRate, measureSideBySide, printLatencies, printRates, ratioSpread } from './support/sideBySide';
+import { acknowledgedRate, cpuPerMessage, measureSideBySide, printLatencies, printRates, ratioSpread } from './support/sideBySide';
 import { startService } from './support/service';
 import { median, percentile } from './support/stats';
 
@@ -30,7 +30,7 @@ const LOAD_PROCESSES = 4;
 const WARM_UP = 200;
 const SEQUENTIAL = 2000;
 const BLOCK = 500;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARM_UP_ROUNDS = 1;
 const THROUGHPUT_SECONDS = 3;
 const THROUGHPUT_MAX_EACH = 20_000;
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
         {
           label: 'bare Socket.IO echo',
           origin: echo.origin,
+          pids: [echo.pid],
           pairs: people.map(
             (p): PairSpec => ({
               sender: { token: p.sender.id, userId: p.sender.id },
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
         {
           label: 'service',
           origin: service.origin,
+          pids: [service.pid],
           pairs: people.map(
             (p): PairSpec => ({
               sender: { token: p.senderToken, userId: p.sender.id },
@@ -143,6 +145,7 @@ async function main(): Promise<void> {
       acknowledgedRate(measured) / acknowledgedRate(raw),
       { atLeast: 0.5 },
     );
+    ratio('server CPU per message, service / bare', cpuPerMessage(measured) / cpuPerMessage(raw), null);
   } finally {
     await service.stop();
     await echo.stop();

@@ -61,7 +61,7 @@ async function prepare(
     receiver: { token: tokens.get(pair.receiver.id)!, userId: pair.receiver.id, origin: nodes[(index + 1) % nodes.length].origin },
     conversationId: pair.conversationId,
   }));
-  return { label, nodes, origin: nodes[0].origin, pairs };
+  return { label, nodes, origin: nodes[0].origin, pairs, pids: nodes.map((node) => node.pid) };
 }
 
 async function main(): Promise<void> {

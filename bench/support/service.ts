@@ -16,6 +16,7 @@ const UNLIMITED = {
 
 export interface RunningService {
   origin: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -65,5 +66,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await stopChild(child);
     throw error;
   }
-  return { origin, stop: () => stopChild(child) };
+  return { origin, pid: child.pid!, stop: () => stopChild(child) };
 }

@@ -2,23 +2,31 @@
 // own chat screen: one message at a time (acknowledgement and delivery), then many members sending
 // at once, in rounds that take turns between the targets.
 import type { AppPeer } from './appPeer';
+import { cpuMsOf } from './children';
 import { runChatLoad, type LoadTotals } from './chatLoadRun';
 import { openSide, type PairSpec } from './pairs';
 import { count, line, ms } from './report';
 import { sendInTurn } from './sequential';
-import { mean, percentile } from './stats';
+import { mean, median, percentile } from './stats';
 
 export interface Contender {
   label: string;
   /** Where the load connects when a pair names no origin of its own. */
   origin: string;
   pairs: PairSpec[];
+  /** The server processes, whose CPU time is counted per message. */
+  pids: number[];
+}
+
+export interface Round extends LoadTotals {
+  /** The servers' CPU time per acknowledged message, in milliseconds. */
+  serverCpuMs: number;
 }
 
 export interface Measured extends Contender {
   ack: number[];
   delivery: number[];
-  rounds: LoadTotals[];
+  rounds: Round[];
 }
 
 export interface SideBySide {
@@ -62,8 +70,9 @@ export async function measureSideBySide(contenders: Contender[], plan: SideBySid
         prefix: `round ${round}`,
         seconds: plan.seconds,
         maxEach: plan.maxEach,
+        clock: () => target.pids.reduce((sum, pid) => sum + cpuMsOf(pid), 0),
       });
-      if (round >= plan.warmUpRounds) target.rounds.push(totals);
+      if (round >= plan.warmUpRounds) target.rounds.push({ ...totals, serverCpuMs: totals.clocked / totals.acknowledged });
     }
   }
   return measured;
@@ -73,6 +82,8 @@ export const acknowledgedRate = (target: Measured) => mean(target.rounds.map((ro
 export const deliveredRate = (target: Measured) => mean(target.rounds.map((round) => round.deliveredPerSecond));
 const busiestLoad = (target: Measured) => Math.max(...target.rounds.map((round) => round.busiestClientCore));
 const readsPerMessage = (target: Measured) => mean(target.rounds.map((round) => round.readsPerMessage));
+/** The servers' CPU time per message, in microseconds: what a message costs, however busy the machine. */
+export const cpuPerMessage = (target: Measured) => median(target.rounds.map((round) => round.serverCpuMs)) * 1000;
 
 /** The rounds' ratios of `a` to `b`, round by round, as "lowest–highest". */
 export function ratioSpread(a: Measured, b: Measured, rate: (round: LoadTotals) => number): string {
@@ -97,6 +108,7 @@ export function printRates(measured: Measured[]): void {
       `${count(acknowledgedRate(target))} acknowledged/s, ${count(deliveredRate(target))} delivered/s ` +
         `(rounds ${target.rounds.map((round) => count(round.acknowledgedPerSecond)).join(', ')}; ` +
         `${readsPerMessage(target).toFixed(2)} read marks per message; ` +
+        `server CPU ${count(cpuPerMessage(target))} µs per message; ` +
         `busiest load process ${count(busiestLoad(target) * 100)}% of a core)`,
     );
   }
