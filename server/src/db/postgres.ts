@@ -90,7 +90,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const direct = on(pool);
   return {
     ...direct,
-    reads: direct,
+    reads: { ...direct, task: (task, ...args) => task.run(direct, ...args) },
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {

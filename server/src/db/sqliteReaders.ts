@@ -1,48 +1,88 @@
 import { Worker } from 'node:worker_threads';
-import type { Queryable, SqlValue } from './types';
+import type { Reads, SqlValue } from './types';
 
-// Each thread holds one read-only connection and answers one statement at a time. The code is
-// plain JavaScript so that the thread needs no compiler, under tsx, Jest or a build alike.
+// Each thread holds one read-only connection and answers one statement or task at a time. The
+// code is plain JavaScript so that the thread starts alike under tsx, Jest or a build; a task's
+// module written in TypeScript is compiled by tsx's require hook, loaded on first need.
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
-parentPort.on('message', ({ method, sql, params }) => {
-  try {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    parentPort.postMessage({ ok: true, value: method === 'all' ? statement.all(...params) : statement.get(...params) });
-  } catch (error) {
-    parentPort.postMessage({ ok: false, message: error.message, code: error.code });
+const prepared = (sql) => {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
   }
+  return statement;
+};
+const refuse = async () => {
+  throw new Error('Database readers only read');
+};
+const queryable = {
+  dialect: 'sqlite',
+  get: async (sql, ...params) => prepared(sql).get(...params),
+  all: async (sql, ...params) => prepared(sql).all(...params),
+  run: refuse,
+  exec: refuse,
+};
+let compiling = false;
+const load = (module) => {
+  if (module.endsWith('.ts') && !compiling) {
+    if (!workerData.compiler) throw new Error('No compiler for ' + module);
+    require(workerData.compiler).register();
+    compiling = true;
+  }
+  return require(module);
+};
+const answer = async (job) => {
+  if (job.task) {
+    const run = load(job.task.module)[job.task.name];
+    if (typeof run !== 'function') throw new Error('No read task ' + job.task.name + ' in ' + job.task.module);
+    return run(queryable, ...job.args);
+  }
+  const statement = prepared(job.sql);
+  return job.method === 'all' ? statement.all(...job.params) : statement.get(...job.params);
+};
+parentPort.on('message', (job) => {
+  answer(job).then(
+    (value) => parentPort.postMessage({ ok: true, value }),
+    (error) => parentPort.postMessage({ ok: false, message: error.message, code: error.code }),
+  );
 });
 `;
 
+function compilerPath(): string | null {
+  try {
+    return require.resolve('tsx/cjs/api');
+  } catch {
+    return null;
+  }
+}
+
+type Work = { method: 'get' | 'all'; sql: string; params: SqlValue[] } | { task: { module: string; name: string }; args: unknown[] };
+
 interface Job {
-  method: 'get' | 'all';
-  sql: string;
-  params: SqlValue[];
+  work: Work;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-export interface SqliteReaders extends Queryable {
+export interface SqliteReaders extends Reads {
   close(): Promise<void>;
 }
 
 /**
- * Statements that only read, run on `threads` worker threads over read-only connections to the
- * file, so that a heavy one never holds the event loop. WAL lets them read while the main
- * connection writes; each statement sees what was committed when it began. Threads start with
- * the first statement.
+ * Statements and tasks that only read, run on `threads` worker threads over read-only
+ * connections to the file, so that a heavy one never holds the event loop. WAL lets them read
+ * while the main connection writes; each statement sees what was committed when it began.
+ * Threads start with the first read.
  */
 export function openSqliteReaders(file: string, threads: number): SqliteReaders {
   const driver = require.resolve('better-sqlite3');
+  const compiler = compilerPath();
   const idle: Worker[] = [];
   const busy = new Map<Worker, Job>();
   const queue: Job[] = [];
@@ -51,7 +91,7 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
 
   const start = () => {
     started += 1;
-    const worker = new Worker(THREAD, { eval: true, workerData: { file, driver } });
+    const worker = new Worker(THREAD, { eval: true, workerData: { file, driver, compiler } });
     worker.unref();
     worker.on('message', (answer: { ok: true; value: unknown } | { ok: false; message: string; code?: string }) => {
       const job = busy.get(worker);
@@ -86,14 +126,14 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
       if (!worker) return;
       const job = queue.shift()!;
       busy.set(worker, job);
-      worker.postMessage({ method: job.method, sql: job.sql, params: job.params });
+      worker.postMessage(job.work);
     }
   };
 
-  const read = <T>(method: Job['method'], sql: string, params: SqlValue[]) =>
+  const read = <T>(work: Work) =>
     new Promise<T>((resolve, reject) => {
       if (closed) return reject(new Error('The database readers are closed'));
-      queue.push({ method, sql, params, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       next();
     });
 
@@ -103,8 +143,9 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
 
   return {
     dialect: 'sqlite',
-    get: (sql, ...params) => read('get', sql, params),
-    all: (sql, ...params) => read('all', sql, params),
+    get: (sql, ...params) => read({ method: 'get', sql, params }),
+    all: (sql, ...params) => read({ method: 'all', sql, params }),
+    task: (task, ...args) => read({ task: { module: task.module, name: task.name }, args }),
     run: refuse,
     exec: refuse,
     async close() {

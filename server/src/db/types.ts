@@ -23,6 +23,26 @@ export interface Transaction extends Queryable {
   lock(key: string): Promise<void>;
 }
 
+/**
+ * Reads done in one go on a reader thread: `run`, exported as `name` by `module`, is called there
+ * with the thread's own connection. Its arguments and answer travel between threads, so they are
+ * plain data (Maps and Sets too).
+ */
+export interface ReadTask<A extends unknown[], T> {
+  module: string;
+  name: string;
+  run: (db: Queryable, ...args: A) => Promise<T>;
+}
+
+export function readTask<A extends unknown[], T>(module: string, name: string, run: (db: Queryable, ...args: A) => Promise<T>): ReadTask<A, T> {
+  return { module, name, run };
+}
+
+/** Statements that only read, for reads that may take more than a few milliseconds. */
+export interface Reads extends Queryable {
+  task<A extends unknown[], T>(task: ReadTask<A, T>, ...args: A): Promise<T>;
+}
+
 /** The only road to the database. */
 export interface Db extends Queryable {
   /**
@@ -34,7 +54,7 @@ export interface Db extends Queryable {
    * For reads that may take more than a few milliseconds. On SQLite, whose calls hold the event
    * loop, they run on reader threads and see what was committed; elsewhere it is the Db itself.
    */
-  readonly reads: Queryable;
+  readonly reads: Reads;
   close(): Promise<void>;
 }
 
