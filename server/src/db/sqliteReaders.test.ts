@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openSqlite } from './sqlite';
+import { MISSING, NAMES_FROM } from './testReadTask';
 import type { Db } from './types';
 
 let dir: string;
@@ -52,5 +53,11 @@ describe('SQLite readers', () => {
     await expect(db.reads.run('DELETE FROM t')).rejects.toThrow('only read');
     await expect(db.reads.get('INSERT INTO t (id) VALUES (9) RETURNING id')).rejects.toThrow('readonly');
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+
+  it('run a task of reads in one go, and fail one that its module lacks', async () => {
+    await db.run('INSERT INTO t (id, name) VALUES (?, ?), (?, ?), (?, ?)', 1, 'noa', 2, 'tal', 3, 'dor');
+    expect(await db.reads.task(NAMES_FROM, 2)).toEqual({ names: ['tal', 'dor'], count: 3 });
+    await expect(db.reads.task(MISSING, 1)).rejects.toThrow('No read task missing');
   });
 });

@@ -26,7 +26,7 @@ export interface Transaction extends Queryable {
 /**
  * Reads done in one go on a reader thread: `run`, exported as `name` by `module`, is called there
  * with the thread's own connection. Its arguments and answer travel between threads, so they are
- * plain data (Maps and Sets too).
+ * plain data: numbers, texts, arrays and objects of them.
  */
 export interface ReadTask<A extends unknown[], T> {
   module: string;
