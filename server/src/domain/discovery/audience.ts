@@ -1,11 +1,14 @@
 import type { Queryable } from '../../db/types';
 
 /**
- * A viewer keeps hearing of a member who was in one of their feeds this long after the feed that
- * last held them: the app's presence map keeps what it heard, and a member who comes back into the
- * feed must not show an online state that went stale meanwhile.
+ * A viewer keeps hearing of a member for about this long after the last feed that held them: the
+ * app's presence map keeps what it heard, and a member who comes back into the feed must not show
+ * an online state that went stale meanwhile.
  */
 export const FEED_AUDIENCE_MS = 24 * 60 * 60_000;
+
+/** A member held again is written down again only this long after it last was. */
+const HELD_REFRESH_MS = 60 * 60_000;
 
 // Rows per statement, well within every driver's parameter limit.
 const ROWS_PER_STATEMENT = 250;
@@ -16,8 +19,10 @@ export async function recordFeedMembers(tx: Queryable, viewerId: string, memberI
     const slice = memberIds.slice(start, start + ROWS_PER_STATEMENT);
     await tx.run(
       `INSERT INTO feed_members (member_id, viewer_id, held_at) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}
-       ON CONFLICT (member_id, viewer_id) DO UPDATE SET held_at = excluded.held_at`,
+       ON CONFLICT (member_id, viewer_id) DO UPDATE SET held_at = excluded.held_at
+       WHERE feed_members.held_at < ?`,
       ...slice.flatMap((memberId) => [memberId, viewerId, now]),
+      now - HELD_REFRESH_MS,
     );
   }
   await tx.run('DELETE FROM feed_members WHERE viewer_id = ? AND held_at < ?', viewerId, now - FEED_AUDIENCE_MS);
