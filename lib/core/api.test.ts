@@ -1,9 +1,11 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { api, apiOrigin, appVersion, mediaUrl, setApiToken, setUnauthorizedHandler, uploadExtension, uploadFile } from './api';
+import { failureStatus } from './apiFailure';
 import { i18n } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart } from '../platform/files';
+import { servedOrigin } from '../platform/pageOrigin';
 
 const mockSettings = { apiOrigin: 'http://api.test/' };
 jest.mock('./config', () => ({
@@ -12,6 +14,7 @@ jest.mock('./config', () => ({
   },
 }));
 jest.mock('../platform/appInfo', () => ({ appInfo: jest.fn() }));
+jest.mock('../platform/pageOrigin', () => ({ servedOrigin: jest.fn(() => null) }));
 jest.mock('../platform/files', () => ({
   copyToCache: jest.fn(async (_uri: string, name: string) => `cache/${name}`),
   deleteFile: jest.fn(async () => undefined),
@@ -91,6 +94,17 @@ describe('api', () => {
     await expect(api('/x')).rejects.toThrow(he['common.somethingWentWrong']);
   });
 
+  it('tells a refusal of the service by its status, and a transport failure by having none', async () => {
+    fetchMock.mockResolvedValueOnce(reply(409, '{"message":"Invalid report"}'));
+    const refused = await api('/users/u1/report', { method: 'POST', body: '{}' }).catch((error: unknown) => error);
+    expect(refused).toEqual(new Error(he['api.invalidReport']));
+    expect(failureStatus(refused)).toBe(409);
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 413, body: '' });
+    expect(failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error))).toBe(413);
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    expect(failureStatus(await api('/x').catch((error: unknown) => error))).toBeNull();
+  });
+
   it('reads a success body that is not JSON as an empty object', async () => {
     fetchMock.mockResolvedValue(reply(200, 'not json'));
     await expect(api('/x')).resolves.toEqual({});
@@ -156,8 +170,10 @@ describe('uploadFile', () => {
     await expect(api('/x')).rejects.toThrow(text);
   });
 
-  it('reads a success body that is not JSON as an empty object, as api does', async () => {
-    jest.mocked(uploadMultipart).mockResolvedValue({ status: 201, body: 'created' });
+  it('fails on a success status whose body is not JSON, and reads an empty one as an empty object', async () => {
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 201, body: 'created' });
+    await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow(he['common.somethingWentWrong']);
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 200, body: '' });
     await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).resolves.toEqual({});
   });
 
@@ -184,6 +200,28 @@ describe('origin, version and media addresses', () => {
       expect(apiOrigin()).toBe(expected);
     } finally {
       mockSettings.apiOrigin = 'http://api.test/';
+    }
+  });
+
+  it('without a configured origin calls the origin that served the web build, whatever its port', () => {
+    mockSettings.apiOrigin = '';
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    jest.mocked(appInfo).mockReturnValue({ ...info, developmentHost: '127.0.0.1' });
+    try {
+      expect(apiOrigin()).toBe('http://127.0.0.1:5300');
+      expect(mediaUrl('/api/media/a.jpg')).toBe('http://127.0.0.1:5300/api/media/a.jpg');
+    } finally {
+      mockSettings.apiOrigin = 'http://api.test/';
+      jest.mocked(servedOrigin).mockReturnValue(null);
+    }
+  });
+
+  it('keeps a configured origin over the page that served the build', () => {
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    try {
+      expect(apiOrigin()).toBe('http://api.test');
+    } finally {
+      jest.mocked(servedOrigin).mockReturnValue(null);
     }
   });
 

@@ -8,6 +8,7 @@ import { migrate } from './db/migrations';
 import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } from './domain/core/context';
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
+import { withdrawCode } from './domain/accounts/codes';
 import { cacheSessionChecks, pruneSessions } from './domain/accounts/sessions';
 import { startImageExpiry } from './domain/chat/photos';
 import { buildHttpApp } from './http/app';
@@ -49,12 +50,13 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   const sessionChecks = cacheSessionChecks(db);
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
+  const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
   const ctx: DomainContext = {
     db,
     config,
     log,
     mailer,
-    mail: createMailQueue(mailer, log),
+    mail,
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
@@ -77,6 +79,8 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     app = buildHttpApp(ctx);
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
+    // Mail left by a node that stopped, this one before a restart among them, goes out now.
+    mail.start();
   } catch (error) {
     await release();
     throw error;
@@ -87,9 +91,9 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx, cluster);
-  const sources = contentSources(config);
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
-    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  const sources = contentSources();
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
   });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
@@ -141,7 +145,8 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       // them to stay away.
       io.engine.close();
       await closing;
-      await ctx.mail.idle();
+      // A test may have put a queue of its own in place of the service's.
+      await Promise.all([...new Set([mail, ctx.mail])].map((queue) => queue.stop()));
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await release();

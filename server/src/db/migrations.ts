@@ -419,6 +419,37 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    // Outgoing mail waits in the database until some node has sent it, so that a crash or a
+    // restart loses none and any node can send it; a row goes once sent or given up (it may hold
+    // a code). claimed_until is the lease of the node sending it now. code_id names the code that
+    // goes with a mail that was given up. Service secrets are made once and shared by every node.
+    version: 15,
+    name: 'mail queue, service secrets',
+    sql: `
+      CREATE TABLE mail_queue (
+        id TEXT PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        code TEXT,
+        code_id TEXT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_at BIGINT NOT NULL,
+        claimed_by TEXT,
+        claimed_until BIGINT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX mail_queue_due ON mail_queue (due_at);
+      CREATE INDEX mail_queue_by_recipient ON mail_queue (recipient);
+
+      CREATE TABLE IF NOT EXISTS service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
     // Who holds whom in their discover feed, looked up from the member's side, so that a member's
     // coming online reaches the viewers who may see it without a look at anybody else. Taken from
     // the feeds stored so far.

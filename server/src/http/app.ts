@@ -2,13 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
 import { allowOrigins } from './cors';
+import { loggerOptions } from './logging';
 import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
-import { mapAssetRoutes } from './routes/mapAssets';
+import { mapRoutes } from './routes/map';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
@@ -43,10 +44,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   const { config } = ctx;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-    },
+    logger: loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
@@ -60,7 +58,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     },
   });
 
-  sendSecurityHeaders(app, contentSources(config));
+  sendSecurityHeaders(app, contentSources());
   allowOrigins(app, config.corsOrigins);
 
   // The app labels every request as JSON, DELETEs without a body included.
@@ -111,7 +109,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  if (config.mode !== 'production') app.register(mapAssetRoutes);
+  app.register(async (root) => mapRoutes(root, ctx));
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
   serveMedia(app, config.dataDir);

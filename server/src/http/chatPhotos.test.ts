@@ -122,6 +122,19 @@ describe('the conversation list', () => {
     const { imageUrl, thumbnailUrl } = (await svc.call('GET', '/api/me', undefined, demo.token)).body;
     expect(row.profile).toMatchObject({ id: demo.id, imageUrl, thumbnailUrl });
   });
+
+  it('reads a disappearing photo as deleted once it was closed or its time ran out', async () => {
+    const closed = (await send({ photoIds: [photoIds[0]], viewSeconds: 10 })).body.messages[0];
+    expect((await act('open', closed.id, noa.token)).status).toBe(200);
+    expect(await lastKind()).toBe('disappearingPhoto');
+    expect((await act('close', closed.id, noa.token)).status).toBe(200);
+    expect(await lastKind()).toBe('deletedPhoto');
+
+    const timedOut = (await send({ photoIds: [photoIds[1]], viewSeconds: 15 })).body.messages[0];
+    expect((await act('open', timedOut.id, noa.token)).status).toBe(200);
+    svc.clock.advance(15_000);
+    expect(await lastKind()).toBe('deletedPhoto');
+  });
 });
 
 describe('disappearing photos', () => {

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db/types';
+import type { Queryable } from '../db/types';
 import { countAccounts, insertAccount, type AccountRow } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/core/context';
 import { israelToday } from '../domain/core/dates';

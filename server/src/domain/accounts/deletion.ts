@@ -97,6 +97,7 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM email_codes WHERE email = ?', account.email);
     await tx.run('DELETE FROM mail_outbox WHERE recipient = ?', account.email);
+    await tx.run('DELETE FROM mail_queue WHERE recipient = ?', account.email);
     // Other members' discover feeds keep their order without the member.
     const feeds = await tx.all<{ viewer_id: string; ids: string }>(
       'SELECT viewer_id, ids FROM discover_feeds WHERE ids LIKE ?',

@@ -1,4 +1,5 @@
 import { HASH_CONCURRENCY } from '../../threadpool';
+import { hashPassword, verifyPassword } from './secrets';
 
 // Stand-in hashes that take a while, to watch how many run at once.
 let running = 0;
@@ -20,7 +21,6 @@ jest.mock('@node-rs/argon2', () => ({
   },
 }));
 
-import { hashPassword, verifyPassword } from './secrets';
 
 describe('password hashing', () => {
   it('runs a bounded number of hashes at once and queues the rest, failures included', async () => {

@@ -26,7 +26,7 @@ const ARGON2ID = 2;
 /** Runs work with at most `limit` at a time, the others waiting in order. */
 export function semaphore(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
   let active = 0;
-  const waiting: Array<() => void> = [];
+  const waiting: (() => void)[] = [];
   return async (work) => {
     if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
     else active += 1;

@@ -128,14 +128,26 @@ export interface Match {
   lastMessageAt: string | null;
 }
 
-/** The list row's kind of a last message: photos are told apart as the app's previews need. */
-export function lastMessageKind(type: string | null, viewSeconds: number | null, imageFile: string | null): string | null {
-  if (type !== 'image') return type;
-  if (viewSeconds !== null) return 'disappearingPhoto';
-  return imageFile === null ? 'deletedPhoto' : 'photo';
+interface LastImage {
+  viewSeconds: number | null;
+  file: string | null;
+  expired: number | null;
+  expiresAt: number | string | null;
 }
 
-export async function listMatches(db: Queryable, memberId: string): Promise<Match[]> {
+/**
+ * The list row's kind of a last message: photos are told apart as the app's previews need. A photo
+ * that is gone is a deleted photo, and so is a disappearing photo once closed or past its time.
+ */
+export function lastMessageKind(type: string | null, image: LastImage, now: number): string | null {
+  if (type !== 'image') return type;
+  if (image.file === null) return 'deletedPhoto';
+  if (image.viewSeconds === null) return 'photo';
+  const over = Number(image.expired) === 1 || (image.expiresAt !== null && Number(image.expiresAt) <= now);
+  return over ? 'deletedPhoto' : 'disappearingPhoto';
+}
+
+export async function listMatches(db: Queryable, memberId: string, now = Date.now()): Promise<Match[]> {
   const rows = await db.all<{
     id: string;
     other_id: string;
@@ -146,6 +158,8 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
     last_at: number | null;
     last_view_seconds: number | null;
     last_image_file: string | null;
+    last_image_expired: number | null;
+    last_image_expires_at: number | string | null;
     other_cover: string | null;
   }>(
     `SELECT c.id,
@@ -159,6 +173,8 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
             l.created_at AS last_at,
             li.view_seconds AS last_view_seconds,
             li.file_name AS last_image_file,
+            li.expired AS last_image_expired,
+            li.expires_at AS last_image_expires_at,
             (SELECT p.stem FROM photos p WHERE p.account_id = o.id AND p.is_cover = 1
               ORDER BY p.position LIMIT 1) AS other_cover
        FROM conversations c
@@ -179,7 +195,16 @@ export async function listMatches(db: Queryable, memberId: string): Promise<Matc
     unreadCount: Number(row.unread),
     profile: { id: row.other_id, displayName: row.other_name, ...coverOfStem(row.other_cover) },
     lastMessage: row.last_body,
-    lastMessageKind: lastMessageKind(row.last_type, row.last_view_seconds, row.last_image_file),
+    lastMessageKind: lastMessageKind(
+      row.last_type,
+      {
+        viewSeconds: row.last_view_seconds,
+        file: row.last_image_file,
+        expired: row.last_image_expired,
+        expiresAt: row.last_image_expires_at,
+      },
+      now,
+    ),
     lastMessageAt: row.last_at === null ? null : new Date(row.last_at).toISOString(),
   }));
 }

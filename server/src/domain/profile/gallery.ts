@@ -61,11 +61,19 @@ async function countPhotos(db: Queryable, accountId: string): Promise<number> {
 }
 
 /**
- * Adds an uploaded photo. The image is re-encoded first and its files written before the row;
- * when the row cannot be stored (a full gallery, a failing database) the files go again.
+ * Adds an uploaded photo, in place of the member's photo `replacing` when one is named. The image
+ * is re-encoded first and its files written before the row; the replaced photo goes in the row's
+ * transaction, so a file that is refused, or a row that cannot be stored, costs the gallery
+ * nothing. When the row cannot be stored (a full gallery, a failing database) the files go again.
  */
-export async function addPhoto(ctx: DomainContext, accountId: string, upload: Buffer): Promise<Photo> {
-  if ((await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
+export async function addPhoto(
+  ctx: DomainContext,
+  accountId: string,
+  upload: Buffer,
+  replacing: string | null = null,
+): Promise<Photo> {
+  if (replacing === null && (await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
+  if (replacing !== null) await ownPhoto(ctx.db, accountId, replacing);
   const processed = await processPhoto(upload);
   const stem = newStem();
   try {
@@ -74,9 +82,13 @@ export async function addPhoto(ctx: DomainContext, accountId: string, upload: Bu
     ctx.log.warn(`A photo could not be written: ${(error as Error).message}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
   }
+  const afterwards: Afterwards = [];
+  let added: { photo: Photo; replaced: PhotoRow | null };
   try {
-    return await ctx.db.transaction(async (tx) => {
+    added = await ctx.db.transaction(async (tx) => {
+      afterwards.length = 0;
       await tx.lock(`photos:${accountId}`);
+      const replaced = replacing === null ? null : await removeRow(tx, accountId, replacing, afterwards);
       if ((await countPhotos(tx, accountId)) >= GALLERY_MAX) throw galleryFull();
       // The first photo, or the first after the cover was deleted, becomes the cover.
       const hasCover = await tx.get('SELECT 1 AS one FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
@@ -93,15 +105,17 @@ export async function addPhoto(ctx: DomainContext, accountId: string, upload: Bu
         processed.height,
         ctx.config.now(),
       );
-      return photoOf(row);
+      return { photo: photoOf(row), replaced };
     });
   } catch (error) {
     await removePhotoFiles(ctx.config.dataDir, [stem]).catch(() => undefined);
     throw error;
   }
+  if (added.replaced) await afterRemoval(ctx, added.replaced, afterwards);
+  return added.photo;
 }
 
-async function ownPhoto(tx: Transaction, accountId: string, photoId: string): Promise<PhotoRow> {
+async function ownPhoto(tx: Queryable, accountId: string, photoId: string): Promise<PhotoRow> {
   const row = await tx.get<PhotoRow>('SELECT id, stem, is_cover FROM photos WHERE id = ? AND account_id = ?', photoId, accountId);
   // Someone else's photo is answered like one that does not exist.
   if (!row) throw new ApiError(404, 'api.photoNotFound');
@@ -129,32 +143,44 @@ export type PhotoDeletionHook = (
 
 export const photoDeletionHooks: PhotoDeletionHook[] = [];
 
-/** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */
-export async function deletePhoto(ctx: DomainContext, accountId: string, photoId: string): Promise<Photo[]> {
-  const afterwards: ((ctx: DomainContext) => Promise<void>)[] = [];
-  const removed = await ctx.db.transaction(async (tx) => {
-    afterwards.length = 0;
-    await tx.lock(`photos:${accountId}`);
-    const row = await ownPhoto(tx, accountId, photoId);
-    for (const hook of photoDeletionHooks) {
-      const after = await hook(tx, accountId, photoId);
-      if (after) afterwards.push(after);
-    }
-    await tx.run('DELETE FROM photos WHERE id = ?', photoId);
-    if (Number(row.is_cover) === 1) {
-      const next = await tx.get<{ id: string }>(
-        'SELECT id FROM photos WHERE account_id = ? ORDER BY position LIMIT 1',
-        accountId,
-      );
-      if (next) await tx.run('UPDATE photos SET is_cover = 1 WHERE id = ?', next.id);
-    }
-    return row;
-  });
+type Afterwards = ((ctx: DomainContext) => Promise<void>)[];
+
+/** Inside a transaction that holds the gallery's lock: the photo's row goes, and a deleted cover passes to the oldest photo left. */
+async function removeRow(tx: Transaction, accountId: string, photoId: string, afterwards: Afterwards): Promise<PhotoRow> {
+  const row = await ownPhoto(tx, accountId, photoId);
+  for (const hook of photoDeletionHooks) {
+    const after = await hook(tx, accountId, photoId);
+    if (after) afterwards.push(after);
+  }
+  await tx.run('DELETE FROM photos WHERE id = ?', photoId);
+  if (Number(row.is_cover) === 1) {
+    const next = await tx.get<{ id: string }>(
+      'SELECT id FROM photos WHERE account_id = ? ORDER BY position LIMIT 1',
+      accountId,
+    );
+    if (next) await tx.run('UPDATE photos SET is_cover = 1 WHERE id = ?', next.id);
+  }
+  return row;
+}
+
+/** Once a removal is committed: the photo's files go, and its conversations are told. */
+async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: Afterwards): Promise<void> {
   await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
     ctx.log.warn(`A media file stayed behind: ${error.message}`),
   );
   for (const after of afterwards) {
     await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
   }
+}
+
+/** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */
+export async function deletePhoto(ctx: DomainContext, accountId: string, photoId: string): Promise<Photo[]> {
+  const afterwards: Afterwards = [];
+  const removed = await ctx.db.transaction(async (tx) => {
+    afterwards.length = 0;
+    await tx.lock(`photos:${accountId}`);
+    return removeRow(tx, accountId, photoId, afterwards);
+  });
+  await afterRemoval(ctx, removed, afterwards);
   return listPhotos(ctx.db, accountId);
 }

@@ -24,7 +24,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-    return listMatches(ctx.db, accountId);
+    return listMatches(ctx.db, accountId, ctx.config.now());
   });
 
   app.get('/matches/:id/messages', { config }, async (request) => {
