@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openSqlite } from './sqlite';
-import { MISSING, NAMES_FROM } from './testReadTask';
-import type { Db } from './types';
+import { FEED_CANDIDATES } from '../domain/discovery/candidates';
+import { migrate } from './migrations';
+import { readTask, type Db } from './types';
 
 let dir: string;
 let db: Db;
@@ -55,9 +56,14 @@ describe('SQLite readers', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
-  it('run a task of reads in one go, and fail one that its module lacks', async () => {
-    await db.run('INSERT INTO t (id, name) VALUES (?, ?), (?, ?), (?, ?)', 1, 'noa', 2, 'tal', 3, 'dor');
-    expect(await db.reads.task(NAMES_FROM, 2)).toEqual({ names: ['tal', 'dor'], count: 3 });
-    await expect(db.reads.task(MISSING, 1)).rejects.toThrow('No read task missing');
+  it('run a listed task in one go, and fail one that is not listed', async () => {
+    await migrate(db, Date.now());
+    await db.run(
+      `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at) VALUES ('noa', 'noa@example.com', 'x', 'Noa', 'man', 0)`,
+    );
+    // A member without a place on the map has no feed: the task itself answers that.
+    expect(await db.reads.task(FEED_CANDIDATES, 'noa', Date.now())).toBeNull();
+    const unlisted = readTask('unlisted', async () => 1);
+    await expect(db.reads.task(unlisted)).rejects.toThrow('No read task unlisted');
   });
 });

@@ -1,71 +1,24 @@
 import { Worker } from 'node:worker_threads';
-import type { Reads, SqlValue } from './types';
+import path from 'node:path';
+import type { ReaderAnswer, ReaderWork } from './readerLoop';
+import type { Reads } from './types';
 
-// Each thread holds one read-only connection and answers one statement or task at a time. The
-// code is plain JavaScript so that the thread starts alike under tsx, Jest or a build; a task's
-// module written in TypeScript is compiled by tsx's require hook, loaded on first need.
-const THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const statements = new Map();
-const prepared = (sql) => {
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-};
-const refuse = async () => {
-  throw new Error('Database readers only read');
-};
-const queryable = {
-  dialect: 'sqlite',
-  get: async (sql, ...params) => prepared(sql).get(...params),
-  all: async (sql, ...params) => prepared(sql).all(...params),
-  run: refuse,
-  exec: refuse,
-};
-let compiling = false;
-const load = (module) => {
-  if (module.endsWith('.ts') && !compiling) {
-    if (!workerData.compiler) throw new Error('No compiler for ' + module);
-    require(workerData.compiler).register();
-    compiling = true;
-  }
-  return require(module);
-};
-const answer = async (job) => {
-  if (job.task) {
-    const run = load(job.task.module)[job.task.name];
-    if (typeof run !== 'function') throw new Error('No read task ' + job.task.name + ' in ' + job.task.module);
-    return run(queryable, ...job.args);
-  }
-  const statement = prepared(job.sql);
-  return job.method === 'all' ? statement.all(...job.params) : statement.get(...job.params);
-};
-parentPort.on('message', (job) => {
-  answer(job).then(
-    (value) => parentPort.postMessage({ ok: true, value }),
-    (error) => parentPort.postMessage({ ok: false, message: error.message, code: error.code }),
-  );
-});
+// The thread's own module (readerThread.ts beside the service's main module): compiled beside
+// main.js in a build, and compiled by tsx's require hook where the service runs from its sources.
+const ENTRY = __filename.endsWith('.ts') ? path.join(__dirname, '..', 'readerThread.ts') : path.join(__dirname, 'readerThread.js');
+const FROM_SOURCE = `
+const { workerData } = require('node:worker_threads');
+require(workerData.compiler).register();
+require(workerData.entry);
 `;
 
-function compilerPath(): string | null {
-  try {
-    return require.resolve('tsx/cjs/api');
-  } catch {
-    return null;
-  }
+function startThread(file: string): Worker {
+  if (!ENTRY.endsWith('.ts')) return new Worker(ENTRY, { workerData: { file } });
+  return new Worker(FROM_SOURCE, { eval: true, workerData: { file, entry: ENTRY, compiler: require.resolve('tsx/cjs/api') } });
 }
 
-type Work = { method: 'get' | 'all'; sql: string; params: SqlValue[] } | { task: { module: string; name: string }; args: unknown[] };
-
 interface Job {
-  work: Work;
+  work: ReaderWork;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -81,8 +34,6 @@ export interface SqliteReaders extends Reads {
  * Threads start with the first read.
  */
 export function openSqliteReaders(file: string, threads: number): SqliteReaders {
-  const driver = require.resolve('better-sqlite3');
-  const compiler = compilerPath();
   const idle: Worker[] = [];
   const busy = new Map<Worker, Job>();
   const queue: Job[] = [];
@@ -91,9 +42,9 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
 
   const start = () => {
     started += 1;
-    const worker = new Worker(THREAD, { eval: true, workerData: { file, driver, compiler } });
+    const worker = startThread(file);
     worker.unref();
-    worker.on('message', (answer: { ok: true; value: unknown } | { ok: false; message: string; code?: string }) => {
+    worker.on('message', (answer: ReaderAnswer) => {
       const job = busy.get(worker);
       busy.delete(worker);
       if (job) {
@@ -130,7 +81,7 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
     }
   };
 
-  const read = <T>(work: Work) =>
+  const read = <T>(work: ReaderWork) =>
     new Promise<T>((resolve, reject) => {
       if (closed) return reject(new Error('The database readers are closed'));
       queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -145,7 +96,7 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
     dialect: 'sqlite',
     get: (sql, ...params) => read({ method: 'get', sql, params }),
     all: (sql, ...params) => read({ method: 'all', sql, params }),
-    task: (task, ...args) => read({ task: { module: task.module, name: task.name }, args }),
+    task: (task, ...args) => read({ task: task.name, args }),
     run: refuse,
     exec: refuse,
     async close() {

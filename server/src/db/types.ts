@@ -24,18 +24,18 @@ export interface Transaction extends Queryable {
 }
 
 /**
- * Reads done in one go on a reader thread: `run`, exported as `name` by `module`, is called there
- * with the thread's own connection. Its arguments and answer travel between threads, so they are
- * plain data: numbers, texts, arrays and objects of them.
+ * Reads done in one go on a reader thread, where the storage has them (see domain/readTasks.ts,
+ * which lists them for the threads): `run` is called there with the thread's own connection. Its
+ * arguments and answer travel between threads, so they are plain data: numbers, texts, arrays and
+ * objects of them.
  */
 export interface ReadTask<A extends unknown[], T> {
-  module: string;
   name: string;
   run: (db: Queryable, ...args: A) => Promise<T>;
 }
 
-export function readTask<A extends unknown[], T>(module: string, name: string, run: (db: Queryable, ...args: A) => Promise<T>): ReadTask<A, T> {
-  return { module, name, run };
+export function readTask<A extends unknown[], T>(name: string, run: (db: Queryable, ...args: A) => Promise<T>): ReadTask<A, T> {
+  return { name, run };
 }
 
 /** Statements that only read, for reads that may take more than a few milliseconds. */

@@ -207,5 +207,5 @@ export async function pageCandidates(
   return { feed, ...(await scored(db, viewer, await membersById(db, viewer, feed.ids.slice(offset, offset + limit)))) };
 }
 
-export const FEED_CANDIDATES = readTask(__filename, 'feedCandidates', feedCandidates);
-export const PAGE_CANDIDATES = readTask(__filename, 'pageCandidates', pageCandidates);
+export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates);
+export const PAGE_CANDIDATES = readTask('pageCandidates', pageCandidates);
