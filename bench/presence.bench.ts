@@ -26,7 +26,14 @@ async function main(): Promise<void> {
   const dataDir = scratchDir('presence');
   const started = performance.now();
   const crowd = await populate(dataDir, (population) =>
-    addCrowd(population, { members: MEMBERS, connectors: ONLINE + CONNECTING, withFeeds: WITH_FEEDS, partners: 3, prefix: 'm', seed: 5 }),
+    addCrowd(population, {
+      members: MEMBERS,
+      connectors: ONLINE + CONNECTING,
+      withFeeds: WITH_FEEDS,
+      partners: 3,
+      prefix: 'm',
+      seed: 5,
+    }),
   );
   const seeded = performance.now() - started;
   const service = await startService({ port: PORT, dataDir });
@@ -50,24 +57,37 @@ async function main(): Promise<void> {
       const before = await online.frames();
       const busy = await openFleet(service.origin, newcomers, STORM);
       await pause(1000);
-      among.push({ connectMs: busy.connectMs, frames: await busy.frames(), othersTold: (await online.frames()) - before });
+      among.push({
+        connectMs: busy.connectMs,
+        frames: await busy.frames(),
+        othersTold: (await online.frames()) - before,
+      });
       await busy.close();
       await online.close();
       online = null;
       await pause(QUIET_MS);
     }
 
-    heading(`presence among ${count(MEMBERS)} members (${count(WITH_FEEDS)} with a feed), ${count(CONNECTING)} connecting, ${ROUNDS} rounds`);
+    heading(
+      `presence among ${count(MEMBERS)} members (${count(WITH_FEEDS)} with a feed), ${count(CONNECTING)} connecting, ${ROUNDS} rounds`,
+    );
     line('members written in', `${(seeded / 1000).toFixed(1)} s`);
     line(`${count(ONLINE)} others connected in`, `${(othersMs / 1000).toFixed(1)} s at the most`);
-    const seconds = (results: { connectMs: number }[]) => results.map((result) => `${(result.connectMs / 1000).toFixed(2)} s`).join(', ');
-    line('nobody else online', `rounds ${seconds(alone)}; presence updates to them ${alone.map((r) => count(r.frames)).join(', ')}`);
+    const seconds = (results: { connectMs: number }[]) =>
+      results.map((result) => `${(result.connectMs / 1000).toFixed(2)} s`).join(', ');
+    line(
+      'nobody else online',
+      `rounds ${seconds(alone)}; presence updates to them ${alone.map((r) => count(r.frames)).join(', ')}`,
+    );
     line(
       `${count(ONLINE)} others online`,
       `rounds ${seconds(among)}; presence updates to them ${among.map((r) => count(r.frames)).join(', ')}, ` +
         `to the others ${among.map((r) => count(r.othersTold)).join(', ')}`,
     );
-    line('presence updates per newcomer', `${(median(among.map((r) => r.othersTold)) / CONNECTING).toFixed(1)} (to everyone online: ${count(ONLINE)})`);
+    line(
+      'presence updates per newcomer',
+      `${(median(among.map((r) => r.othersTold)) / CONNECTING).toFixed(1)} (to everyone online: ${count(ONLINE)})`,
+    );
     const perRound = among.map((result, index) => result.connectMs / alone[index].connectMs);
     ratio(
       `connect, ${count(ONLINE)} online / none (${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)}×)`,

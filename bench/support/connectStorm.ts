@@ -45,14 +45,21 @@ export async function openFleet(
   try {
     await Promise.all(
       children.map((child, index) =>
-        ask(child, { origin, tokens: tokens.filter((_, n) => n % options.processes === index), inFlight: options.inFlight }),
+        ask(child, {
+          origin,
+          tokens: tokens.filter((_, n) => n % options.processes === index),
+          inFlight: options.inFlight,
+        }),
       ),
     );
     const times = await Promise.all(children.map((child) => ask<Connected>(child, 'go')));
     return {
       connectMs: Math.max(...times.map((time) => time.ms)),
       frames: async () =>
-        (await Promise.all(children.map((child) => ask<{ frames: number }>(child, 'report')))).reduce((sum, counted) => sum + counted.frames, 0),
+        (await Promise.all(children.map((child) => ask<{ frames: number }>(child, 'report')))).reduce(
+          (sum, counted) => sum + counted.frames,
+          0,
+        ),
       close: async () => {
         await Promise.all(children.map((child) => ask(child, 'close')));
         await stop();

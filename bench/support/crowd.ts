@@ -43,7 +43,10 @@ export async function addCrowd(population: Population, plan: CrowdPlan): Promise
   const members = await addPlacedMembers(
     population,
     plan.prefix,
-    locations.map((location) => ({ location, lastActiveAt: population.now - Math.floor(random() * 3 * 24 * 3600_000) })),
+    locations.map((location) => ({
+      location,
+      lastActiveAt: population.now - Math.floor(random() * 3 * 24 * 3600_000),
+    })),
   );
   const placed = members.map((member, index) => ({ id: member.id, location: locations[index] }));
   await writeFeeds(population.db, nearestFeeds(placed, placed.slice(0, plan.withFeeds)), population.now);

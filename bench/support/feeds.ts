@@ -41,7 +41,10 @@ export function nearestFeeds(members: Placed[], viewers: Placed[], size = DISCOV
       if (extra === -1 && found.length >= size) extra = Math.ceil(radius * 0.5) + 1;
     }
     found.sort((a, b) => a.steps - b.steps || (a.id < b.id ? -1 : 1));
-    feeds.set(viewer.id, found.slice(0, size).map((member) => member.id));
+    feeds.set(
+      viewer.id,
+      found.slice(0, size).map((member) => member.id),
+    );
   }
   return feeds;
 }

@@ -29,7 +29,10 @@ export interface Checkpoints {
 
 /** Checkpoints the WAL of `file` every `intervalMs` off the main thread, in place of SQLite's own after a commit. */
 export function startCheckpoints(file: string, intervalMs: number): Checkpoints {
-  const worker = new Worker(THREAD, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') },
+  });
   worker.unref();
   // A thread that cannot open the file leaves the checkpoint to closing time; the log only grows meanwhile.
   worker.on('error', () => undefined);

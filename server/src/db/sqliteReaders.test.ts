@@ -20,7 +20,8 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const COUNT_TO = (n: number) => `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT count(*) AS n FROM c`;
+const COUNT_TO = (n: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) SELECT count(*) AS n FROM c`;
 
 describe('SQLite readers', () => {
   it('read what was committed, with parameters, on threads of their own', async () => {
@@ -44,7 +45,9 @@ describe('SQLite readers', () => {
   });
 
   it('answer many reads at once, more than there are threads', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => db.reads.get<{ n: number }>(COUNT_TO(1000 + n))));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => db.reads.get<{ n: number }>(COUNT_TO(1000 + n))),
+    );
     expect(answers.map((row) => row!.n)).toEqual(Array.from({ length: 12 }, (_, n) => 1000 + n));
   });
 

@@ -5,7 +5,9 @@ import type { Reads } from './types';
 
 // The thread's own module (readerThread.ts beside the service's main module): compiled beside
 // main.js in a build, and compiled by tsx's require hook where the service runs from its sources.
-const ENTRY = __filename.endsWith('.ts') ? path.join(__dirname, '..', 'readerThread.ts') : path.join(__dirname, 'readerThread.js');
+const ENTRY = __filename.endsWith('.ts')
+  ? path.join(__dirname, '..', 'readerThread.ts')
+  : path.join(__dirname, 'readerThread.js');
 const FROM_SOURCE = `
 const { workerData } = require('node:worker_threads');
 require(workerData.compiler).register();
@@ -14,7 +16,10 @@ require(workerData.entry);
 
 function startThread(file: string): Worker {
   if (!ENTRY.endsWith('.ts')) return new Worker(ENTRY, { workerData: { file } });
-  return new Worker(FROM_SOURCE, { eval: true, workerData: { file, entry: ENTRY, compiler: require.resolve('tsx/cjs/api') } });
+  return new Worker(FROM_SOURCE, {
+    eval: true,
+    workerData: { file, entry: ENTRY, compiler: require.resolve('tsx/cjs/api') },
+  });
 }
 
 interface Job {

@@ -14,7 +14,12 @@ const HELD_REFRESH_MS = 60 * 60_000;
 const ROWS_PER_STATEMENT = 250;
 
 /** Notes that the viewer's new feed holds `memberIds`, and forgets the members it held long ago. */
-export async function recordFeedMembers(tx: Queryable, viewerId: string, memberIds: string[], now: number): Promise<void> {
+export async function recordFeedMembers(
+  tx: Queryable,
+  viewerId: string,
+  memberIds: string[],
+  now: number,
+): Promise<void> {
   for (let start = 0; start < memberIds.length; start += ROWS_PER_STATEMENT) {
     const slice = memberIds.slice(start, start + ROWS_PER_STATEMENT);
     await tx.run(

@@ -15,7 +15,13 @@ export const DISCOVER_POOL = 240;
 export type MemberRow = Pick<
   AccountRow,
   'id' | 'display_name' | 'birth_date' | 'bio' | 'tags' | 'looking_for' | 'min_age' | 'max_age'
-> & { cell_row: number; cell_col: number; last_active_at: number | null; seeded_online: number; cover_stem: string | null };
+> & {
+  cell_row: number;
+  cell_col: number;
+  last_active_at: number | null;
+  seeded_online: number;
+  cover_stem: string | null;
+};
 
 export interface Viewer {
   id: string;
@@ -94,7 +100,11 @@ async function nearestMembers(db: Queryable, viewer: Viewer): Promise<MemberRow[
   // Members in the box's corners are farther than some just outside its sides: look that far.
   const farthest = found.length > 0 ? Math.ceil(Math.sqrt(Number(found[found.length - 1].steps))) : 0;
   if (found.length === DISCOVER_POOL && farthest > radius) found = await inBox(farthest);
-  return membersById(db, viewer, found.map((row) => row.id));
+  return membersById(
+    db,
+    viewer,
+    found.map((row) => row.id),
+  );
 }
 
 /** The members of `ids` that the viewer may see, in the order of `ids`. */
@@ -170,7 +180,6 @@ export async function loadFeed(db: Queryable, viewerId: string): Promise<Feed | 
   );
   return row ? { secret: row.secret, ids: jsonList(row.ids), createdAt: Number(row.created_at) } : null;
 }
-
 
 export interface Candidates {
   viewer: Viewer;
