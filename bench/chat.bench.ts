@@ -10,7 +10,7 @@ import type { PairSpec } from './support/pairs';
 import { addChatPairs, populate } from './support/population';
 import { count, heading, line, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { acknowledgedRate, cpuPerMessage, measureSideBySide, printLatencies, printRates, ratioSpread } from './support/sideBySide';
+import { cpuPerMessage, measureSideBySide, printLatencies, printRates, ratioSpread, roundRatios } from './support/sideBySide';
 import { startService } from './support/service';
 import { median, percentile } from './support/stats';
 
@@ -140,9 +140,11 @@ async function main(): Promise<void> {
         `${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s after ${WARM_UP_ROUNDS} to warm up`,
     );
     printRates([raw, measured]);
+    // Each round's pair of figures saw the same machine; their ratio is steadier than the means'.
+    const acknowledged = (round: { acknowledgedPerSecond: number }) => round.acknowledgedPerSecond;
     ratio(
-      `throughput, service / bare (${ratioSpread(measured, raw, (round) => round.acknowledgedPerSecond)})`,
-      acknowledgedRate(measured) / acknowledgedRate(raw),
+      `throughput, service / bare, median of rounds (${ratioSpread(measured, raw, acknowledged)})`,
+      median(roundRatios(measured, raw, acknowledged)),
       { atLeast: 0.5 },
     );
     ratio('server CPU per message, service / bare', cpuPerMessage(measured) / cpuPerMessage(raw), null);

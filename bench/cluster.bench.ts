@@ -7,7 +7,16 @@ import { runPool } from './support/pool';
 import { addChatPairs, populate } from './support/population';
 import { heading, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { deliveredRate, measureSideBySide, printLatencies, printRates, ratioSpread, type Contender } from './support/sideBySide';
+import {
+  cpuPerMessage,
+  measureSideBySide,
+  printLatencies,
+  printRates,
+  ratioSpread,
+  roundRatios,
+  type Contender,
+} from './support/sideBySide';
+import { median } from './support/stats';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/signIn';
 
@@ -106,11 +115,19 @@ async function main(): Promise<void> {
     );
     printLatencies([onSqlite, onOne, onTwo]);
     printRates([onSqlite, onOne, onTwo]);
+    // Each round's figures saw the same machine; their ratios are steadier than the means'.
     const delivered = (round: { deliveredPerSecond: number }) => round.deliveredPerSecond;
-    ratio(`throughput, two nodes / one node (${ratioSpread(onTwo, onOne, delivered)})`, deliveredRate(onTwo) / deliveredRate(onOne), {
-      atLeast: 1.8,
-    });
-    ratio(`throughput, PostgreSQL / SQLite (${ratioSpread(onOne, onSqlite, delivered)})`, deliveredRate(onOne) / deliveredRate(onSqlite), null);
+    ratio(
+      `throughput, two nodes / one node, median of rounds (${ratioSpread(onTwo, onOne, delivered)})`,
+      median(roundRatios(onTwo, onOne, delivered)),
+      { atLeast: 1.8 },
+    );
+    ratio(
+      `throughput, PostgreSQL / SQLite, median of rounds (${ratioSpread(onOne, onSqlite, delivered)})`,
+      median(roundRatios(onOne, onSqlite, delivered)),
+      null,
+    );
+    ratio('server CPU per message, PostgreSQL / SQLite', cpuPerMessage(onOne) / cpuPerMessage(onSqlite), null);
   } finally {
     await Promise.all(started.map((node) => node.stop()));
     backends.stop();

@@ -85,9 +85,14 @@ const readsPerMessage = (target: Measured) => mean(target.rounds.map((round) => 
 /** The servers' CPU time per message, in microseconds: what a message costs, however busy the machine. */
 export const cpuPerMessage = (target: Measured) => median(target.rounds.map((round) => round.serverCpuMs)) * 1000;
 
-/** The rounds' ratios of `a` to `b`, round by round, as "lowest–highest". */
+/** The ratios of `a` to `b`, round by round: each round measures both, one right after the other. */
+export function roundRatios(a: Measured, b: Measured, rate: (round: LoadTotals) => number): number[] {
+  return a.rounds.map((round, index) => rate(round) / rate(b.rounds[index]));
+}
+
+/** The rounds' ratios of `a` to `b` as "lowest–highest". */
 export function ratioSpread(a: Measured, b: Measured, rate: (round: LoadTotals) => number): string {
-  const ratios = a.rounds.map((round, index) => rate(round) / rate(b.rounds[index]));
+  const ratios = roundRatios(a, b, rate);
   return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
 }
 
