@@ -52,6 +52,7 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
     worker.on('message', (answer: ReaderAnswer) => {
       const job = busy.get(worker);
       busy.delete(worker);
+      worker.unref();
       if (job) {
         if (answer.ok) job.resolve(answer.value);
         else job.reject(Object.assign(new Error(answer.message), { code: answer.code }));
@@ -82,6 +83,8 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
       if (!worker) return;
       const job = queue.shift()!;
       busy.set(worker, job);
+      // An idle thread keeps nothing alive; one at work keeps its answer coming.
+      worker.ref();
       worker.postMessage(job.work);
     }
   };
