@@ -60,7 +60,9 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
-    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    presence: cluster
+      ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix, graceMs: config.presenceGraceMs })
+      : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,

@@ -29,6 +29,14 @@ describe('local presence', () => {
     expect([...(await p.online(['a', 'b']))]).toEqual([]);
   });
 
+  it('counts a member as online until told offline, so that a feed made within the grace agrees', async () => {
+    const p = localPresence();
+    await walk([[p, 'arrived'], [p, 'departed']], 'a');
+    expect([...(await p.online(['a']))]).toEqual(['a']);
+    await p.settle('a');
+    expect([...(await p.online(['a']))]).toEqual([]);
+  });
+
   it('tells nothing of a reconnect within the grace', async () => {
     const p = localPresence();
     expect(await walk([[p, 'arrived'], [p, 'departed'], [p, 'arrived'], [p, 'settle']], 'a')).toEqual([true, true, false, false]);
@@ -44,7 +52,7 @@ describe('local presence', () => {
   const node = (nodeId: string, onError?: (error: unknown) => void) => {
     const redis = new Redis(redisUrl!, { maxRetriesPerRequest: 1 });
     clients.push(redis);
-    const counter = redisPresence(redis, { nodeId, prefix, onError });
+    const counter = redisPresence(redis, { nodeId, prefix, onError, graceMs: 100 });
     counters.push(counter);
     return { redis, counter };
   };
@@ -66,6 +74,19 @@ describe('local presence', () => {
       false,
     ]);
     expect((await two.online(['m'])).size).toBe(0);
+  });
+
+  it('counts a member as online until told offline, and lets a "leaving" that nobody settles lapse', async () => {
+    const one = node('leave-one').counter;
+    const two = node('leave-two').counter;
+    await walk([[one, 'arrived'], [one, 'departed']], 'l');
+    expect((await two.online(['l', 'x'])).has('l')).toBe(true);
+    expect(await two.settle('l')).toBe(true);
+    expect((await two.online(['l'])).size).toBe(0);
+    // The node that would settle it is gone: the member shows offline a few graces later.
+    await walk([[one, 'arrived'], [one, 'departed']], 'k');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await two.online(['k'])).size).toBe(0);
   });
 
   it('tells nothing of a member who moves to the other node within the grace', async () => {

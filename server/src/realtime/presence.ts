@@ -13,6 +13,7 @@ export interface PresenceCounter {
   departed(userId: string): Promise<boolean>;
   /** After the grace: true, once, when no connection came back and the audience should be told "offline". */
   settle(userId: string): Promise<boolean>;
+  /** The members connected now, or within the grace after their last connection: as their audience was told. */
   online(userIds: string[]): Promise<Set<string>>;
   close(): Promise<void>;
 }
@@ -48,7 +49,7 @@ export function localPresence(): PresenceCounter {
       return true;
     },
     async online(userIds) {
-      return new Set(userIds.filter((id) => (counts.get(id) ?? 0) > 0));
+      return new Set(userIds.filter((id) => (counts.get(id) ?? 0) > 0 || told.get(id) === 'leaving'));
     },
     async close() {
       counts.clear();
@@ -60,7 +61,8 @@ export function localPresence(): PresenceCounter {
 // One hash per member: a field per node holding that node's count. Fields of nodes whose
 // heartbeat has lapsed (a node that died) no longer count, and are removed when seen. Beside it,
 // what the member's audience was told (see Told). An "on" found while the member's only
-// connection arrives was left by a node that died: it is told again.
+// connection arrives was left by a node that died: it is told again. A "leaving" lasts a few
+// graces at the most, in case the node that would have settled it died.
 const TOTAL = `
 local function total(key, node, prefix)
   local sum = 0
@@ -89,7 +91,7 @@ const DEPART = `${TOTAL}
 local n = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
 if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
 local left = total(KEYS[1], ARGV[1], ARGV[2])
-if left <= 0 and redis.call('EXISTS', KEYS[2]) == 1 then redis.call('SET', KEYS[2], 'leaving') end
+if left <= 0 and redis.call('EXISTS', KEYS[2]) == 1 then redis.call('SET', KEYS[2], 'leaving', 'PX', ARGV[3]) end
 return left
 `;
 
@@ -99,14 +101,17 @@ redis.call('DEL', KEYS[2])
 return 1
 `;
 
+// KEYS: each member's hash, then each member's told key.
 const COUNT = `
+local n = #KEYS / 2
 local online = {}
-for k = 1, #KEYS do
+for k = 1, n do
   local fields = redis.call('HGETALL', KEYS[k])
   local total = 0
   for i = 1, #fields, 2 do
     if redis.call('EXISTS', ARGV[1] .. fields[i]) == 1 then total = total + tonumber(fields[i + 1]) end
   end
+  if total == 0 and redis.call('GET', KEYS[n + k]) == 'leaving' then total = 1 end
   online[k] = total
 end
 return online
@@ -115,6 +120,8 @@ return online
 export interface RedisPresenceOptions {
   nodeId: string;
   heartbeatMs?: number;
+  /** The grace after a member's last connection; "leaving" is kept for four of them at the most. */
+  graceMs?: number;
   /** Prefix of every key, so that several deployments can share one Redis. */
   prefix?: string;
   onError?: (error: unknown) => void;
@@ -129,6 +136,7 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
   const nodeKeyPrefix = `${prefix}node:`;
   const memberKey = (userId: string) => `${prefix}presence:${userId}`;
   const heartbeatMs = options.heartbeatMs ?? 10_000;
+  const leavingMs = Math.max(1000, (options.graceMs ?? 5000) * 4);
   const local = localPresence();
 
   const beat = () =>
@@ -146,7 +154,9 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
   const run = async (script: string, userId: string, alone: () => Promise<boolean>, answer: (n: number) => boolean) => {
     const ownAnswer = await alone();
     try {
-      return answer(Number(await redis.eval(script, 2, memberKey(userId), told(userId), options.nodeId, nodeKeyPrefix)));
+      return answer(
+        Number(await redis.eval(script, 2, memberKey(userId), told(userId), options.nodeId, nodeKeyPrefix, leavingMs)),
+      );
     } catch (error) {
       options.onError?.(error);
       return ownAnswer;
@@ -160,7 +170,13 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
     async online(userIds) {
       if (userIds.length === 0) return new Set();
       try {
-        const totals = (await redis.eval(COUNT, userIds.length, ...userIds.map(memberKey), nodeKeyPrefix)) as number[];
+        const totals = (await redis.eval(
+          COUNT,
+          userIds.length * 2,
+          ...userIds.map(memberKey),
+          ...userIds.map(told),
+          nodeKeyPrefix,
+        )) as number[];
         return new Set(userIds.filter((_, i) => Number(totals[i]) > 0));
       } catch (error) {
         options.onError?.(error);
