@@ -67,7 +67,11 @@ async function prepare(
   });
   const pairs = people.map((pair, index) => ({
     sender: { token: tokens.get(pair.sender.id)!, userId: pair.sender.id, origin: nodes[index % nodes.length].origin },
-    receiver: { token: tokens.get(pair.receiver.id)!, userId: pair.receiver.id, origin: nodes[(index + 1) % nodes.length].origin },
+    receiver: {
+      token: tokens.get(pair.receiver.id)!,
+      userId: pair.receiver.id,
+      origin: nodes[(index + 1) % nodes.length].origin,
+    },
     conversationId: pair.conversationId,
   }));
   return { label, nodes, origin: nodes[0].origin, pairs, pids: nodes.map((node) => node.pid) };

@@ -1,5 +1,11 @@
 import { startConversation } from './chatConnection';
-import { conversationReducer, initialConversation, READ_MARK_SPACING_MS, SEND_TIMEOUT_MS, type ConversationState } from './conversation';
+import {
+  conversationReducer,
+  initialConversation,
+  READ_MARK_SPACING_MS,
+  SEND_TIMEOUT_MS,
+  type ConversationState,
+} from './conversation';
 import { fakeSocketFactory, type FakeSocket } from '../realtime/fakeSocket';
 import { i18n } from '../localization/i18n';
 

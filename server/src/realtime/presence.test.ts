@@ -31,7 +31,13 @@ describe('local presence', () => {
 
   it('counts a member as online until told offline, so that a feed made within the grace agrees', async () => {
     const p = localPresence();
-    await walk([[p, 'arrived'], [p, 'departed']], 'a');
+    await walk(
+      [
+        [p, 'arrived'],
+        [p, 'departed'],
+      ],
+      'a',
+    );
     expect([...(await p.online(['a']))]).toEqual(['a']);
     await p.settle('a');
     expect([...(await p.online(['a']))]).toEqual([]);
@@ -39,9 +45,27 @@ describe('local presence', () => {
 
   it('tells nothing of a reconnect within the grace', async () => {
     const p = localPresence();
-    expect(await walk([[p, 'arrived'], [p, 'departed'], [p, 'arrived'], [p, 'settle']], 'a')).toEqual([true, true, false, false]);
+    expect(
+      await walk(
+        [
+          [p, 'arrived'],
+          [p, 'departed'],
+          [p, 'arrived'],
+          [p, 'settle'],
+        ],
+        'a',
+      ),
+    ).toEqual([true, true, false, false]);
     expect([...(await p.online(['a']))]).toEqual(['a']);
-    expect(await walk([[p, 'departed'], [p, 'settle']], 'a')).toEqual([true, true]);
+    expect(
+      await walk(
+        [
+          [p, 'departed'],
+          [p, 'settle'],
+        ],
+        'a',
+      ),
+    ).toEqual([true, true]);
   });
 });
 
@@ -64,27 +88,52 @@ describe('local presence', () => {
   it('counts a member on two nodes as one presence, offline only once both closed', async () => {
     const one = node('one').counter;
     const two = node('two').counter;
-    expect(await walk([[one, 'arrived'], [two, 'arrived']], 'm')).toEqual([true, false]);
+    expect(
+      await walk(
+        [
+          [one, 'arrived'],
+          [two, 'arrived'],
+        ],
+        'm',
+      ),
+    ).toEqual([true, false]);
     expect((await one.online(['m'])).has('m')).toBe(true);
-    expect(await walk([[one, 'departed'], [one, 'settle'], [two, 'departed'], [one, 'settle'], [two, 'settle']], 'm')).toEqual([
-      false,
-      false,
-      true,
-      true,
-      false,
-    ]);
+    expect(
+      await walk(
+        [
+          [one, 'departed'],
+          [one, 'settle'],
+          [two, 'departed'],
+          [one, 'settle'],
+          [two, 'settle'],
+        ],
+        'm',
+      ),
+    ).toEqual([false, false, true, true, false]);
     expect((await two.online(['m'])).size).toBe(0);
   });
 
   it('counts a member as online until told offline, and lets a "leaving" that nobody settles lapse', async () => {
     const one = node('leave-one').counter;
     const two = node('leave-two').counter;
-    await walk([[one, 'arrived'], [one, 'departed']], 'l');
+    await walk(
+      [
+        [one, 'arrived'],
+        [one, 'departed'],
+      ],
+      'l',
+    );
     expect((await two.online(['l', 'x'])).has('l')).toBe(true);
     expect(await two.settle('l')).toBe(true);
     expect((await two.online(['l'])).size).toBe(0);
     // The node that would settle it is gone: the member shows offline a few graces later.
-    await walk([[one, 'arrived'], [one, 'departed']], 'k');
+    await walk(
+      [
+        [one, 'arrived'],
+        [one, 'departed'],
+      ],
+      'k',
+    );
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await two.online(['k'])).size).toBe(0);
   });
@@ -92,12 +141,17 @@ describe('local presence', () => {
   it('tells nothing of a member who moves to the other node within the grace', async () => {
     const one = node('move-one').counter;
     const two = node('move-two').counter;
-    expect(await walk([[one, 'arrived'], [one, 'departed'], [two, 'arrived'], [one, 'settle']], 'v')).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      await walk(
+        [
+          [one, 'arrived'],
+          [one, 'departed'],
+          [two, 'arrived'],
+          [one, 'settle'],
+        ],
+        'v',
+      ),
+    ).toEqual([true, true, false, false]);
   });
 
   it('gives exactly one "online" and one "offline" when two nodes race', async () => {
@@ -118,7 +172,15 @@ describe('local presence', () => {
     await redis.del(`${prefix}node:dead`);
     expect(await alive.arrived('d')).toBe(true);
     expect((await alive.online(['d'])).has('d')).toBe(true);
-    expect(await walk([[alive, 'departed'], [alive, 'settle']], 'd')).toEqual([true, true]);
+    expect(
+      await walk(
+        [
+          [alive, 'departed'],
+          [alive, 'settle'],
+        ],
+        'd',
+      ),
+    ).toEqual([true, true]);
   });
 
   it('falls back to its own counts while Redis is away, and says so', async () => {
@@ -127,7 +189,15 @@ describe('local presence', () => {
     redis.disconnect();
     expect(await counter.arrived('c')).toBe(true);
     expect((await counter.online(['c'])).has('c')).toBe(true);
-    expect(await walk([[counter, 'departed'], [counter, 'settle']], 'c')).toEqual([true, true]);
+    expect(
+      await walk(
+        [
+          [counter, 'departed'],
+          [counter, 'settle'],
+        ],
+        'c',
+      ),
+    ).toEqual([true, true]);
     expect(errors.length).toBeGreaterThan(0);
   });
 });

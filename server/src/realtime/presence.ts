@@ -164,9 +164,27 @@ export function redisPresence(redis: Redis, options: RedisPresenceOptions): Pres
   };
 
   return {
-    arrived: (userId) => run(ARRIVE, userId, () => local.arrived(userId), (n) => n === 1),
-    departed: (userId) => run(DEPART, userId, () => local.departed(userId), (n) => n <= 0),
-    settle: (userId) => run(SETTLE, userId, () => local.settle(userId), (n) => n === 1),
+    arrived: (userId) =>
+      run(
+        ARRIVE,
+        userId,
+        () => local.arrived(userId),
+        (n) => n === 1,
+      ),
+    departed: (userId) =>
+      run(
+        DEPART,
+        userId,
+        () => local.departed(userId),
+        (n) => n <= 0,
+      ),
+    settle: (userId) =>
+      run(
+        SETTLE,
+        userId,
+        () => local.settle(userId),
+        (n) => n === 1,
+      ),
     async online(userIds) {
       if (userIds.length === 0) return new Set();
       try {
