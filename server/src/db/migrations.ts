@@ -484,6 +484,16 @@ export const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // The feed's search of the cells around a viewer reads everything it filters on from one
+    // index, without a look at each member's row; it takes the place of the index by cell.
+    version: 21,
+    name: 'accounts for feeds',
+    sql: `
+      CREATE INDEX accounts_for_feeds ON accounts (cell_row, cell_col, birth_date, min_age, max_age, suspended_at, id);
+      DROP INDEX accounts_by_cell;
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {
