@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import type { NativeStackHeaderProps } from 'expo-router/native-stack';
 
-import { StackHeader } from '../../components/core/StackHeader';
+import { StackHeader } from './StackHeader';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { PresenceProvider } from '../../lib/realtime/presence';
@@ -12,7 +12,7 @@ import { colors } from '../../lib/core/theme';
 
 const header = (props: NativeStackHeaderProps) => <StackHeader {...props} />;
 
-export default function AppLayout() {
+export function AppLayout() {
   useLocale();
   const { session } = useSession();
   const token = session?.token ?? null;

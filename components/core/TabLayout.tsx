@@ -1,12 +1,12 @@
 import { Tabs } from 'expo-router';
 import { Text, type ColorValue } from 'react-native';
 
-import { directionalStyles } from '../../../lib/localization/directionalStyles';
-import { t } from '../../../lib/localization/i18n';
-import { useLocale } from '../../../lib/localization/locale';
-import { useUnreadMessages } from '../../../lib/realtime/unread';
-import { TAB_BADGE_COLOR, tabBadge } from '../../../lib/core/tabBadge';
-import { colors } from '../../../lib/core/theme';
+import { directionalStyles } from '../../lib/localization/directionalStyles';
+import { t } from '../../lib/localization/i18n';
+import { useLocale } from '../../lib/localization/locale';
+import { useUnreadMessages } from '../../lib/realtime/unread';
+import { TAB_BADGE_COLOR, tabBadge } from '../../lib/core/tabBadge';
+import { colors } from '../../lib/core/theme';
 
 function glyph(text: string) {
   return function TabGlyph({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -18,7 +18,7 @@ const discoverGlyph = glyph('⌁');
 const chatsGlyph = glyph('♡');
 const profileGlyph = glyph('◉');
 
-export default function TabLayout() {
+export function TabLayout() {
   useLocale();
   const { count } = useUnreadMessages();
   const badge = tabBadge(count);

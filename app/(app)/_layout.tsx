@@ -1,0 +1,4 @@
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { laterScreens } from '../../components/core/screenModules';
+
+export default lazyScreen(laterScreens, (screens) => screens.AppLayout);
