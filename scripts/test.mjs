@@ -47,8 +47,7 @@ try {
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
   console.log('› web build for the browser flows');
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    CI: '1',
+  const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
     EXPO_PUBLIC_API_ORIGIN: origin,
     ...mapSettings,
   });
