@@ -304,6 +304,7 @@ export const en: Record<TranslationKey, string> = {
   'common.pleaseDescribeWhatHappened': 'Please describe what happened',
   'common.reportSubmittedForReview': 'Report submitted for review',
   'common.couldnTSubmitTheReport': 'Couldn\'t submit the report',
+  'common.yourReportWasAlreadyReceived': 'We already have your report about this member. Our safety team will review it.',
   'common.block': 'Block',
   'common.blockThisUserYourMatchAndConversationWillBe': 'Block this user? Your match and conversation will be closed.',
   'common.match': 'Match',

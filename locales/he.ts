@@ -303,6 +303,7 @@ export const he = {
   'common.pleaseDescribeWhatHappened': 'יש לתאר מה קרה',
   'common.reportSubmittedForReview': 'הדיווח נשלח לבדיקה',
   'common.couldnTSubmitTheReport': 'שליחת הדיווח נכשלה',
+  'common.yourReportWasAlreadyReceived': 'הדיווח שלך על המשתמש הזה כבר התקבל. צוות הבטיחות יבדוק אותו.',
   'common.block': 'חסימה',
   'common.blockThisUserYourMatchAndConversationWillBe': 'לחסום את המשתמש? ההתאמה והשיחה ביניכם ייסגרו.',
   'common.match': 'התאמה',

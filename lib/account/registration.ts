@@ -3,6 +3,7 @@ import { errorText, t, type TranslationKey } from '../localization/i18n';
 import type { IntentId } from '../profile/intents';
 import type { SessionUser } from '../core/session';
 import { CODE_LENGTH, onlyCodeDigits, RESEND_SECONDS } from './signInFlow';
+import { sessionOfReply } from '../core/sessionReply';
 
 export const GENDERS = [
   { key: 'woman', label: 'auth.woman' },
@@ -194,11 +195,6 @@ export async function sendRegistrationCode(
   }
 }
 
-function isSessionUser(value: unknown): value is SessionUser {
-  const id = (value as { id?: unknown } | null | undefined)?.id;
-  return typeof value === 'object' && typeof id === 'string' && id !== '';
-}
-
 /** Confirms the code; on success the session is stored before the app opens. */
 export async function confirmRegistration(
   state: RegistrationState,
@@ -206,11 +202,9 @@ export async function confirmRegistration(
 ): Promise<RegistrationAction | null> {
   try {
     const reply = await post(services, '/auth/register/confirm', { email: state.email, code: state.code });
-    const token = reply?.token;
-    const user = reply?.user;
-    // A reply without a usable session would open the app signed out.
-    if (typeof token !== 'string' || !token || !isSessionUser(user)) throw new Error('');
-    await services.acceptSession(token, user);
+    const session = sessionOfReply(reply);
+    if (!session) throw new Error('');
+    await services.acceptSession(session.token, session.user);
     services.goHome();
     return null;
   } catch (error) {
