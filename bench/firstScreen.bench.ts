@@ -30,7 +30,12 @@ interface App {
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 /** Cold loads of every app in turns, the order swapped each round so that the machine's moods fall on all alike. */
-async function inTurns(browser: Browser, apps: App[], loads: number, options: LoadOptions): Promise<Map<App, LoadFigures[]>> {
+async function inTurns(
+  browser: Browser,
+  apps: App[],
+  loads: number,
+  options: LoadOptions,
+): Promise<Map<App, LoadFigures[]>> {
   const figures = new Map<App, LoadFigures[]>(apps.map((app) => [app, []]));
   for (let load = 0; load < loads; load += 1) {
     for (const app of load % 2 === 0 ? apps : [...apps].reverse()) {
@@ -57,7 +62,11 @@ async function main(): Promise<void> {
   const loopback = new Map<number, Map<App, LoadFigures[]>>();
   let phone: Map<App, LoadFigures[]>;
   try {
-    project.service = await startService({ port: PROJECT_PORT, dataDir: join(scratch, 'project-data'), webDir: projectWeb });
+    project.service = await startService({
+      port: PROJECT_PORT,
+      dataDir: join(scratch, 'project-data'),
+      webDir: projectWeb,
+    });
     blank.service = await startService({ port: BLANK_PORT, dataDir: join(scratch, 'blank-data'), webDir: blankWeb });
     browser = await launchBrowser();
     // One untimed load of each first: the service compresses its files for their first visitor.
@@ -72,16 +81,25 @@ async function main(): Promise<void> {
   const drawn = (runs: Map<App, LoadFigures[]>, app: App) => runs.get(app)!.map((figures) => figures.drawnMs);
   const medianOf = (values: number[]) => percentile(values, 50);
 
-  heading(`first drawn screen on loopback, Chromium 390×844 ×2, touch, ${LOOPBACK_LOADS} cold loads each, taken in turns`);
+  heading(
+    `first drawn screen on loopback, Chromium 390×844 ×2, touch, ${LOOPBACK_LOADS} cold loads each, taken in turns`,
+  );
   line('web builds', `project ${projectSeconds.toFixed(0)} s, blank ${blankSeconds.toFixed(0)} s`);
   const loopbackTargets: Record<number, Target> = { 1: null, 4: { atMost: 1.15 } };
   for (const cpuRate of CPU_RATES) {
     const runs = loopback.get(cpuRate)!;
     for (const app of apps) {
       const times = drawn(runs, app);
-      line(`${cpuRate}× CPU, ${app.label}`, `median ${ms(medianOf(times))}, p90 ${ms(percentile(times, 90))} (${range(times)})`);
+      line(
+        `${cpuRate}× CPU, ${app.label}`,
+        `median ${ms(medianOf(times))}, p90 ${ms(percentile(times, 90))} (${range(times)})`,
+      );
     }
-    ratio(`${cpuRate}× CPU, median project / blank`, medianOf(drawn(runs, project)) / medianOf(drawn(runs, blank)), loopbackTargets[cpuRate]);
+    ratio(
+      `${cpuRate}× CPU, median project / blank`,
+      medianOf(drawn(runs, project)) / medianOf(drawn(runs, blank)),
+      loopbackTargets[cpuRate],
+    );
   }
 
   heading(
@@ -100,7 +118,9 @@ async function main(): Promise<void> {
         `${last.lateScripts} scripts asked for after the page's own had arrived`,
     );
   }
-  ratio('drawn, median project / blank', medianOf(drawn(phone!, project)) / medianOf(drawn(phone!, blank)), { atMost: 1.25 });
+  ratio('drawn, median project / blank', medianOf(drawn(phone!, project)) / medianOf(drawn(phone!, blank)), {
+    atMost: 1.25,
+  });
   ratio('transferred, project / blank', bytes(project) / bytes(blank), { atMost: 1.35 });
 }
 

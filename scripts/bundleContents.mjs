@@ -2,10 +2,13 @@
 // folder, or by file with --files), read from the source maps of a build exported with them:
 //   npx expo export --platform web --source-maps --output-dir <folder>
 //   node scripts/bundleContents.mjs <folder> [part of the script names to list] [--files]
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const DIGITS = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]));
+const DIGITS = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]),
+);
 
 /** The numbers of one segment of a source map's mappings (base-64 VLQ). */
 function decodeSegment(text) {
@@ -69,7 +72,10 @@ function owner(source, byFile) {
   if (source.startsWith('(')) return source;
   const relative = source.replace(/^.*?\/(app|components|lib|locales|assets|native)\//, '$1/');
   if (byFile) return `app:${relative}`;
-  return `app:${relative.split('/').slice(0, relative.startsWith('app/') ? 1 : 2).join('/')}`;
+  return `app:${relative
+    .split('/')
+    .slice(0, relative.startsWith('app/') ? 1 : 2)
+    .join('/')}`;
 }
 
 const args = process.argv.slice(2);
@@ -80,7 +86,9 @@ if (!folder) {
   process.exit(2);
 }
 const dir = join(folder, '_expo', 'static', 'js', 'web');
-for (const name of readdirSync(dir).filter((file) => file.endsWith('.js')).sort()) {
+for (const name of readdirSync(dir)
+  .filter((file) => file.endsWith('.js'))
+  .sort()) {
   if (only && !name.includes(only)) continue;
   const code = readFileSync(join(dir, name), 'utf8');
   let map;
@@ -99,6 +107,8 @@ for (const name of readdirSync(dir).filter((file) => file.endsWith('.js')).sort(
   console.log(`\n${name}: ${(total / 1024).toFixed(1)} KiB`);
   for (const [key, bytes] of [...byOwner].sort((a, b) => b[1] - a[1])) {
     if (bytes < 512) continue;
-    console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / total).toFixed(1).padStart(5)}%  ${key}`);
+    console.log(
+      `  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${((100 * bytes) / total).toFixed(1).padStart(5)}%  ${key}`,
+    );
   }
 }

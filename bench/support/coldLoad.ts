@@ -117,7 +117,10 @@ function watchNetwork(cdp: CDPSession) {
       const pageScripts = all.filter((request) => request.script && request.byPage);
       const pageScriptsIn = Math.max(...pageScripts.map((request) => request.finishedAt ?? Infinity));
       return {
-        encodedBytes: all.reduce((sum, request) => sum + (request.finishedBytes ?? request.headerBytes + request.dataBytes), 0),
+        encodedBytes: all.reduce(
+          (sum, request) => sum + (request.finishedBytes ?? request.headerBytes + request.dataBytes),
+          0,
+        ),
         decodedBytes,
         requests: all.length,
         lateScripts: all.filter((request) => request.script && request.startedAt > pageScriptsIn).length,
@@ -127,7 +130,7 @@ function watchNetwork(cdp: CDPSession) {
 }
 
 async function waitUntil<T>(what: string, withinMs: number, probe: () => Promise<T | undefined>): Promise<T> {
-  for (const end = Date.now() + withinMs; ; ) {
+  for (const end = Date.now() + withinMs; ;) {
     const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error(`${what} within ${withinMs / 1000} s`);
@@ -136,7 +139,12 @@ async function waitUntil<T>(what: string, withinMs: number, probe: () => Promise
   }
 }
 
-export async function coldLoad(browser: Browser, url: string, selector: string, options: LoadOptions): Promise<LoadFigures> {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: LoadOptions,
+): Promise<LoadFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -28,7 +28,10 @@ describe('lazyScreen', () => {
   });
 
   it('draws a module that is at hand in its first frame', () => {
-    const Greeting = lazyScreen(lazyModule(() => screens), (loaded) => loaded.Greeting);
+    const Greeting = lazyScreen(
+      lazyModule(() => screens),
+      (loaded) => loaded.Greeting,
+    );
     render(<Greeting name="Dana" />);
     expect(screen.getByText('hello Dana')).toBeTruthy();
   });

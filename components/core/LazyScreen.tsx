@@ -18,6 +18,13 @@ export function lazyScreen<M, P extends object>(
   module: LazyModule<M>,
   pick: (loaded: M) => ComponentType<P>,
 ): ComponentType<P> {
+  let Screen: ComponentType<P> | null = null;
+  const arrivedScreen = () => {
+    const loaded = module.loaded();
+    if (Screen === null && loaded !== undefined) Screen = pick(loaded);
+    return Screen;
+  };
+
   function LazyScreen(props: P) {
     const [failure, setFailure] = useState<string | null>(null);
     const [, setArrived] = useState(false);
@@ -28,7 +35,7 @@ export function lazyScreen<M, P extends object>(
       const started = module.load();
       if (module.loaded() === undefined) loading = started;
     }
-    const loaded = module.loaded();
+    const Loaded = arrivedScreen();
 
     useEffect(() => {
       if (!loading) return;
@@ -42,10 +49,9 @@ export function lazyScreen<M, P extends object>(
       };
     }, [loading]);
 
-    if (loaded !== undefined) {
-      const Screen = pick(loaded);
-      return <Screen {...props} />;
-    }
+    // The module's own component, picked once: the same type on every render.
+    // eslint-disable-next-line react-hooks/static-components
+    if (Loaded !== null) return <Loaded {...props} />;
     if (failure !== null) return <LoadFailure message={failure} onRetry={() => setFailure(null)} />;
     return null;
   }
@@ -63,5 +69,12 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
 }
 
 const styles = directionalStyles({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 18, padding: 24, backgroundColor: colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 18,
+    padding: 24,
+    backgroundColor: colors.background,
+  },
 });
