@@ -15,14 +15,14 @@ afterEach(async () => {
 });
 
 describe('lazyScreen', () => {
-  it('draws nothing until its module arrives, then the screen with its props', async () => {
+  it('shows that it is loading until its module arrives, then the screen with its props', async () => {
     let arrive!: (loaded: Screens) => void;
     const Greeting = lazyScreen(
       lazyModule(() => new Promise<Screens>((resolve) => (arrive = resolve))),
       (loaded) => loaded.Greeting,
     );
     render(<Greeting name="Dana" />);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.getByLabelText(he['common.loading'])).toBeTruthy();
     await act(async () => arrive(screens));
     expect(screen.getByText('hello Dana')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import type { LazyModule } from '../../lib/core/lazyModule';
 import { colors } from '../../lib/core/theme';
@@ -11,8 +11,8 @@ import { ErrorLine } from './ErrorLine';
 
 /**
  * A route drawn by a component of `module`, which is loaded the first time one of its routes is
- * shown. Until then the route shows the background; if the load fails, the connection text and
- * a button that tries again.
+ * shown. Until then the route shows a loading indicator; if the load fails, the connection text
+ * and a button that tries again.
  */
 export function lazyScreen<M, P extends object>(
   module: LazyModule<M>,
@@ -53,9 +53,18 @@ export function lazyScreen<M, P extends object>(
     // eslint-disable-next-line react-hooks/static-components
     if (Loaded !== null) return <Loaded {...props} />;
     if (failure !== null) return <LoadFailure message={failure} onRetry={() => setFailure(null)} />;
-    return null;
+    return <Loading />;
   }
   return LazyScreen;
+}
+
+function Loading() {
+  useLocale();
+  return (
+    <View style={styles.screen}>
+      <ActivityIndicator color={colors.pink} accessibilityLabel={t('common.loading')} />
+    </View>
+  );
 }
 
 function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
