@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { plainTile } from '../server/src/domain/discovery/plainTile';
 import { heading, line, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
 import { ROOT, startService } from './support/service';
@@ -24,7 +25,7 @@ type Figures = { frames: number; dropped: number; longTasks: number; longTaskMs:
 const NAMES = ['Noa', 'Itai', 'Yael', 'Omer', 'Lior', 'Dana', 'Amit', 'Tal', 'Shira', 'Eden', 'Ron', 'Maya'];
 
 async function fakeFeed(page: Page, origin: string): Promise<void> {
-  const photo = Buffer.from(await (await fetch(`${origin}/dev-map/tiles/1/1/1.png`)).arrayBuffer());
+  const photo = plainTile();
   await page.route('**/bench-photo/**', (route) => route.fulfill({ body: photo, contentType: 'image/png' }));
   await page.route('**/api/profiles/discover**', async (route) => {
     const url = new URL(route.request().url());

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
@@ -36,6 +36,13 @@ async function until(check: () => Promise<boolean> | boolean, what: string, ms =
   }
 }
 
+/** Whether the image inside the element of `testId` has loaded. */
+const shownImage = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const image = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+    return Boolean(image && image.complete && image.naturalWidth > 0);
+  }, testId);
+
 const imageMessages = async (token: string, matchId: string) =>
   ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter((message) => message.type === 'image');
 
@@ -68,6 +75,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     await one.getByTestId('picker-send').click();
     await one.getByTestId('gallery-picker').waitFor({ state: 'detached' });
     await two.locator('[data-testid^="chat-photo-"]').last().waitFor();
+    const photoTestId = await two.locator('[data-testid^="chat-photo-"]').last().getAttribute('data-testid');
+    await until(() => shownImage(two, photoTestId!), 'the photo in its bubble');
 
     // A disappearing photo of 10 seconds.
     await one.getByTestId('chat-disappearing-10').click();
@@ -89,8 +98,15 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     await one.getByText(texts['chat.beingViewedNow']).waitFor();
     const opened = (await imageMessages(recipientToken, matchId)).find((message) => message.id === disappearing.id);
     expect(opened.imageUrl).toMatch(/^\/media\/chat\//);
+    // The address alone shows nothing: the recipient's session does, or the address signed for
+    // them, which this browser's viewer shows.
     const address = `${baseUrl()}${opened.imageUrl}`;
-    expect((await fetch(address)).status).toBe(200);
+    const signed = `${baseUrl()}${opened.signedImageUrl}`;
+    const asRecipient = { headers: { authorization: `Bearer ${recipientToken}` } };
+    expect((await fetch(address)).status).toBe(404);
+    expect((await fetch(address, asRecipient)).status).toBe(200);
+    expect((await fetch(signed)).status).toBe(200);
+    await until(() => shownImage(two, 'secure-photo-image'), 'the photo in the viewer');
     await two.waitForTimeout(500); // once the viewer has faded in
     await screenshot(two, `chat-photos-viewer-${language}`);
     const shown = Number(await two.getByTestId('secure-photo-countdown').innerText());
@@ -105,7 +121,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     for (const page of [one, two]) {
       await page.getByTestId(`chat-ephemeral-${disappearing.id}`).getByText(texts['chat.photoDeleted']).waitFor();
     }
-    await until(async () => (await fetch(address)).status === 404, 'the address to stop answering');
+    await until(async () => (await fetch(signed)).status === 404, 'the address to stop answering');
+    expect((await fetch(address, asRecipient)).status).toBe(404);
     await screenshot(one, `chat-photos-deleted-${language}`);
 
     // Reopening the conversation does not bring it back.

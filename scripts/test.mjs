@@ -13,11 +13,6 @@ const scratch = mkdtempSync(join(tmpdir(), 'marvu-test-'));
 const webDir = join(scratch, 'web');
 const dataDir = join(scratch, 'data');
 const reports = [join(scratch, 'jest.json')];
-// The map page takes Leaflet and its tiles from the service's development copies: no internet here.
-const mapSettings = {
-  EXPO_PUBLIC_MAP_CDN_BASE: `${origin}/dev-map/leaflet@1.9.4/dist`,
-  EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/dev-map/tiles/{z}/{x}/{y}.png`,
-};
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -46,10 +41,10 @@ try {
   console.log('› type check');
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
+  // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
   const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
-    EXPO_PUBLIC_API_ORIGIN: origin,
-    ...mapSettings,
+    EXPO_PUBLIC_API_ORIGIN: '',
   });
   if (built !== 0) throw new Error('The web build failed');
 
@@ -69,8 +64,8 @@ try {
       MARVU_DATA_DIR: dataDir,
       MARVU_WEB_DIR: webDir,
       MARVU_SEED: '1',
-      MARVU_MAP_CDN_BASE: mapSettings.EXPO_PUBLIC_MAP_CDN_BASE,
-      MARVU_TILE_URL_TEMPLATE: mapSettings.EXPO_PUBLIC_TILE_URL_TEMPLATE,
+      // No tile upstream: the map's tiles are the service's plain one, with no internet needed.
+      MARVU_TILE_UPSTREAM: '',
     },
     detached: true,
   });

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { reactionBadges, replySummary, textDirection, type ChatMessage } from '../../lib/chat/conversation';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
+import type { MediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { ChatMessageText } from './ChatMessageText';
 import { PhotoPart } from './PhotoPart';
@@ -18,7 +19,7 @@ type Props = {
   highlighted: boolean;
   onActions: (message: ChatMessage) => void;
   onJump: (messageId: string) => void;
-  onEnlarge: (url: string) => void;
+  onEnlarge: (source: MediaSource) => void;
   onOpenPhoto: (message: ChatMessage) => void;
 };
 
@@ -80,6 +81,7 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, onA
         {message.type === 'voice' && message.audioUrl ? (
           <VoiceMessage
             audioUrl={message.audioUrl}
+            signedAudioUrl={message.signedAudioUrl}
             audioDurationMs={message.audioDurationMs}
             own={own}
             longPressMs={BUBBLE_LONG_PRESS_MS}

@@ -22,10 +22,13 @@ const mockSession = { session: { token: 't1', user: { id: 'me', email: 'me@marvu
 // Shipped untranspiled and outside the transformed packages; the router only loads it for an API unused here.
 jest.mock('standard-navigation', () => ({}));
 jest.mock('../../lib/core/session', () => ({ useSession: () => mockSession }));
-jest.mock('../../lib/core/api', () => ({ api: jest.fn(), mediaUrl: () => undefined }));
+jest.mock('../../lib/core/api', () => ({ api: jest.fn(), apiOrigin: () => 'http://api.test', mediaUrl: () => undefined }));
 jest.mock('../../lib/realtime/socket', () => ({ openSocket: jest.fn() }));
 jest.mock('../../lib/platform/appState', () => ({ onAppStateChange: () => () => undefined, currentAppState: () => 'active' }));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../lib/lock/appLock', () => ({
+  useAppLock: () => ({ enabled: false, attempts: { failures: 0 }, controller: { refreshBiometrics: async () => undefined } }),
+}));
 
 const routes = {
   '(app)/_layout': AppLayout,

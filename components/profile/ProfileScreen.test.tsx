@@ -27,6 +27,8 @@ jest.mock('../../lib/core/api', () => ({
 jest.mock('../../lib/core/session', () => ({
   useSession: () => ({ session: { token: 't', user: { id: 'u1', email: 'dana@example.com' } } }),
 }));
+// The map has its own tests; here it only stands in the form.
+jest.mock('../discovery/LocationPin', () => ({ LocationPin: () => null }));
 jest.mock('./GalleryManager', () => ({
   GalleryManager: ({ onPhotos }: { onPhotos: (list: Photo[]) => void }) => {
     const { Pressable, Text } = jest.requireActual('react-native');

@@ -19,11 +19,14 @@ export type ChatMessage = {
   type: string;
   body: string | null;
   imageUrl?: string | null;
+  /** The photo's address signed for this member, for a browser, which cannot send the session. */
+  signedImageUrl?: string | null;
   viewSeconds?: number | null;
   openedAt?: string | null;
   expiresAt?: string | null;
   expired?: boolean;
   audioUrl?: string | null;
+  signedAudioUrl?: string | null;
   audioDurationMs?: number | null;
   reactions?: MessageReaction[];
   replyTo?: ReplyReference | null;

@@ -13,7 +13,8 @@ beforeAll(() => i18n.changeLanguage('en'));
 
 const NOW = Date.parse('2026-03-10T09:00:00Z');
 const at = (ms: number) => new Date(NOW + ms).toISOString();
-const resolve = (path: string) => `https://api.example/${path.replace(/^\//, '')}`;
+const resolve = (message: ChatMessage) =>
+  message.imageUrl ? { uri: `https://api.example/${message.imageUrl.replace(/^\//, '')}` } : undefined;
 
 const photo = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -75,7 +76,7 @@ describe('photoToReopen', () => {
   it('picks the first of the other member\'s photos still within its time, with its end', () => {
     expect(photoToReopen(messages, 'me', new Set(), NOW, resolve)).toEqual({
       messageId: 'b',
-      url: 'https://api.example/media/chat/b.jpg',
+      source: { uri: 'https://api.example/media/chat/b.jpg' },
       expiresAt: at(6000),
       viewSeconds: 10,
     });
@@ -121,7 +122,7 @@ describe('createPhotoViewer', () => {
     const { viewer, shown, replaced } = setup(request);
     await viewer.openPhoto(photo('p'));
     expect(request).toHaveBeenCalledWith('/matches/m1/messages/p/open', { method: 'POST', body: '{}' });
-    expect(shown).toEqual([{ messageId: 'p', url: 'https://api.example/media/chat/p.jpg', expiresAt: at(10_000), viewSeconds: 10 }]);
+    expect(shown).toEqual([{ messageId: 'p', source: { uri: 'https://api.example/media/chat/p.jpg' }, expiresAt: at(10_000), viewSeconds: 10 }]);
 
     const closing = viewer.closeDisappearing([opened]);
     void viewer.closeDisappearing([opened]);
@@ -133,7 +134,7 @@ describe('createPhotoViewer', () => {
     expect(request).toHaveBeenCalledTimes(2);
     expect(request).toHaveBeenLastCalledWith('/matches/m1/messages/p/close', { method: 'POST', body: '{}' });
     expect(viewer.closed.has('p')).toBe(true);
-    viewer.reopen({ messageId: 'p', url: 'u', expiresAt: at(5000), viewSeconds: 10 });
+    viewer.reopen({ messageId: 'p', source: { uri: 'u' }, expiresAt: at(5000), viewSeconds: 10 });
     expect(shown[shown.length - 1]).toBeNull();
   });
 

@@ -12,9 +12,16 @@ export interface Config {
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
   webDir: string;
-  /** The web build's map library and tiles, as the app was built with them (for the page policy). */
-  mapCdnBase: string;
-  tileUrlTemplate: string;
+  /**
+   * Where the tile route fetches map tiles ({z}, {x} and {y} in an https address); null: every
+   * tile is the plain local one (no internet needed).
+   */
+  tileUpstream: string | null;
+  /** Bytes of upstream tiles kept on disk, in `dataDir`/tiles. */
+  tileCacheBytes: number;
+  /** Tiles per member: a bucket of `tileBurst` refilled at `tilePerSecond`. */
+  tileBurst: number;
+  tilePerSecond: number;
   /** The website's origin: announced download addresses point at it. */
   websiteOrigin: string;
   /** The release announcement, a JSON file the operator edits; missing means no release. */
@@ -44,6 +51,8 @@ export interface Config {
   locationChangeWindowMs: number;
   /** The newest messages that a conversation's history answer holds. */
   chatHistoryLimit: number;
+  /** The key that signed media addresses are made with; null: one kept in the database. */
+  mediaUrlSecret: string | null;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
   trustProxy: boolean | string[];
   logLevel: string;
@@ -109,6 +118,29 @@ function parseUrl(value: string | undefined, protocols: string[], name: string):
   return value.trim();
 }
 
+/** An address with {z}, {x} and {y}: https, or http for a tile server on this machine. */
+function parseTileUpstream(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  const problem = 'MARVU_TILE_UPSTREAM must be an https address with {z}, {x} and {y}';
+  if (!['{z}', '{x}', '{y}'].every((slot) => text.includes(slot))) throw new Error(problem);
+  let url: URL;
+  try {
+    url = new URL(text.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    throw new Error(problem);
+  }
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(problem);
+  return text;
+}
+
+function secret(value: string | undefined, name: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return value;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -129,8 +161,10 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
-    mapCdnBase: env.MARVU_MAP_CDN_BASE || 'https://unpkg.com/leaflet@1.9.4/dist',
-    tileUrlTemplate: env.MARVU_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUpstream: parseTileUpstream(env.MARVU_TILE_UPSTREAM),
+    tileCacheBytes: positiveInt(env.MARVU_TILE_CACHE_MB, 256, 'MARVU_TILE_CACHE_MB') * 1024 * 1024,
+    tileBurst: positiveInt(env.MARVU_TILE_BURST, 200, 'MARVU_TILE_BURST'),
+    tilePerSecond: positiveNumber(env.MARVU_TILE_RATE, 2, 'MARVU_TILE_RATE'),
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
     demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',
@@ -153,6 +187,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
+    mediaUrlSecret: secret(env.MARVU_MEDIA_URL_SECRET, 'MARVU_MEDIA_URL_SECRET'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     now: () => Date.now(),

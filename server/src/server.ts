@@ -8,8 +8,11 @@ import { migrate } from './db/migrations';
 import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } from './domain/core/context';
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
+import { withdrawCode } from './domain/accounts/codes';
 import { pruneSessions } from './domain/accounts/sessions';
-import { startImageExpiry } from './domain/chat/photos';
+import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
+import { failureText } from './domain/core/failures';
+import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -34,7 +37,12 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
-export async function buildServer(config: Config): Promise<MarvuServer> {
+export interface ServerOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<MarvuServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   let app: FastifyInstance | null = null;
   const log: Logger = {
@@ -45,12 +53,13 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
+  const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
   const ctx: DomainContext = {
     db,
     config,
     log,
     mailer,
-    mail: createMailQueue(mailer, log),
+    mail,
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
@@ -58,6 +67,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
+    mediaSigner: noSigner,
   };
 
   const release = async () => {
@@ -68,11 +78,14 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   try {
     await cluster?.ready();
     await migrate(db, config.now());
+    ctx.mediaSigner = mediaSigner(await mediaSecret(db, config.mediaUrlSecret, config.now()));
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
-    app = buildHttpApp(ctx);
+    app = buildHttpApp(ctx, { logStream: options.logStream });
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
+    // Mail left by a node that stopped, this one before a restart among them, goes out now.
+    mail.start();
   } catch (error) {
     await release();
     throw error;
@@ -83,9 +96,9 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   }
 
   const io = createRealtime(httpApp.server, ctx, cluster);
-  const sources = contentSources(config);
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
-    Object.assign(headers, securityHeaders(sources, request.headers.host));
+  const sources = contentSources();
+  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
   });
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
@@ -99,11 +112,17 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  try {
+    await adoptChatImageCopies(ctx);
+    await sweepChatPhotoStore(ctx);
+  } catch (error) {
+    httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
+  }
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
   } catch (error) {
-    httpApp.log.warn(`Disappearing photos could not be checked at start: ${(error as Error).message}`);
+    httpApp.log.warn(`Disappearing photos could not be checked at start: ${failureText(error)}`);
   }
 
   let url = '';
@@ -132,7 +151,8 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       // them to stay away.
       io.engine.close();
       await closing;
-      await ctx.mail.idle();
+      // A test may have put a queue of its own in place of the service's.
+      await Promise.all([...new Set([mail, ctx.mail])].map((queue) => queue.stop()));
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await release();

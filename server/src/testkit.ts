@@ -5,7 +5,7 @@ import { loadConfig, type Config } from './config';
 import { readOutbox } from './mail/mailer';
 import { createTestSchema, testDatabaseUrl } from './db/testDatabase';
 import type { Queryable } from './db/types';
-import { buildServer, type MarvuServer } from './server';
+import { buildServer, type MarvuServer, type ServerOptions } from './server';
 
 /** SQL for a text column's UTF-8 bytes in upper-case hexadecimal, on either database. */
 export function utf8Hex(db: Queryable, column: string): string {
@@ -39,6 +39,7 @@ export interface TestService {
 export async function startTestService(
   env: Record<string, string> = {},
   adjust: (config: Config) => void = () => undefined,
+  options: ServerOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-test-'));
   // With MARVU_TEST_DATABASE_URL the service keeps its data in a schema of its own there.
@@ -65,7 +66,7 @@ export async function startTestService(
   adjust(config);
   let server: MarvuServer;
   try {
-    server = await buildServer(config);
+    server = await buildServer(config, options);
   } catch (error) {
     await schema?.drop();
     throw error;

@@ -418,6 +418,57 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
     `,
   },
+  {
+    // Outgoing mail waits in the database until some node has sent it, so that a crash or a
+    // restart loses none and any node can send it; a row goes once sent or given up (it may hold
+    // a code). claimed_until is the lease of the node sending it now. code_id names the code that
+    // goes with a mail that was given up. Service secrets are made once and shared by every node.
+    version: 15,
+    name: 'mail queue, service secrets',
+    sql: `
+      CREATE TABLE mail_queue (
+        id TEXT PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        code TEXT,
+        code_id TEXT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_at BIGINT NOT NULL,
+        claimed_by TEXT,
+        claimed_until BIGINT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX mail_queue_due ON mail_queue (due_at);
+      CREATE INDEX mail_queue_by_recipient ON mail_queue (recipient);
+
+      CREATE TABLE IF NOT EXISTS service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    // A chat photo's bytes are stored once however often they are sent: one row per content (a
+    // hash of the bytes) names the stored file and counts the messages that use it; the file goes
+    // with the last use. chat_images.file_name stays the message's own unguessable address and
+    // no longer names a file, except in rows written before this (content_hash still NULL), whose
+    // copies the service takes into the store at start.
+    version: 16,
+    name: 'chat photos stored once',
+    sql: `
+      CREATE TABLE chat_photo_contents (
+        content_hash TEXT PRIMARY KEY,
+        store_key TEXT NOT NULL UNIQUE,
+        uses INTEGER NOT NULL,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      ALTER TABLE chat_images ADD COLUMN content_hash TEXT;
+      CREATE INDEX chat_images_by_content ON chat_images (content_hash);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

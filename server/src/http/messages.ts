@@ -1,5 +1,5 @@
-import { en } from '../../../locales/en';
-import type { TranslationKey } from '../../../locales/he';
+import { en } from '@marvu/locales/en';
+import type { TranslationKey } from '@marvu/locales/he';
 
 export type ApiMessageKey = Extract<TranslationKey, `api.${string}`>;
 

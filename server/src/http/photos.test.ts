@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { addMember, type TestMember } from '../domain/discovery/fixtures';
 import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media/media';
 import { startTestService, type TestService } from '../testkit';
-import { en } from '../../../locales/en';
+import { en } from '@marvu/locales/en';
 
 let svc: TestService;
 let me: TestMember;

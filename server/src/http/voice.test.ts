@@ -96,18 +96,20 @@ describe('POST /api/matches/:id/voice', () => {
       expect(status).toBe(200);
       expect(body).toMatchObject({ matchId, type: 'voice', body: null, audioDurationMs: 4250, senderId: expect.any(String) });
       expect(body.audioUrl).toMatch(new RegExp(`^/api/media/voice/[A-Za-z0-9_-]{32}\\.${extension}$`));
-      expect(await Promise.all(pushed)).toEqual([body, body]);
+      // Each member gets the address signed for them; the rest is the same.
+      const [toDemo, toNoa] = await Promise.all(pushed);
+      expect(toDemo).toEqual(body);
+      expect(toNoa).toEqual({ ...body, signedAudioUrl: expect.stringMatching(/\?expires=\d+&signature=/) });
+      expect(toNoa.signedAudioUrl).not.toBe(body.signedAudioUrl);
 
       const history = (await svc.call('GET', `/api/matches/${matchId}/messages`, undefined, noa)).body;
-      expect(history.at(-1)).toEqual(body);
+      expect(history.at(-1)).toEqual(toNoa);
       const list = (await svc.call('GET', '/api/matches', undefined, noa)).body;
       expect(list[0]).toMatchObject({ id: matchId, lastMessageKind: 'voice' });
 
-      for (const token of [noa, undefined]) {
-        const whole = await svc.server.app.inject({
-          url: body.audioUrl,
-          headers: token ? { authorization: `Bearer ${token}` } : {},
-        });
+      const asNoa = { authorization: `Bearer ${noa}` };
+      for (const request of [{ url: body.audioUrl, headers: asNoa }, { url: toNoa.signedAudioUrl, headers: {} }]) {
+        const whole = await svc.server.app.inject(request);
         expect(whole.statusCode).toBe(200);
         expect(whole.rawPayload.equals(file)).toBe(true);
         expect(whole.headers).toMatchObject({
@@ -116,11 +118,11 @@ describe('POST /api/matches/:id/voice', () => {
           'x-content-type-options': 'nosniff',
         });
       }
-      const part = await svc.server.app.inject({ url: body.audioUrl, headers: { range: 'bytes=4-11' } });
+      const part = await svc.server.app.inject({ url: toNoa.signedAudioUrl, headers: { range: 'bytes=4-11' } });
       expect(part.statusCode).toBe(206);
       expect(part.headers['content-range']).toBe(`bytes 4-11/${file.length}`);
       expect(part.rawPayload.equals(file.subarray(4, 12))).toBe(true);
-      const beyond = await svc.server.app.inject({ url: body.audioUrl, headers: { range: `bytes=${file.length}-` } });
+      const beyond = await svc.server.app.inject({ url: body.audioUrl, headers: { ...asNoa, range: `bytes=${file.length}-` } });
       expect(beyond.statusCode).toBe(416);
     } finally {
       for (const socket of sockets) socket.disconnect();
@@ -133,11 +135,15 @@ describe('POST /api/matches/:id/voice', () => {
     const refused = await svc.server.app.inject({ url: body.audioUrl, headers: { authorization: `Bearer ${stranger}` } });
     expect(refused.statusCode).toBe(404);
     expect(refused.json()).toEqual({ message: 'Voice message not found' });
-    const guessed = await svc.server.app.inject({ url: body.audioUrl.replace(/[A-Za-z0-9_-]{4}\./, 'AAAA.') });
+    const guessed = await svc.server.app.inject({
+      url: body.audioUrl.replace(/[A-Za-z0-9_-]{4}\./, 'AAAA.'),
+      headers: { authorization: `Bearer ${demo}` },
+    });
     expect(guessed.statusCode).toBe(404);
 
     expect((await svc.call('DELETE', `/api/matches/${matchId}`, undefined, demo)).status).toBe(200);
-    expect((await svc.server.app.inject({ url: body.audioUrl })).statusCode).toBe(404);
+    expect((await svc.server.app.inject({ url: body.audioUrl, headers: { authorization: `Bearer ${demo}` } })).statusCode).toBe(404);
+    expect((await svc.server.app.inject({ url: body.signedAudioUrl })).statusCode).toBe(404);
     expect(storedFiles()).toEqual([]);
   });
 

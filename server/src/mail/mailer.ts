@@ -43,7 +43,8 @@ function outboxMailer(db: Queryable, now: () => number, log: MailLog | null): Ma
 }
 
 function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  // A send must end well inside the queue's lease, or another node would send the mail again.
+  const transport = nodemailer.createTransport({ url, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 });
   return {
     canSend: true,
     async send(mail) {

@@ -5,6 +5,7 @@ import { ApiError } from '../../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 import { memberMediaFiles as photoFiles } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
@@ -37,7 +38,7 @@ async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<vo
   for (const file of files) {
     const full = path.resolve(root, file);
     if (!full.startsWith(root + path.sep)) continue;
-    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${error.message}`));
+    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
   }
 }
 
@@ -97,6 +98,7 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM email_codes WHERE email = ?', account.email);
     await tx.run('DELETE FROM mail_outbox WHERE recipient = ?', account.email);
+    await tx.run('DELETE FROM mail_queue WHERE recipient = ?', account.email);
     // Other members' discover feeds keep their order without the member.
     const feeds = await tx.all<{ viewer_id: string; ids: string }>(
       'SELECT viewer_id, ids FROM discover_feeds WHERE ids LIKE ?',

@@ -19,7 +19,7 @@ import {
   type Caller,
   type SessionAnswer,
 } from './auth';
-import { assertMaySendCode, consumeCode, issueCode, withdrawCode } from './codes';
+import { assertMaySendCode, consumeCode, issueCode } from './codes';
 import type { DomainContext } from '../core/context';
 import { ageOn, isCalendarDate, israelToday } from '../core/dates';
 import { EMAIL_MAX_LENGTH, isAcceptedProvider, isEmailAddress, normalizeEmail } from './email';
@@ -97,11 +97,12 @@ export async function startRegistration(ctx: DomainContext, body: unknown, calle
     minAge: form.minAge,
     maxAge: form.maxAge,
   };
-  const issued = await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending);
   const taken = (await findAccountByEmail(ctx.db, form.email)) !== undefined;
-  ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), () =>
-    withdrawCode(ctx.db, issued.id),
+  // Either way one mail goes into the queue with the code, so both answers do the same work.
+  await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending, (tx, issued) =>
+    ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), { codeId: issued.id, tx }),
   );
+  ctx.mail.wake();
   return { email: form.email };
 }
 

@@ -5,8 +5,9 @@ import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
 import type { ChatPublisher } from '../core/context';
+import { isOneOf, noSigner, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
 import { conversationOf } from './conversations';
-import { sendVoiceMessage, type ChatMessage } from './messages';
+import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
 
 export const VOICE_MAX_MS = 120_000;
 export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
@@ -18,7 +19,7 @@ export function voiceDirectory(dataDir: string): string {
   return path.join(dataDir, 'media', 'voice');
 }
 
-/** 24 random bytes: the file name is the address's capability, so it must not be guessable. */
+/** 24 random bytes: an address that cannot be guessed, though it alone opens nothing. */
 const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(m4a|webm|ogg)$/;
 
 export const isVoiceFileName = (name: string): boolean => FILE_NAME.test(name);
@@ -67,6 +68,7 @@ export async function storeVoiceMessage(
   dataDir: string,
   upload: VoiceUpload,
   now: number,
+  signer: MediaSigner = noSigner,
 ): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
   const directory = voiceDirectory(dataDir);
@@ -86,6 +88,7 @@ export async function storeVoiceMessage(
         durationMs: upload.durationMs,
       },
       now,
+      signer,
     );
   } catch (error) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
@@ -101,11 +104,21 @@ export async function requireVoiceConversation(db: Queryable, conversationId: st
 export interface StoredRecording {
   file: string;
   contentType: string;
-  members: [string, string];
 }
 
-/** A recording of a conversation that is still open, or none. */
-export async function findRecording(db: Queryable, dataDir: string, fileName: string): Promise<StoredRecording | null> {
+/**
+ * A recording of a conversation that is still open, for one of its two members, who presents a
+ * session or a signed address made for them; none otherwise. Credentials that are presented and
+ * have ended are refused by the caller before this.
+ */
+export async function findRecording(
+  db: Queryable,
+  dataDir: string,
+  fileName: string,
+  credentials: MediaCredentials,
+  signer: MediaSigner,
+  now: number,
+): Promise<StoredRecording | null> {
   if (!isVoiceFileName(fileName)) return null;
   const row = await db.get<{ content_type: string; member_a: string; member_b: string }>(
     `SELECT v.content_type, c.member_a, c.member_b
@@ -114,17 +127,10 @@ export async function findRecording(db: Queryable, dataDir: string, fileName: st
     fileName,
   );
   if (!row) return null;
-  return {
-    file: path.join(voiceDirectory(dataDir), fileName),
-    contentType: row.content_type,
-    members: [row.member_a, row.member_b],
-  };
+  if (!isOneOf(signer, credentials, `${VOICE_PATH_PREFIX}${fileName}`, [row.member_a, row.member_b], now)) return null;
+  return { file: path.join(voiceDirectory(dataDir), fileName), contentType: row.content_type };
 }
 
-/**
- * Removes the recordings of the given conversations, files and rows. Works before or after the
- * conversations' messages are deleted.
- */
 /**
  * Forgets the recordings of the given conversations and gives back their files, to be removed
  * once the caller's transaction has committed.

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 
 /** Uploads larger than this are cut off by the multipart reader. */
 export const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
@@ -171,6 +172,6 @@ export async function removeMemberMedia(ctx: DomainContext, accountId: string): 
     return rows.map((row) => row.stem);
   });
   await removePhotoFiles(ctx.config.dataDir, stems).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
   );
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
 
 export const GALLERY_MAX = 8;
@@ -79,7 +80,7 @@ export async function addPhoto(
   try {
     await writePhotoFiles(ctx.config.dataDir, stem, processed);
   } catch (error) {
-    ctx.log.warn(`A photo could not be written: ${(error as Error).message}`);
+    ctx.log.warn(`A photo could not be written: ${failureText(error)}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
   }
   const afterwards: Afterwards = [];
@@ -166,10 +167,10 @@ async function removeRow(tx: Transaction, accountId: string, photoId: string, af
 /** Once a removal is committed: the photo's files go, and its conversations are told. */
 async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: Afterwards): Promise<void> {
   await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
   );
   for (const after of afterwards) {
-    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
+    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`));
   }
 }
 

@@ -1,4 +1,4 @@
-import { en } from '../../../../locales/en';
+import { en } from '@marvu/locales/en';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';

@@ -30,7 +30,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await expireDue(ctx, id);
-    return listMessages(ctx.db, id, accountId, ctx.config.chatHistoryLimit, ctx.config.now());
+    return listMessages(ctx.db, id, accountId, ctx.config.chatHistoryLimit, ctx.config.now(), ctx.mediaSigner);
   });
 
   app.post('/matches/:id/read', { config }, async (request) => {
