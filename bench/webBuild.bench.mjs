@@ -13,11 +13,7 @@ const root = new URL('..', import.meta.url).pathname;
 const out = mkdtempSync(join(tmpdir(), 'marvu-bench-'));
 
 const started = Date.now();
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-  cwd: root,
-  env: { ...process.env, CI: '1' },
-  stdio: 'ignore',
-});
+const built = spawnSync('npx', ['tsx', 'scripts/webBuild.ts', out], { cwd: root, stdio: 'ignore' });
 if (built.status !== 0) throw new Error('web build failed');
 console.log(`web build: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 

@@ -43,8 +43,7 @@ try {
 
   // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    CI: '1',
+  const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
     EXPO_PUBLIC_API_ORIGIN: '',
   });
   if (built !== 0) throw new Error('The web build failed');

@@ -1,7 +1,7 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { i18n } from '../localization/i18n';
-import { checksEnabled, forceUpdateText, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
+import { checksEnabled, earlyFirstCheck, forceUpdateText, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
 import type { MobileRelease } from './mobileRelease';
 
 const release = (code: number): MobileRelease => ({
@@ -113,6 +113,38 @@ describe('watchReleases', () => {
     h.answers[0].resolve(release(2));
     await h.settle();
     expect(h.published).toEqual([]);
+  });
+});
+
+describe('earlyFirstCheck', () => {
+  function counted() {
+    let sent = 0;
+    const check = jest.fn(() => Promise.resolve(release(++sent)));
+    return { check, first: earlyFirstCheck(check) };
+  }
+
+  it('answers the first take with the request sent early, and asks anew after that', async () => {
+    const { check, first } = counted();
+    first.start();
+    first.start();
+    expect(check).toHaveBeenCalledTimes(1);
+    await expect(first.take()).resolves.toEqual(release(1));
+    first.start(); // too late to be of use
+    await expect(first.take()).resolves.toEqual(release(2));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks at the first take when nothing was sent early', async () => {
+    const { check, first } = counted();
+    await expect(first.take()).resolves.toEqual(release(1));
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands an early failure to the first take, which reads it', async () => {
+    const first = earlyFirstCheck(jest.fn(() => Promise.reject(new Error('Mobile version unavailable'))));
+    first.start();
+    await new Promise((resolve) => setImmediate(resolve)); // the failure lands before anyone takes it
+    await expect(first.take()).rejects.toThrow('Mobile version unavailable');
   });
 });
 
