@@ -10,6 +10,7 @@ import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { pruneSessions } from './domain/accounts/sessions';
 import { startImageExpiry } from './domain/chat/photos';
+import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -99,6 +100,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  const stopSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
@@ -126,6 +128,7 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       if (closed) return;
       closed = true;
       stopExpiry();
+      stopSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell

@@ -20,6 +20,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
 import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
+import { adminRoutes } from './routes/admin';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -105,6 +106,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await feedbackRoutes(api, ctx);
       await voiceRoutes(api, ctx);
       await chatPhotoRoutes(api, ctx);
+      await adminRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

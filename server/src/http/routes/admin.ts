@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { confirmPassword, CONFIRMATION_MS, confirmedUntil } from '../../domain/admin/access';
+import { listAudit } from '../../domain/admin/audit';
+import {
+  MEMBER_QUERY_MAX_LENGTH,
+  MEMBER_STATUSES,
+  reviewMember,
+  searchMembers,
+  setMemberStatus,
+} from '../../domain/admin/members';
+import { listReports, REPORT_STATUSES, resolveReport } from '../../domain/admin/reports';
+import type { DomainContext } from '../../domain/core/context';
+import { parseInput, says } from '../validation';
+import { adminCaller, adminScope } from './adminAccess';
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+const reportQuery = z.object({ status: z.enum(REPORT_STATUSES, says('api.invalidStatus')).default('open') });
+const memberQuery = z.object({
+  q: z.string().max(MEMBER_QUERY_MAX_LENGTH, says('api.invalidUser2')).default(''),
+  status: z.enum(MEMBER_STATUSES, says('api.invalidStatus')).default('all'),
+});
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+const SENSITIVE = { config: { sensitive: true } };
+
+/** The moderation center's service: every route is for moderators only (`adminScope`). */
+export async function adminRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  await adminScope(app, ctx, async (admin) => {
+    admin.get('/session', async (request) => {
+      const { moderator, tokenHash } = adminCaller(request);
+      return {
+        moderator,
+        confirmedUntil: iso(await confirmedUntil(ctx.db, tokenHash, ctx.config.now())),
+        confirmationMinutes: CONFIRMATION_MS / 60_000,
+      };
+    });
+
+    admin.post('/confirm', { config: { invalidMessage: 'api.pleaseEnterYourCurrentPassword' } }, async (request) => {
+      const { moderator, tokenHash } = adminCaller(request);
+      const password = (request.body as { password?: unknown } | null | undefined)?.password;
+      const until = await confirmPassword(ctx, moderator, tokenHash, password, { client: request.ip });
+      return { confirmedUntil: iso(until) };
+    });
+
+    admin.get('/reports', { config: { sensitive: true, invalidMessage: 'api.invalidStatus' } }, async (request) => {
+      const { status } = parseInput(reportQuery, request.query, 'api.invalidStatus');
+      return { reports: await listReports(ctx.db, status) };
+    });
+
+    admin.post('/reports/:id/resolve', SENSITIVE, async (request) => {
+      const { id } = parseInput(idParams, request.params, 'api.reportNotFound');
+      await resolveReport(ctx.db, adminCaller(request).moderator, id, ctx.config.now());
+      return { ok: true };
+    });
+
+    admin.get('/users', { config: { sensitive: true, invalidMessage: 'api.invalidUser2' } }, async (request) => {
+      const { q, status } = parseInput(memberQuery, request.query, 'api.invalidUser2');
+      return { users: await searchMembers(ctx.db, q, status) };
+    });
+
+    admin.get('/users/:id', SENSITIVE, async (request) => {
+      const { id } = parseInput(idParams, request.params, 'api.invalidUser2');
+      return reviewMember(ctx, id);
+    });
+
+    for (const [action, status] of [
+      ['suspend', 'suspended'],
+      ['activate', 'active'],
+    ] as const) {
+      admin.post(`/users/:id/${action}`, SENSITIVE, async (request) => {
+        const { id } = parseInput(idParams, request.params, 'api.invalidUser2');
+        return setMemberStatus(ctx, adminCaller(request).moderator, id, status);
+      });
+    }
+
+    admin.get('/audit', SENSITIVE, async () => ({ entries: await listAudit(ctx.db) }));
+  });
+}
