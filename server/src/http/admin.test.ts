@@ -66,6 +66,8 @@ const ADMIN_ROUTES: [string, string][] = [
   ['POST', '/api/admin/users/some-user/suspend'],
   ['POST', '/api/admin/users/some-user/activate'],
   ['GET', '/api/admin/audit'],
+  ['GET', '/api/admin/sign-in-attempts'],
+  ['GET', '/api/admin/activity'],
   ['GET', '/api/admin/no-such-view'],
 ];
 
@@ -402,5 +404,69 @@ describe('members', () => {
     for (const method of ['PUT', 'PATCH', 'DELETE']) {
       expect((await svc.call(method, '/api/admin/audit', '{}', demo.token)).status).toBe(404);
     }
+  });
+});
+
+describe('failed sign-in attempts and the activity log', () => {
+  it('lists failed sign-ins with the time, the address and the e-mail typed, filtered, and never the password', async () => {
+    await svc.call('POST', '/api/auth/login', { email: 'Someone@Example.com', password: 'secret guess 1' });
+    svc.clock.advance(1000);
+    await svc.call('POST', '/api/auth/login', { email: members[0].email, password: 'secret guess 2' });
+    await signIn(members[1].email);
+    await moderator();
+    const attempts = async (query = '') =>
+      (await svc.call('GET', `/api/admin/sign-in-attempts?q=${encodeURIComponent(query)}`, undefined, demo.token)).body
+        .attempts;
+    expect(await attempts()).toEqual([
+      { at: new Date(svc.clock.now).toISOString(), client: '127.0.0.1', email: members[0].email },
+      { at: new Date(svc.clock.now - 1000).toISOString(), client: '127.0.0.1', email: 'someone@example.com' },
+    ]);
+    expect(await attempts('EXAMPLE')).toHaveLength(1);
+    expect(await attempts('_')).toEqual([]);
+    const stored = JSON.stringify(await svc.server.db.all('SELECT * FROM sign_in_failures'));
+    expect(stored).not.toContain('secret guess');
+    expect(await svc.call('GET', `/api/admin/sign-in-attempts?q=${'x'.repeat(255)}`, undefined, demo.token)).toEqual({
+      status: 400,
+      body: { message: 'Invalid sign-in attempt filter' },
+    });
+  });
+
+  it('logs the events by level, newest first, without any content', async () => {
+    const noa = await signIn(members[0].email);
+    await svc.call('POST', '/api/auth/login', { email: members[0].email, password: 'wrong' });
+    await svc.call('POST', `/api/users/${members[1].id}/block`, '{}', noa.token);
+    await report(noa, members[2].id, 'private words of the report');
+    await moderator();
+    const events = async (level: string) =>
+      (await svc.call('GET', `/api/admin/activity?level=${level}`, undefined, demo.token)).body.events.map(
+        (event: any) => [event.kind, event.level, event.accountId],
+      );
+    expect(await events('all')).toEqual([
+      ['reportSubmitted', 'info', noa.id],
+      ['userBlocked', 'info', noa.id],
+      ['signInAttemptFailed', 'warning', null],
+      ['signInSuccessful', 'info', noa.id],
+      ['signInSuccessful', 'info', demo.id],
+    ]);
+    expect(await events('warning')).toEqual([['signInAttemptFailed', 'warning', null]]);
+    expect(await events('error')).toEqual([]);
+    expect(JSON.stringify(await svc.server.db.all('SELECT * FROM activity_events'))).not.toContain('private words');
+    expect(await svc.call('GET', '/api/admin/activity?level=debug', undefined, demo.token)).toEqual({
+      status: 400,
+      body: { message: 'Invalid log filter' },
+    });
+  });
+
+  it('counts a member once per Israel day of use, however many requests', async () => {
+    const noa = await signIn(members[0].email);
+    for (let i = 0; i < 5; i += 1) await svc.call('GET', '/api/me', undefined, noa.token);
+    // 09:00 UTC on 10 March is 11:00 in Israel; 22:30 UTC is already the 11th there.
+    svc.clock.advance(13.5 * 60 * 60_000);
+    await svc.call('GET', '/api/me', undefined, noa.token);
+    const days = await svc.server.db.all<{ day: string }>(
+      'SELECT day FROM daily_active_members WHERE account_id = ? ORDER BY day',
+      noa.id,
+    );
+    expect(days.map((row) => row.day)).toEqual(['2026-03-10', '2026-03-11']);
   });
 });

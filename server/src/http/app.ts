@@ -21,6 +21,7 @@ import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
 import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
 import { adminRoutes } from './routes/admin';
+import { watchActivity } from './routes/adminActivity';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -63,6 +64,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
 
   sendSecurityHeaders(app, contentSources(config));
   allowOrigins(app, config.corsOrigins);
+  watchActivity(app, ctx);
 
   // The app labels every request as JSON, DELETEs without a body included.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { confirmPassword, CONFIRMATION_MS, confirmedUntil } from '../../domain/admin/access';
+import { ACTIVITY_LEVELS, listEvents } from '../../domain/admin/activity';
 import { listAudit } from '../../domain/admin/audit';
+import { listSignInFailures, SIGN_IN_FILTER_MAX_LENGTH } from '../../domain/admin/signInFailures';
 import {
   MEMBER_QUERY_MAX_LENGTH,
   MEMBER_STATUSES,
@@ -19,6 +21,15 @@ const reportQuery = z.object({ status: z.enum(REPORT_STATUSES, says('api.invalid
 const memberQuery = z.object({
   q: z.string().max(MEMBER_QUERY_MAX_LENGTH, says('api.invalidUser2')).default(''),
   status: z.enum(MEMBER_STATUSES, says('api.invalidStatus')).default('all'),
+});
+const attemptQuery = z.object({
+  q: z
+    .string(says('api.invalidSignInAttemptFilter'))
+    .max(SIGN_IN_FILTER_MAX_LENGTH, says('api.invalidSignInAttemptFilter'))
+    .default(''),
+});
+const activityQuery = z.object({
+  level: z.enum([...ACTIVITY_LEVELS, 'all'], says('api.invalidLogFilter')).default('all'),
 });
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -73,6 +84,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: DomainContext): Pro
         return setMemberStatus(ctx, adminCaller(request).moderator, id, status);
       });
     }
+
+    admin.get(
+      '/sign-in-attempts',
+      { config: { sensitive: true, invalidMessage: 'api.invalidSignInAttemptFilter' } },
+      async (request) => {
+        const { q } = parseInput(attemptQuery, request.query, 'api.invalidSignInAttemptFilter');
+        return { attempts: await listSignInFailures(ctx.db, q) };
+      },
+    );
+
+    admin.get('/activity', { config: { sensitive: true, invalidMessage: 'api.invalidLogFilter' } }, async (request) => {
+      const { level } = parseInput(activityQuery, request.query, 'api.invalidLogFilter');
+      return { events: await listEvents(ctx.db, level) };
+    });
 
     admin.get('/audit', SENSITIVE, async () => ({ entries: await listAudit(ctx.db) }));
   });
