@@ -96,16 +96,19 @@ describe('who may enter', () => {
     );
   });
 
-  it('counts refusals like failed sign-ins of the client, and then refuses everyone from there', async () => {
+  it('limits refusals like failed sign-ins of the client, and then refuses everyone from there', async () => {
     const noa = await signIn(members[0].email);
     const statuses: number[] = [];
     for (let i = 0; i < svc.config.authClientMaxAttempts + 1; i += 1) {
       statuses.push((await svc.call('GET', '/api/admin/reports', undefined, noa.token)).status);
     }
-    expect(statuses.slice(0, -1).every((status) => status === 403)).toBe(true);
+    expect(statuses.slice(0, -1)).toEqual(Array(svc.config.authClientMaxAttempts).fill(403));
     expect(statuses.at(-1)).toBe(429);
     expect((await svc.call('GET', '/api/admin/session', undefined, demo.token)).status).toBe(429);
-    expect((await svc.call('POST', '/api/auth/login', { email: demo.email, password: PASSWORD })).status).toBe(429);
+    // Counted apart from sign-ins, which go on.
+    expect((await svc.call('POST', '/api/auth/login', { email: demo.email, password: PASSWORD })).status).toBe(200);
+    svc.clock.advance(svc.config.authClientWindowMs);
+    expect((await svc.call('GET', '/api/admin/session', undefined, demo.token)).status).toBe(200);
   });
 
   it('asks for the password again before sensitive views once the confirmation is a few minutes old', async () => {

@@ -12,6 +12,7 @@ import {
   setMemberStatus,
 } from '../../domain/admin/members';
 import { listReports, REPORT_STATUSES, resolveReport } from '../../domain/admin/reports';
+import { DELETED_MEMBER_REPORT_RETENTION_DAYS, RESOLVED_REPORT_RETENTION_DAYS } from '../../domain/admin/retention';
 import type { DomainContext } from '../../domain/core/context';
 import { parseInput, says } from '../validation';
 import { adminCaller, adminScope } from './adminAccess';
@@ -56,7 +57,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: DomainContext): Pro
 
     admin.get('/reports', { config: { sensitive: true, invalidMessage: 'api.invalidStatus' } }, async (request) => {
       const { status } = parseInput(reportQuery, request.query, 'api.invalidStatus');
-      return { reports: await listReports(ctx.db, status) };
+      return {
+        reports: await listReports(ctx.db, status),
+        retentionDays: {
+          resolved: RESOLVED_REPORT_RETENTION_DAYS,
+          deletedMember: DELETED_MEMBER_REPORT_RETENTION_DAYS,
+        },
+      };
     });
 
     admin.post('/reports/:id/resolve', SENSITIVE, async (request) => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { countClientAttempt } from '../../domain/accounts/auth';
 import { checkSession } from '../../domain/accounts/sessions';
 import { confirmedUntil, moderatorOf } from '../../domain/admin/access';
 import type { Moderator } from '../../domain/admin/audit';
@@ -30,16 +29,19 @@ export function adminCaller(request: FastifyRequest): AdminCaller {
 
 /**
  * Lets only moderators through: without a live session the request is refused as everywhere
- * (401), a member who is no moderator gets 403. Refusals count like failed sign-ins of the
- * client, so that probing the center is limited like guessing passwords. A sensitive route also
- * needs a password confirmation of this session from the last few minutes (428).
+ * (401), a member who is no moderator gets 403. Refusals are limited like failed sign-ins, per
+ * client with the same allowance (counted on their own), so that probing the center is as slow
+ * as guessing passwords. A sensitive route also needs a password confirmation of this session
+ * from the last few minutes (428).
  */
 export async function guardAdmin(
   ctx: DomainContext,
   request: FastifyRequest,
   sensitive: boolean,
 ): Promise<AdminCaller> {
-  const attempt = await countClientAttempt(ctx, 'login', { client: request.ip });
+  const key = `admin:${request.ip}`;
+  const { count } = await ctx.limits.hit(key, ctx.config.authClientWindowMs);
+  if (count > ctx.config.authClientMaxAttempts) throw new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain');
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new ApiError(401, 'api.pleaseSignIn');
   const now = ctx.config.now();
@@ -47,7 +49,7 @@ export async function guardAdmin(
   if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
   const moderator = await moderatorOf(ctx, check.accountId);
   if (!moderator) throw new ApiError(403, 'api.adminAccessRequired');
-  await attempt.undo();
+  await ctx.limits.undo(key);
   if (sensitive && (await confirmedUntil(ctx.db, check.tokenHash, now)) === null) {
     throw new ApiError(428, 'api.pleaseEnterYourCurrentPassword');
   }
