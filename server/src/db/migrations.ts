@@ -424,7 +424,8 @@ export const MIGRATIONS: Migration[] = [
     // the names as they were. Members' failed sign-ins, the activity log, the moderators' audit
     // trail, each session's last password confirmation and one row per member and Israel day of
     // use. Survey questions get a scoring mode and the question they are scored against (NULL: the
-    // question itself; an empty text: none, the question is asked but not scored).
+    // question itself; an empty text: none, the question is asked but not scored), and the time
+    // their wording last changed, which makes the answers given before it old.
     version: 15,
     name: 'moderation',
     sql: {
@@ -512,6 +513,7 @@ export const MIGRATIONS: Migration[] = [
 
         ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
         ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
       `,
       // The same, with identity columns for the sequences.
       postgres: `
@@ -599,6 +601,7 @@ export const MIGRATIONS: Migration[] = [
 
         ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
         ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
       `,
     },
   },

@@ -473,3 +473,155 @@ describe('failed sign-in attempts and the activity log', () => {
     expect(days.map((row) => row.day)).toEqual(['2026-03-10', '2026-03-11']);
   });
 });
+
+describe('the survey', () => {
+  type Question = {
+    id: string;
+    prompt: string;
+    active: boolean;
+    scoringMode: string;
+    matchQuestionId: string | null;
+    answers: number;
+  };
+  const survey = async (): Promise<Question[]> =>
+    (await svc.call('GET', '/api/admin/survey', undefined, demo.token)).body.questions;
+  const save = (questions: unknown) => svc.call('PUT', '/api/admin/survey', { questions }, demo.token);
+  const editable = (questions: Question[]) =>
+    questions.map(({ id, prompt, active, scoringMode, matchQuestionId }) => ({
+      id,
+      prompt,
+      active,
+      scoringMode,
+      matchQuestionId,
+    }));
+
+  it('publishes the order, wording, state, scoring mode and match of the questions, and disables those left out', async () => {
+    await moderator();
+    const before = await survey();
+    expect(before[0]).toMatchObject({ active: true, scoringMode: 'similarity', matchQuestionId: before[0].id });
+    const [first, second, ...rest] = editable(before);
+    const answer = await save([
+      { ...second, scoringMode: 'opposites', matchQuestionId: first.id },
+      { ...first, prompt: 'A new wording' },
+      {
+        id: 'new_question',
+        prompt: 'A brand new question',
+        active: true,
+        scoringMode: 'similarity',
+        matchQuestionId: null,
+      },
+      ...rest.slice(1),
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ added: 1, updated: 2, reordered: true, disabled: 1 });
+    const after = await survey();
+    expect(
+      after
+        .slice(0, 3)
+        .map((question) => [question.id, question.prompt, question.scoringMode, question.matchQuestionId]),
+    ).toEqual([
+      [second.id, second.prompt, 'opposites', first.id],
+      [first.id, 'A new wording', 'similarity', first.id],
+      ['new_question', 'A brand new question', 'similarity', null],
+    ]);
+    expect(after.find((question) => question.id === rest[0].id)).toMatchObject({ active: false });
+    const { entries } = (await svc.call('GET', '/api/admin/audit', undefined, demo.token)).body;
+    expect(entries[0]).toMatchObject({
+      action: 'survey.save',
+      details: { added: 1, updated: 2, reordered: true, disabled: 1 },
+    });
+  });
+
+  it('scores a question against its match by the chosen mode', async () => {
+    await moderator();
+    const questions = editable(await survey());
+    const noa = await signIn(members[0].email);
+    const breakdown = async () =>
+      (await svc.call('GET', `/api/users/${members[0].id}/preference-details`, undefined, demo.token)).body.items as {
+        id: string;
+        mine: number;
+        theirs: number | null;
+        score: number;
+      }[];
+    const [q1, q2] = questions;
+    await save([
+      { ...q1, scoringMode: 'opposites', matchQuestionId: q2.id },
+      { ...q2, matchQuestionId: null },
+      ...questions.slice(2),
+    ]);
+    const theirs = new Map(
+      (await svc.call('GET', '/api/me/preferences', undefined, noa.token)).body.answers.map((a: any) => [
+        a.questionId,
+        a.score,
+      ]),
+    );
+    const rows = await breakdown();
+    const row1 = rows.find((row) => row.id === q1.id)!;
+    const expected = theirs.has(q2.id) ? 10 - Math.abs(row1.mine + Number(theirs.get(q2.id))) : 0;
+    expect(row1).toMatchObject({ theirs: theirs.get(q2.id) ?? null, score: expected });
+    expect(rows.find((row) => row.id === q2.id)).toMatchObject({ theirs: null, score: 0 });
+  });
+
+  it.each([
+    ['no list', {}, 'Invalid question order'],
+    ['a duplicate id', 'duplicate', 'Duplicate question in the list'],
+    ['a wording of one letter', 'short', 'Question wording must be 2–200 characters'],
+    ['a match that is not in the list', 'match', 'Matching question not found'],
+    ['an unknown scoring mode', 'mode', 'Invalid selection'],
+  ])('refuses a survey with %s and changes nothing', async (_case, kind, message) => {
+    await moderator();
+    const before = await survey();
+    const [first, ...rest] = editable(before);
+    const bodies: Record<string, unknown> = {
+      duplicate: { questions: [first, first, ...rest] },
+      short: { questions: [{ ...first, prompt: 'x' }, ...rest] },
+      match: { questions: [{ ...first, matchQuestionId: 'nowhere' }, ...rest] },
+      mode: { questions: [{ ...first, scoringMode: 'random' }, ...rest] },
+    };
+    const body = typeof kind === 'string' ? bodies[kind] : kind;
+    expect(await svc.call('PUT', '/api/admin/survey', body, demo.token)).toEqual({ status: 400, body: { message } });
+    expect(await survey()).toEqual(before);
+  });
+
+  it('clears answers only of a disabled question, or those given before its wording changed', async () => {
+    await moderator();
+    const questions = editable(await survey());
+    const [first, second, ...rest] = questions;
+    const clear = (id: string) =>
+      svc.call('DELETE', `/api/admin/survey/questions/${id}/answers`, undefined, demo.token);
+    expect(await clear(first.id)).toEqual({
+      status: 409,
+      body: { message: 'You can only clear answers for a disabled question or one whose wording has changed' },
+    });
+    expect((await clear('no_such_question')).status).toBe(404);
+
+    svc.clock.advance(1000);
+    await save([{ ...first, prompt: 'Reworded' }, ...rest]);
+    // An answer given after the new wording stays.
+    const noa = await signIn(members[0].email);
+    await svc.server.db.run('DELETE FROM survey_locks');
+    const asked = (await svc.call('GET', '/api/me/preferences', undefined, noa.token)).body.questions as {
+      id: string;
+    }[];
+    await svc.call(
+      'PUT',
+      '/api/me/preferences',
+      { answers: asked.map((q) => ({ questionId: q.id, score: 1 })) },
+      noa.token,
+    );
+
+    const answered = (await survey()).find((question) => question.id === second.id)!.answers;
+    expect(answered).toBeGreaterThan(0);
+    const reworded = await clear(first.id);
+    expect(reworded.status).toBe(200);
+    expect((await survey()).find((question) => question.id === first.id)!.answers).toBe(1);
+    expect(await clear(second.id)).toEqual({ status: 200, body: { deleted: answered } });
+    expect((await survey()).find((question) => question.id === second.id)!.answers).toBe(0);
+    const { entries } = (await svc.call('GET', '/api/admin/audit', undefined, demo.token)).body;
+    expect(entries[0]).toMatchObject({
+      action: 'survey.clearAnswers',
+      targetId: second.id,
+      details: { deleted: answered },
+    });
+  });
+});

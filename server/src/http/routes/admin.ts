@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { confirmPassword, CONFIRMATION_MS, confirmedUntil } from '../../domain/admin/access';
 import { ACTIVITY_LEVELS, listEvents } from '../../domain/admin/activity';
 import { listAudit } from '../../domain/admin/audit';
+import { clearAnswers, listSurvey, readSurvey, saveSurvey } from '../../domain/admin/survey';
 import { listSignInFailures, SIGN_IN_FILTER_MAX_LENGTH } from '../../domain/admin/signInFailures';
 import {
   MEMBER_QUERY_MAX_LENGTH,
@@ -104,6 +105,23 @@ export async function adminRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     admin.get('/activity', { config: { sensitive: true, invalidMessage: 'api.invalidLogFilter' } }, async (request) => {
       const { level } = parseInput(activityQuery, request.query, 'api.invalidLogFilter');
       return { events: await listEvents(ctx.db, level) };
+    });
+
+    admin.get('/survey', async () => ({ questions: await listSurvey(ctx.db) }));
+
+    admin.put(
+      '/survey',
+      { config: { sensitive: true, invalidMessage: 'api.invalidQuestionOrder' } },
+      async (request) => {
+        const questions = readSurvey(request.body);
+        const saved = await saveSurvey(ctx.db, adminCaller(request).moderator, questions, ctx.config.now());
+        return { ...saved, questions: await listSurvey(ctx.db) };
+      },
+    );
+
+    admin.delete('/survey/questions/:id/answers', SENSITIVE, async (request) => {
+      const { id } = parseInput(idParams, request.params, 'api.questionNotFound');
+      return clearAnswers(ctx.db, adminCaller(request).moderator, id, ctx.config.now());
     });
 
     admin.get('/audit', SENSITIVE, async () => ({ entries: await listAudit(ctx.db) }));
