@@ -113,6 +113,11 @@ const ADMIN_ROUTES: [string, string][] = [
   ['POST', '/admin/users/any/activate'],
   ['GET', '/admin/sign-in-attempts'],
   ['GET', '/admin/activity'],
+  ['GET', '/admin/survey'],
+  ['PUT', '/admin/survey'],
+  ['DELETE', '/admin/survey/questions/any/answers'],
+  ['GET', '/admin/resources'],
+  ['GET', '/admin/charts'],
   ['GET', '/admin/audit'],
 ];
 

@@ -68,6 +68,11 @@ const ADMIN_ROUTES: [string, string][] = [
   ['GET', '/api/admin/audit'],
   ['GET', '/api/admin/sign-in-attempts'],
   ['GET', '/api/admin/activity'],
+  ['GET', '/api/admin/survey'],
+  ['PUT', '/api/admin/survey'],
+  ['DELETE', '/api/admin/survey/questions/any/answers'],
+  ['GET', '/api/admin/resources'],
+  ['GET', '/api/admin/charts'],
   ['GET', '/api/admin/no-such-view'],
 ];
 
@@ -462,6 +467,8 @@ describe('failed sign-in attempts and the activity log', () => {
 
   it('counts a member once per Israel day of use, however many requests', async () => {
     const noa = await signIn(members[0].email);
+    // Without the seeded history.
+    await svc.server.db.run('DELETE FROM daily_active_members WHERE account_id = ?', noa.id);
     for (let i = 0; i < 5; i += 1) await svc.call('GET', '/api/me', undefined, noa.token);
     // 09:00 UTC on 10 March is 11:00 in Israel; 22:30 UTC is already the 11th there.
     svc.clock.advance(13.5 * 60 * 60_000);
@@ -622,6 +629,44 @@ describe('the survey', () => {
       action: 'survey.clearAnswers',
       targetId: second.id,
       details: { deleted: answered },
+    });
+  });
+});
+
+describe('resources and charts', () => {
+  it('tells the database size, media storage, memory, uptime and the errors of the last 24 hours', async () => {
+    await svc.server.db.run(
+      "INSERT INTO activity_events (at, level, kind) VALUES (?, 'error', 'serverError')",
+      svc.clock.now - 1000,
+    );
+    await svc.server.db.run(
+      "INSERT INTO activity_events (at, level, kind) VALUES (?, 'error', 'serverError')",
+      svc.clock.now - 25 * 60 * 60_000,
+    );
+    const { status, body } = await svc.call('GET', '/api/admin/resources', undefined, demo.token);
+    expect(status).toBe(200);
+    expect(body.database.bytes).toBeGreaterThan(0);
+    expect(body.media).toMatchObject({ store: 'files', files: expect.any(Number) });
+    expect(body.media.files).toBeGreaterThan(0);
+    expect(body.memory.rssBytes).toBeGreaterThan(0);
+    expect(body.errorsIn24Hours).toBe(1);
+  });
+
+  it.each([7, 30, 90])('counts members and daily active members by Israel day over %s days', async (days) => {
+    const { body } = await svc.call('GET', `/api/admin/charts?days=${days}`, undefined, demo.token);
+    expect(body.days).toHaveLength(days);
+    expect(body.days.at(-1).date).toBe(body.today);
+    const counts = body.days.map((day: any) => day.members);
+    expect([...counts].sort((a: number, b: number) => a - b)).toEqual(counts);
+    const accounts = (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!.n;
+    expect(body.days.at(-1).members).toBe(Number(accounts));
+    expect(body.days.some((day: any) => day.active > 0)).toBe(true);
+  });
+
+  it('refuses a range it does not draw', async () => {
+    expect(await svc.call('GET', '/api/admin/charts?days=365', undefined, demo.token)).toEqual({
+      status: 400,
+      body: { message: 'Invalid selection' },
     });
   });
 });

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { confirmPassword, CONFIRMATION_MS, confirmedUntil } from '../../domain/admin/access';
 import { ACTIVITY_LEVELS, listEvents } from '../../domain/admin/activity';
 import { listAudit } from '../../domain/admin/audit';
+import { CHART_RANGES, memberCharts } from '../../domain/admin/charts';
+import { resourceUsage } from '../../domain/admin/resources';
 import { clearAnswers, listSurvey, readSurvey, saveSurvey } from '../../domain/admin/survey';
 import { listSignInFailures, SIGN_IN_FILTER_MAX_LENGTH } from '../../domain/admin/signInFailures';
 import {
@@ -15,6 +17,7 @@ import {
 import { listReports, REPORT_STATUSES, resolveReport } from '../../domain/admin/reports';
 import { DELETED_MEMBER_REPORT_RETENTION_DAYS, RESOLVED_REPORT_RETENTION_DAYS } from '../../domain/admin/retention';
 import type { DomainContext } from '../../domain/core/context';
+import { israelToday } from '../../domain/core/dates';
 import { parseInput, says } from '../validation';
 import { adminCaller, adminScope } from './adminAccess';
 
@@ -32,6 +35,9 @@ const attemptQuery = z.object({
 });
 const activityQuery = z.object({
   level: z.enum([...ACTIVITY_LEVELS, 'all'], says('api.invalidLogFilter')).default('all'),
+});
+const chartQuery = z.object({
+  days: z.enum(CHART_RANGES.map(String) as ['7', '30', '90'], says('api.invalidSelection')).default('30'),
 });
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -122,6 +128,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     admin.delete('/survey/questions/:id/answers', SENSITIVE, async (request) => {
       const { id } = parseInput(idParams, request.params, 'api.questionNotFound');
       return clearAnswers(ctx.db, adminCaller(request).moderator, id, ctx.config.now());
+    });
+
+    admin.get('/resources', async () => resourceUsage(ctx));
+
+    admin.get('/charts', { config: { invalidMessage: 'api.invalidSelection' } }, async (request) => {
+      const { days } = parseInput(chartQuery, request.query, 'api.invalidSelection');
+      const now = ctx.config.now();
+      return { days: await memberCharts(ctx.db, Number(days) as 7 | 30 | 90, now), today: israelToday(now) };
     });
 
     admin.get('/audit', SENSITIVE, async () => ({ entries: await listAudit(ctx.db) }));
