@@ -220,4 +220,50 @@ describe.each(LANGUAGES)('the moderation center in %s', (language, texts, target
     await member.context().close();
     await moderator.context().close();
   });
+
+  it('edits the survey as a draft, and draws the resources and the charts from the seeded service', async () => {
+    const moderator = await phone(language);
+    await signIn(moderator, DEMO_EMAIL);
+    await moderator.goto('/admin/survey');
+    const confirm = moderator.getByTestId('admin-confirm-password');
+    const survey = moderator.getByTestId('admin-survey');
+    // The survey opens without a password; saving would ask for it.
+    await survey.getByText(texts['admin.noNewChanges']).waitFor();
+    expect(await confirm.count()).toBe(0);
+    await survey.getByTestId('admin-survey-json-toggle').click();
+    const json = survey.getByTestId('admin-survey-json');
+    const draft = JSON.parse(await json.inputValue()) as { id: string; prompt: string }[];
+    await json.fill(JSON.stringify([{ ...draft[0], prompt: 'x' }, ...draft.slice(1)]));
+    await survey.getByTestId('admin-survey-json-apply').click();
+    await survey
+      .getByText(texts['admin.theWordingForQuestionMustBe2200Characters'].replace('{{value1}}', '1'))
+      .waitFor();
+    await json.fill(JSON.stringify([draft[1], draft[0], ...draft.slice(2)]));
+    await survey.getByTestId('admin-survey-json-apply').click();
+    await survey.getByText(texts['admin.youHaveUnsavedChanges']).waitFor();
+    const first = survey.locator('[data-testid^="admin-question-prompt-"]').first();
+    expect(await first.inputValue()).toBe(draft[1].prompt);
+    expect(await audit(moderator)).toEqual([]);
+    await screenshot(moderator, `admin-survey-${language}`);
+
+    await moderator.getByTestId('admin-nav-resources').click();
+    await moderator.getByTestId('admin-resource-database').getByText(texts['admin.database']).waitFor();
+    expect(await audit(moderator)).toEqual([]);
+
+    await moderator.getByTestId('admin-nav-charts').click();
+    for (const days of [7, 30, 90]) {
+      const shown = moderator.waitForResponse((reply) => reply.url().includes(`/api/admin/charts?days=${days}`));
+      await moderator.getByTestId(`admin-charts-${days}`).click();
+      const { days: series } = (await (await shown).json()) as { days: { members: number; active: number }[] };
+      expect(series).toHaveLength(days);
+      expect(series.some((day) => day.active > 0)).toBe(true);
+      await moderator.getByTestId('admin-chart-members').locator('svg polyline').waitFor();
+      expect(await moderator.getByTestId('admin-chart-active').locator('svg rect').count()).toBe(days);
+    }
+    await moderator.getByTestId('admin-chart-active-table-toggle').click();
+    expect(await moderator.getByTestId('admin-chart-active-table').getByText(texts['admin.date']).count()).toBe(1);
+    expect(await audit(moderator)).toEqual([]);
+    await screenshot(moderator, `admin-charts-${language}`);
+    await moderator.context().close();
+  });
 });

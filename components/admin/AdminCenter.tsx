@@ -70,6 +70,9 @@ function AdminGate() {
                 <Stack.Screen name="users/[id]" />
                 <Stack.Screen name="sign-ins" />
                 <Stack.Screen name="activity" />
+                <Stack.Screen name="survey" />
+                <Stack.Screen name="resources" />
+                <Stack.Screen name="charts" />
               </Stack.Protected>
             </Stack>
           </View>

@@ -20,6 +20,9 @@ export const ADMIN_VIEWS = [
   { href: '/admin/users', label: 'admin.users' },
   { href: '/admin/sign-ins', label: 'admin.failedSignInAttempts' },
   { href: '/admin/activity', label: 'admin.activityLog' },
+  { href: '/admin/survey', label: 'admin.survey' },
+  { href: '/admin/resources', label: 'admin.resources' },
+  { href: '/admin/charts', label: 'admin.userCharts' },
 ] as const;
 
 /** The view a path belongs to: a member's review belongs to the users. */

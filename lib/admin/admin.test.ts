@@ -1,6 +1,7 @@
 import { apiFailure } from '../core/apiFailure';
 import { i18n } from '../localization/i18n';
 import { accessAfterFailure, currentView } from './access';
+import { axisTop, bars, formatBytes, formatUptime, linePoints } from './charts';
 import { auditLabel, evidenceText, eventLabel, israelTime, reportMemberLine } from './format';
 import { initialResource, resourceReducer, type ResourceState } from './resource';
 import type { AuditEntry } from './types';
@@ -109,5 +110,34 @@ describe('texts of the center', () => {
       details: {},
     };
     expect(auditLabel(entry)).toBe('User status changed · Suspended');
+  });
+});
+
+describe('charts and figures', () => {
+  const frame = { width: 100, height: 50, padding: 5 };
+
+  it.each([
+    [[0, 0], 1],
+    [[3], 5],
+    [[7, 10], 10],
+    [[11], 20],
+    [[160, 130], 200],
+  ])('puts the axis of %j at %s', (values, top) => {
+    expect(axisTop(values)).toBe(top);
+  });
+
+  it('draws days from left to right, the largest value at the top of the axis', () => {
+    expect(linePoints([0, 5, 10], frame)).toBe('5.0,45.0 50.0,25.0 95.0,5.0');
+    const drawn = bars([10, 0], frame);
+    expect(drawn.map((bar) => [Math.round(bar.x), bar.y, bar.height])).toEqual([
+      [12, 5, 40],
+      [57, 45, 0],
+    ]);
+  });
+
+  it('words uptime and sizes in the current language', async () => {
+    await i18n.changeLanguage('en');
+    expect([formatUptime(5 * 3600), formatUptime(50 * 3600)]).toEqual(['5 hours', '2 days, 2 hours']);
+    expect(formatBytes(1536)).toBe('1.5 kB');
   });
 });

@@ -1,4 +1,6 @@
 import { api, jsonBody } from '../core/api';
+import type { ChartDay, ChartRange } from './charts';
+import type { DraftQuestion, PublishedQuestion } from './surveyDraft';
 import type {
   ActivityEvent,
   ActivityLevel,
@@ -8,6 +10,7 @@ import type {
   MemberReview,
   MemberStatus,
   MemberSummary,
+  ResourceUsage,
   SignInAttempt,
 } from './types';
 
@@ -35,4 +38,13 @@ export const adminApi = {
     (await api<{ attempts: SignInAttempt[] }>(`/admin/sign-in-attempts?${query({ q })}`)).attempts,
   activity: async (level: ActivityLevel | 'all') =>
     (await api<{ events: ActivityEvent[] }>(`/admin/activity?${query({ level })}`)).events,
+  survey: async () => (await api<{ questions: PublishedQuestion[] }>('/admin/survey')).questions,
+  saveSurvey: async (questions: DraftQuestion[]) =>
+    (await api<{ questions: PublishedQuestion[] }>('/admin/survey', { method: 'PUT', body: jsonBody({ questions }) }))
+      .questions,
+  resources: () => api<ResourceUsage>('/admin/resources'),
+  charts: (days: ChartRange) =>
+    api<{ days: ChartDay[]; today: string }>(`/admin/charts?${query({ days: String(days) })}`),
+  clearAnswers: (questionId: string) =>
+    api<{ deleted: number }>(`/admin/survey/questions/${id(questionId)}/answers`, { method: 'DELETE' }),
 };

@@ -62,3 +62,11 @@ export type SignInAttempt = { at: string; client: string; email: string };
 export type ActivityLevel = 'info' | 'warning' | 'error';
 
 export type ActivityEvent = { at: string; level: ActivityLevel; kind: string; accountId: string | null };
+
+export type ResourceUsage = {
+  database: { engine: string; bytes: number };
+  media: { store: string; files: number; bytes: number };
+  memory: { rssBytes: number; heapUsedBytes: number; heapTotalBytes: number };
+  uptimeSeconds: number;
+  errorsIn24Hours: number;
+};
