@@ -327,6 +327,8 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       await page.locator('[data-testid^="chat-bubble-"]').getByText('Listen to this').last().click({ delay: 700 });
       await page.getByTestId('chat-reply-action').click();
       await page.getByTestId('chat-reply-strip').waitFor();
+      // The action sheet fades out: audit what stays, not its last frames.
+      await page.getByTestId('chat-actions').waitFor({ state: 'detached' });
       const found = await audit(page, 'chat reply strip');
       await page.getByTestId('chat-input').fill(language === 'he' ? 'שמעתי, תודה!' : 'Heard it, thanks!');
       await page.getByTestId('chat-send').click();

@@ -11,6 +11,7 @@ jest.mock('../../lib/platform/secureStore', () => ({ readSecure: jest.fn(), writ
 jest.mock('../../lib/platform/splash', () => ({ hideSplash: jest.fn() }));
 jest.mock('../../lib/core/notifications', () => ({ requestNotificationAccess: jest.fn(async () => undefined) }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => ({ isLoading: false }) }));
+jest.mock('../../lib/lock/appLock', () => ({ useAppLock: () => ({ isLoading: false, locked: false, away: false }) }));
 jest.mock('../../lib/platform/installedPackage', () => ({ installedPackage: jest.fn() }));
 jest.mock('../../lib/platform/apkUpdater', () => ({ apkUpdater: () => null }));
 jest.mock('../../lib/platform/browser', () => ({ openInBrowser: jest.fn(async () => undefined) }));
