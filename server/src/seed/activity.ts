@@ -8,7 +8,12 @@ const DAY = 24 * 60 * 60_000;
  * A history for the moderators' charts: seeded members registered over the last 120 days, and
  * each used the app on some of the days since. The demonstration account stays registered today.
  */
-export async function seedActivityHistory(db: Queryable, members: AccountRow[], now: number, random: () => number): Promise<void> {
+export async function seedActivityHistory(
+  db: Queryable,
+  members: AccountRow[],
+  now: number,
+  random: () => number,
+): Promise<void> {
   const days = israelDays(now, 120);
   for (const member of members) {
     const age = Math.floor(random() * 120);
