@@ -41,11 +41,11 @@ export function useSurveyEditor() {
   const load = useCallback(() => adminApi.survey(), []);
   const resource = useAdminResource(load);
   const published = resource.state.kind === 'ready' ? resource.state.data : null;
-  const [edited, setEdited] = useState<{ base: PublishedQuestion[]; draft: DraftQuestion[] } | null>(null);
-  // The draft follows a newly loaded survey until it is edited.
-  const draft =
-    published === null ? [] : edited !== null && edited.base === published ? edited.draft : toDraft(published);
-  const edit = (next: DraftQuestion[]) => published && setEdited({ base: published, draft: next });
+  // The draft follows the published survey until it is edited, and stays through reloads and a
+  // password confirmation until it is saved.
+  const [edited, setEdited] = useState<DraftQuestion[] | null>(null);
+  const draft = edited ?? (published === null ? [] : toDraft(published));
+  const edit = (next: DraftQuestion[]) => setEdited(next);
   const [json, setJson] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
   const [log, setLog] = useState<SaveLogEntry[]>([]);
@@ -63,8 +63,8 @@ export function useSurveyEditor() {
     setNotice('');
     const at = new Date().toISOString();
     try {
-      const questions = await adminApi.saveSurvey(draft);
-      setEdited({ base: questions, draft: toDraft(questions) });
+      await adminApi.saveSurvey(draft);
+      setEdited(null);
       setLog((entries) => [{ at, ok: true, text: t('admin.changesSaved') }, ...entries]);
       await resource.reload();
     } catch (error) {

@@ -164,7 +164,7 @@ describe('DELETE /api/me/account', () => {
     expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
 
     // Only the reports that name the member stay, for the safety team, until their retention time ends.
-    expect(await traces(db, [noa.id, noa.email])).toEqual(['reports.reporter_id', 'reports.target_id']);
+    expect((await traces(db, [noa.id, noa.email])).sort()).toEqual(['reports.reporter_id', 'reports.target_id']);
     const kept = await db.all<{ reporter_deleted_at: number | null; target_deleted_at: number | null }>(
       'SELECT reporter_deleted_at, target_deleted_at FROM reports',
     );
