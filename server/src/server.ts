@@ -13,6 +13,7 @@ import { pruneSessions } from './domain/accounts/sessions';
 import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
+import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -126,6 +127,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   } catch (error) {
     httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
   }
+  const stopSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
@@ -153,6 +155,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       if (closed) return;
       closed = true;
       stopExpiry();
+      stopSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell

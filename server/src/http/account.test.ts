@@ -163,7 +163,15 @@ describe('DELETE /api/me/account', () => {
 
     expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
 
-    expect(await traces(db, [noa.id, noa.email])).toEqual([]);
+    // Only the reports that name the member stay, for the safety team, until their retention time ends.
+    expect((await traces(db, [noa.id, noa.email])).sort()).toEqual(['reports.reporter_id', 'reports.target_id']);
+    const kept = await db.all<{ reporter_deleted_at: number | null; target_deleted_at: number | null }>(
+      'SELECT reporter_deleted_at, target_deleted_at FROM reports',
+    );
+    expect(kept.map((row) => [Number(row.reporter_deleted_at), Number(row.target_deleted_at)]).sort()).toEqual([
+      [0, svc.clock.now],
+      [svc.clock.now, 0],
+    ]);
     expect([recordingFile, chatImageFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
     expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);

@@ -22,6 +22,8 @@ import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
 import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
+import { adminRoutes } from './routes/admin';
+import { watchActivity } from './routes/adminActivity';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -64,6 +66,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
 
   sendSecurityHeaders(app, contentSources());
   allowOrigins(app, config.corsOrigins);
+  watchActivity(app, ctx);
 
   // The app labels every request as JSON, DELETEs without a body included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -111,6 +114,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await feedbackRoutes(api, ctx);
       await voiceRoutes(api, ctx);
       await chatPhotoRoutes(api, ctx);
+      await adminRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

@@ -5,6 +5,7 @@ import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
 import type { DomainContext } from '../domain/core/context';
 import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
+import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
@@ -100,6 +101,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       announced = true;
       // Recent activity ranks members in discovery; a failed write costs only that.
       void markActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
+      void noteDailyActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
       if (await ctx.presence.connected(userId)) {
         io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
       }

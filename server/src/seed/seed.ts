@@ -11,6 +11,7 @@ import { SEED_MEMBERS } from './members';
 import { seedGalleryPhotos } from './photos';
 import { PLACES, type Place } from './places';
 import { ensureSurveyQuestions } from './survey';
+import { seedActivityHistory } from './activity';
 
 /** A small deterministic generator, so every fresh database looks the same. */
 export function randomSource(seed: number): () => number {
@@ -186,6 +187,7 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
       members.push(account);
     }
     await seedConversations(tx, demo, members, now);
+    await seedActivityHistory(tx, members, now, random);
     return { demo, members };
   });
   await seedGalleryPhotos(ctx, seeded.members);

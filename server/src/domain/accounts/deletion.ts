@@ -12,6 +12,7 @@ import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+import { keepReportsOfDeletedMember } from '../admin/reports';
 
 /** Every table that an account's deletion takes rows from. */
 const ACCOUNT_TABLES = [
@@ -111,8 +112,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM share_prompt_events WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM share_prompts WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM feedback WHERE account_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE reporter_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE target_id = ?', accountId);
+    // Reports that name the member stay for the safety team until their retention time ends.
+    await keepReportsOfDeletedMember(tx, accountId, ctx.config.now());
     await tx.run('DELETE FROM blocks WHERE blocker_id = ?', accountId);
     await tx.run('DELETE FROM blocks WHERE blocked_id = ?', accountId);
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);

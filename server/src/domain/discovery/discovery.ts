@@ -7,7 +7,7 @@ import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import { sameHex } from '../accounts/secrets';
 import { coverOfStem } from '../profile/gallery';
-import { preferenceScore, SCORE_MAX, type Answers } from './scoring';
+import { preferenceScore, SCORE_MAX, SCORING_MODES, type Answers, type ScoringMode, type ScoringRules } from './scoring';
 
 /** A member as the feed and the member profile show it; never with coordinates. */
 export interface ProfileCard {
@@ -190,6 +190,25 @@ async function answersOf(db: Queryable, accountIds: string[]): Promise<Map<strin
   return answers;
 }
 
+/**
+ * How each asked question is scored. A stored match of NULL is the question itself; an empty
+ * text is none.
+ */
+export async function scoringRules(db: Queryable): Promise<ScoringRules> {
+  const rows = await db.all<{ id: string; scoring_mode: string; match_question_id: string | null }>(
+    'SELECT id, scoring_mode, match_question_id FROM survey_questions WHERE enabled = 1',
+  );
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        match: row.match_question_id === null ? row.id : row.match_question_id === '' ? null : row.match_question_id,
+        mode: (SCORING_MODES as readonly string[]).includes(row.scoring_mode) ? (row.scoring_mode as ScoringMode) : 'similarity',
+      },
+    ]),
+  );
+}
+
 export async function answersOfMember(db: Queryable, accountId: string): Promise<Answers> {
   return (await answersOf(db, [accountId])).get(accountId)!;
 }
@@ -320,11 +339,12 @@ export async function discoverPage(
   if (!viewer) return { profiles: [], nextCursor: null };
   const rows = await nearestMembers(db, viewer);
   const answers = await answersOf(db, [viewerId, ...rows.map((row) => row.id)]);
+  const rules = await scoringRules(db);
   const mine = answers.get(viewerId)!;
   const online = await onlineOf(ctx, rows);
   const ranked = rows
     .map((row) => {
-      const score = preferenceScore(mine, answers.get(row.id)!);
+      const score = preferenceScore(mine, answers.get(row.id)!, rules);
       const value = rankValue(
         {
           preferenceScore: score,
@@ -353,10 +373,11 @@ async function pageOf(ctx: DomainContext, viewer: Viewer, feed: Feed, offset: nu
   if (ids.length === 0) return { profiles: [], nextCursor };
   const kept = await membersById(ctx.db, viewer, ids);
   const answers = await answersOf(ctx.db, [viewer.id, ...kept.map((row) => row.id)]);
+  const rules = await scoringRules(ctx.db);
   const mine = answers.get(viewer.id)!;
   const online = await onlineOf(ctx, kept);
   return {
-    profiles: kept.map((row) => card(viewer, row, preferenceScore(mine, answers.get(row.id)!), online.has(row.id))),
+    profiles: kept.map((row) => card(viewer, row, preferenceScore(mine, answers.get(row.id)!, rules), online.has(row.id))),
     nextCursor,
   };
 }
