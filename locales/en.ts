@@ -126,6 +126,7 @@ export const en: Record<TranslationKey, string> = {
   'auth.yourPasswordMustBeAtLeast8Characters': 'Your password must be at least 8 characters',
   'auth.youCanAddUpTo8TagsWithUp': 'You can add up to 8 tags, with up to 30 characters each',
   'auth.pleaseConfirmThatYouAreAtLeast18': 'Please confirm that you are at least 18',
+  'auth.pleaseFixTheFieldsMarkedAbove': 'Please fix the fields marked above',
   'auth.couldnTSendTheCode': 'Couldn\'t send the code',
   'auth.verificationFailed': 'Verification failed',
   'auth.adultsOnly': 'Adults only',

@@ -125,6 +125,7 @@ export const he = {
   'auth.yourPasswordMustBeAtLeast8Characters': 'הסיסמה צריכה להכיל לפחות 8 תווים',
   'auth.youCanAddUpTo8TagsWithUp': 'אפשר להוסיף עד 8 תגיות, עד 30 תווים לכל אחת',
   'auth.pleaseConfirmThatYouAreAtLeast18': 'יש לאשר שמלאו לך 18',
+  'auth.pleaseFixTheFieldsMarkedAbove': 'יש לתקן את השדות המסומנים למעלה',
   'auth.couldnTSendTheCode': 'שליחת הקוד נכשלה',
   'auth.verificationFailed': 'האימות נכשל',
   'auth.adultsOnly': 'למבוגרים בלבד',
