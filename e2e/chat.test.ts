@@ -7,9 +7,11 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { messageTime } from '../lib/chat/messageTime';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { asMember, tokenOf } from './memberApi';
 import { members, memberSends } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -86,6 +88,36 @@ async function inView(page: Page, text: string): Promise<boolean> {
   const box = await original(page, text).first().boundingBox();
   return box !== null && box.y >= 0 && box.y + box.height <= 844;
 }
+
+describe.each([
+  ['he', 'he-IL', 71, 72],
+  ['en', 'en-US', 73, 74],
+] as const)('message times in %s', (language, locale, memberIndex, otherIndex) => {
+  it("shows each bubble's time in Israel as the language writes it, under a line naming the day", async () => {
+    const list = await members();
+    const [member, other] = [list[memberIndex], list[otherIndex]];
+    await memberSends(other.id, member.id, `First of today (${language})`);
+    await memberSends(other.id, member.id, `Second of today (${language})`);
+    const { page } = await signedIn(baseUrl(), member.email, language);
+    await openChat(page, other.displayName);
+    await bubble(page, `Second of today (${language})`).waitFor();
+
+    const token = await tokenOf(member.email);
+    const matchId = new URL(page.url()).pathname.split('/').pop()!;
+    const { body: history } = await asMember(token, 'GET', `/matches/${matchId}/messages`);
+    const held = history as { id: string; createdAt: string }[];
+    for (const message of held) {
+      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(messageTime(message.createdAt, locale));
+    }
+    // One line for the day, above its first message: every message here is of today.
+    const days = page.locator('[data-testid^="chat-day-"]');
+    expect(await days.count()).toBe(1);
+    expect(await days.getAttribute('data-testid')).toBe(`chat-day-${held[0].id}`);
+    expect(await days.innerText()).toBe(TEXTS[language]['chat.today']);
+    await screenshot(page, `chat-times-${language}`);
+    await page.context().close();
+  });
+});
 
 describe('chat', () => {
   it('delivers, replies, jumps to the quote and reacts between two members, with three sockets while open', async () => {

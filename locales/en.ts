@@ -279,6 +279,8 @@ export const en: Record<TranslationKey, string> = {
   'chat.unableToOpenSettingsAllowMicrophoneAccessInYour': 'Unable to open settings. Allow microphone access in your device\'s app settings.',
   'chat.openSettings': 'Open settings',
   'chat.disappearing': 'Disappearing',
+  'chat.today': 'Today',
+  'chat.yesterday': 'Yesterday',
   'chat.sendPhoto': 'Send photo',
   'chat.recordVoiceMessage': 'Record voice message',
   'chat.writeAMessageUpTo1000Characters': 'Write a message, up to 1,000 characters',

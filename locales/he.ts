@@ -278,6 +278,8 @@ export const he = {
   'chat.unableToOpenSettingsAllowMicrophoneAccessInYour': 'לא ניתן לפתוח את ההגדרות. יש לאפשר גישה למיקרופון בהגדרות האפליקציה במכשיר.',
   'chat.openSettings': 'מעבר להגדרות',
   'chat.disappearing': 'נעלמת',
+  'chat.today': 'היום',
+  'chat.yesterday': 'אתמול',
   'chat.sendPhoto': 'שליחת תמונה',
   'chat.recordVoiceMessage': 'הקלטת הודעה קולית',
   'chat.writeAMessageUpTo1000Characters': 'כתיבת הודעה, עד 1,000 תווים',
