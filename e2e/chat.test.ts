@@ -83,6 +83,19 @@ async function longPress(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-actions').waitFor();
 }
 
+/** Waits until the list has stopped moving: a new message's arrival scrolls it to its end. */
+async function settled(page: Page): Promise<void> {
+  const offset = () => page.evaluate(`document.querySelector('[data-testid="chat-list"]').scrollTop`);
+  let last = await offset();
+  await until(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await offset();
+    const still = now === last;
+    last = now;
+    return still;
+  });
+}
+
 async function inView(page: Page, text: string): Promise<boolean> {
   if ((await original(page, text).count()) === 0) return false;
   const box = await original(page, text).first().boundingBox();
@@ -96,11 +109,12 @@ describe.each([
   it("shows each bubble's time in Israel as the language writes it, under a line naming the day", async () => {
     const list = await members();
     const [member, other] = [list[memberIndex], list[otherIndex]];
-    await memberSends(other.id, member.id, `First of today (${language})`);
-    await memberSends(other.id, member.id, `Second of today (${language})`);
+    const tag = Date.now().toString(36);
+    await memberSends(other.id, member.id, `First of today (${language}) ${tag}`);
+    await memberSends(other.id, member.id, `Second of today (${language}) ${tag}`);
     const { page } = await signedIn(baseUrl(), member.email, language);
     await openChat(page, other.displayName);
-    await bubble(page, `Second of today (${language})`).waitFor();
+    await bubble(page, `Second of today (${language}) ${tag}`).waitFor();
 
     const token = await tokenOf(member.email);
     const matchId = new URL(page.url()).pathname.split('/').pop()!;
@@ -149,10 +163,19 @@ describe('chat', () => {
     await bubble(one.page, `Answering the first one ${tag}`).waitFor();
     expect(await inView(one.page, `Original question? ${tag}`)).toBe(false);
 
+    await settled(one.page);
     await one.page.locator('[data-testid^="chat-quote-"]').last().click();
     await until(() => inView(one.page, `Original question? ${tag}`));
     await screenshot(one.page, 'chat-jump-he');
 
+    // Back down to the reply, which the list stops drawing while the quote's message is in view.
+    await until(async () => {
+      await one.page.evaluate(`(() => {
+        const list = document.querySelector('[data-testid="chat-list"]');
+        list.scrollTop = list.scrollHeight;
+      })()`);
+      return (await bubble(one.page, `Answering the first one ${tag}`).count()) > 0;
+    });
     await longPress(one.page, `Answering the first one ${tag}`);
     await screenshot(one.page, 'chat-actions-he');
     await one.page.getByTestId('chat-react-❤️').click();
