@@ -17,7 +17,7 @@ const projects = [
     roots: ['<rootDir>/app', '<rootDir>/components', '<rootDir>/lib', '<rootDir>/locales', '<rootDir>/native'],
     setupFiles: ['<rootDir>/jest.setup.ts'],
     transformIgnorePatterns: [
-      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser))',
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@noble/.*))',
     ],
   },
   // cookie (under Fastify's request injector) ships only as an ES module.

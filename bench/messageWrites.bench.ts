@@ -2,7 +2,9 @@
 // `chat:send` makes: one member writing a burst, and two members taking turns.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openConversation, sendTextMessage, silentPublisher } from '../server/src/domain/chat';
+import { openConversation } from '../server/src/domain/chat/conversations';
+import { sendTextMessage } from '../server/src/domain/chat/messages';
+import { silentPublisher } from '../server/src/domain/core/context';
 import { DATABASE_FILE } from '../server/src/server';
 import { startTestService } from '../server/src/testkit';
 

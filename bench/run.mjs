@@ -8,6 +8,7 @@ const only = process.argv.slice(2);
 for (const [command, args] of [
   ['npx', ['tsx', 'bench/localizeError.bench.ts']],
   ['npx', ['tsx', 'bench/messageText.bench.ts']],
+  ['npx', ['tsx', 'bench/appLock.bench.ts']],
   ['npx', ['tsx', 'bench/messageWrites.bench.ts']],
   ['node', ['bench/webBuild.bench.mjs']],
   ['npx', ['tsx', 'bench/firstScreen.bench.ts']],

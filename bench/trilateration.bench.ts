@@ -2,8 +2,8 @@
 // around 30 targets, reads the distance the feed shows to each after every move, and estimates
 // each target's position by least squares. The location limit is lifted for the attacker
 // (MARVU_LOCATION_CHANGE_MAX), as if it had unlimited accounts and time.
-import { cellCentre, cellOf, kilometresBetween } from '../server/src/domain/discoveryGrid';
-import type { Location } from '../server/src/domain/profile';
+import { cellCentre, cellOf, kilometresBetween } from '../server/src/domain/discovery/grid';
+import type { Location } from '../server/src/domain/discovery/grid';
 import { randomSource } from '../server/src/seed/seed';
 import { addPlacedMembers } from './support/discoveryMembers';
 import { populate } from './support/population';

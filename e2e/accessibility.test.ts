@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { oggRecording } from '../server/src/domain/voiceFixtures';
+import { oggRecording } from '../server/src/domain/chat/voiceFixtures';
 import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { announceRelease, latestCode, members, memberSends, withdrawRelease } from './service';
 import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';
@@ -101,10 +101,16 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     const page = await opened({ ...PAST_GATES, ...inLanguage });
     await page.getByTestId('sign-in-submit').waitFor();
     const found = await audit(page, 'sign-in');
-    await page.getByTestId('language-selector').click();
+    const selector = page.getByRole('button', { name: texts['settings.language'], exact: true });
+    await expect(selector.getAttribute('aria-expanded')).resolves.toBe('false');
+    await selector.click();
     await page.getByTestId('language-he').waitFor();
+    await expect(selector.getAttribute('aria-expanded')).resolves.toBe('true');
     found.push(...(await audit(page, 'sign-in with the language list open')));
-    await page.getByTestId('language-selector').click();
+    await screenshot(page, `accessibility-language-list-${language}`);
+    await selector.click();
+    await page.getByTestId('language-he').waitFor({ state: 'detached' });
+    await expect(selector.getAttribute('aria-expanded')).resolves.toBe('false');
 
     await page.getByText(texts['auth.forgotPassword']).click();
     await page.getByText(texts['auth.ifAnAccountExistsForThisEmailWeLl']).waitFor();
@@ -321,6 +327,8 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       await page.locator('[data-testid^="chat-bubble-"]').getByText('Listen to this').last().click({ delay: 700 });
       await page.getByTestId('chat-reply-action').click();
       await page.getByTestId('chat-reply-strip').waitFor();
+      // The action sheet fades out: audit what stays, not its last frames.
+      await page.getByTestId('chat-actions').waitFor({ state: 'detached' });
       const found = await audit(page, 'chat reply strip');
       await page.getByTestId('chat-input').fill(language === 'he' ? 'שמעתי, תודה!' : 'Heard it, thanks!');
       await page.getByTestId('chat-send').click();

@@ -1,4 +1,3 @@
-jest.setTimeout(120_000);
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +12,8 @@ import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { asMember, tokenOf } from './memberApi';
 import { members, memberSends } from './service';
+
+jest.setTimeout(120_000);
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
 const TEXTS = { he, en };

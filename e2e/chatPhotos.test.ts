@@ -1,12 +1,13 @@
-jest.setTimeout(120_000);
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, screenshot, signedInPhone } from './browser';
 import { asMember, conversationWith, tokenOf, uploadGalleryPhoto } from './memberApi';
 import { members } from './service';
+
+jest.setTimeout(120_000);
 
 let browser: Browser;
 
@@ -115,5 +116,56 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
 
     await one.context().close();
     await two.context().close();
+  });
+
+  it('replaces a photo of a full gallery only once the new file is accepted, and a retry then goes through', async () => {
+    const list = await members();
+    const [sender, recipient] = language === 'he' ? [list[70], list[72]] : [list[71], list[73]];
+    const senderToken = await tokenOf(sender.email);
+    const { body } = await asMember(senderToken, 'GET', '/me/photos');
+    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    const colours = ['#204060', '#206040', '#402060', '#604020', '#602040', '#406020', '#304050', '#503040'];
+    for (const colour of colours) await uploadGalleryPhoto(senderToken, await fixture(colour));
+    const galleryIds = async () => ((await asMember(senderToken, 'GET', '/me/photos')).body.photos as { id: string }[]).map((photo) => photo.id);
+    const full = await galleryIds();
+    const matchId = await conversationWith(senderToken, recipient.id);
+    const before = (await imageMessages(senderToken, matchId)).length;
+
+    const page = await signedIn(sender.email, language);
+    try {
+      await page.goto(`/chat/${matchId}?name=${encodeURIComponent(recipient.displayName)}`);
+      await page.getByTestId('chat-screen').waitFor();
+      await page.getByTestId('chat-send-photo').click();
+      await page.getByTestId('picker-add').getByText(texts['chat.replace']).waitFor();
+      await page.getByTestId('picker-add').click();
+      await page.getByText(texts['chat.youCanKeepUpTo8PhotosChooseOne']).waitFor();
+      await page.getByTestId('picker-tile-3').click();
+
+      // A file the service refuses: the gallery keeps all eight, the chosen one included.
+      let chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('picker-from-device').click();
+      await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture\n'.repeat(80)) });
+      await page.getByTestId('gallery-picker').getByText(texts['api.theFileIsNotAValidImageOrIs']).waitFor();
+      expect(await galleryIds()).toEqual(full);
+      await screenshot(page, `chat-photos-replace-refused-${language}`);
+
+      // The retry, from the same tile, replaces the chosen photo and sends the new one alone.
+      await page.getByTestId('picker-tile-3').click();
+      chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('picker-from-device').click();
+      await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: await fixture('#e0a030') });
+      await page.getByTestId('gallery-picker').waitFor({ state: 'detached' });
+      const after = await galleryIds();
+      expect(after).toHaveLength(8);
+      expect(after.slice(0, 7)).toEqual(full.filter((id) => id !== full[3]));
+      expect(after).not.toContain(full[3]);
+      await until(async () => (await imageMessages(senderToken, matchId)).length === before + 1, 'the new photo in the chat');
+      await page.locator('[data-testid^="chat-photo-"]').last().waitFor();
+      await screenshot(page, `chat-photos-replaced-${language}`);
+    } finally {
+      await page.context().close();
+      // Eight photos would show on other flows' discover cards.
+      for (const id of await galleryIds()) await asMember(senderToken, 'DELETE', `/me/photos/${id}`);
+    }
   });
 });

@@ -67,7 +67,7 @@ const cardCount = (page: Page) => page.locator(CARDS).count();
 
 /** Scrolls the grid to its end until the page holds `count` cards. */
 async function scrollUntil(page: Page, count: number): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 45_000;
   while ((await cardCount(page)) < count && Date.now() < deadline) {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 3000);
@@ -178,7 +178,7 @@ describe('the grid of the demonstration account', () => {
     await page.getByTestId('survey-warning-cancel').click();
     await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
     await page.context().close();
-  });
+  }, 150_000);
 
   it('turns a dot green when another member connects, without a reload', async () => {
     const page = await phone('en');

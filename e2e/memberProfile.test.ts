@@ -2,7 +2,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
-import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { members, memberSends } from './service';
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -97,6 +97,17 @@ describe.each(LANGUAGES)('the member profile in %s', (language, texts) => {
     expect((await sent).postDataJSON()).toEqual({ reason: 'fake', details: 'The photos belong to someone else.' });
     await page.getByText(texts['common.reportSubmittedForReview']).waitFor();
     await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+
+    // A second report of the same member is already in the safety team's hands.
+    await page.getByTestId('user-profile-report').click();
+    await page.getByTestId('report-dialog').waitFor();
+    await page.getByTestId('report-details').fill('Still using those photos.');
+    const again = page.waitForResponse((reply) => reply.url().endsWith(`/api/users/${member.id}/report`));
+    await page.getByTestId('report-submit').click();
+    expect((await again).status()).toBe(409);
+    await page.getByText(texts['common.yourReportWasAlreadyReceived']).waitFor();
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+    await screenshot(page, `member-profile-reported-again-${language}`);
 
     await page.getByTestId('user-profile-open-chat').click();
     await page.getByTestId('chat-screen').waitFor();

@@ -48,11 +48,15 @@ export async function memberSends(fromId: string, to: string, text: string): Pro
  * Announces a development release that only pages sending X-Marvu-Release-Channel: `channel`
  * see, so that flows running beside it never meet an update screen; withdraw it afterwards.
  */
-export async function announceRelease(channel: string, kind: 'forced' | 'optional'): Promise<void> {
+export async function announceRelease(
+  channel: string,
+  kind: 'forced' | 'optional',
+  fields: { forceUpdateMessage?: string } = {},
+): Promise<void> {
   const reply = await fetch(`${baseUrl()}/api/dev/mobile-release/${encodeURIComponent(channel)}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind, releaseNotes: 'Faster chats' }),
+    body: JSON.stringify({ kind, releaseNotes: 'Faster chats', ...fields }),
   });
   if (!reply.ok) throw new Error(`announce failed: ${reply.status} ${await reply.text()}`);
 }

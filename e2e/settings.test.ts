@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import BUILD_VERSION from '../version.json';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
@@ -127,6 +128,9 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     const page = await signedIn(member.email, language);
     await page.goto('/settings');
     await page.getByTestId(`blocked-${blocked.id}`).waitFor();
+    // The web build stands for the package of version.json, whose code the release check compares.
+    const line = texts['settings.installedVersion'].replace('{{version}}', BUILD_VERSION.name).replace('{{build}}', String(BUILD_VERSION.code));
+    expect((await page.getByTestId('app-version').innerText()).replace(/[\u200E\u2068\u2069]/g, '')).toBe(line);
     await screenshot(page, `settings-blocked-${language}`);
     await page.getByTestId(`unblock-${blocked.id}`).click();
     await page.getByText(texts['common.hasBeenUnblocked'].replace('{{value1}}', blocked.displayName)).waitFor();

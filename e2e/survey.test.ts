@@ -73,6 +73,21 @@ describe.each([
       await page.getByText(texts['common.surveyAnswersDeleted']).waitFor();
       expect(await storedAnswers(email)).toEqual([]);
       await screenshot(page, `settings-survey-deleted-${language}`);
+
+      // Deleted while the last save still holds: the survey says when it opens again, and shows its questions.
+      await page.goto('/preferences');
+      await page.getByTestId('preferences-lock').getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15')).waitFor();
+      expect(await page.getByTestId('preferences-percent').innerText()).toBe('0%');
+      expect(await page.getByTestId('preferences-score-0').isDisabled()).toBe(true);
+      const progress = (current: number) => texts['survey.progress'].replace('{{current}}', String(current)).replace('{{total}}', String(total));
+      expect(await stepText(page)).toBe(progress(1));
+      await screenshot(page, `survey-after-delete-${language}`);
+      for (let index = 1; index < total; index += 1) {
+        await page.getByTestId('preferences-forward').click();
+        await page.getByTestId('preferences-step').and(page.getByText(progress(index + 1), { exact: true })).waitFor();
+      }
+      expect(await page.getByTestId('preferences-forward').isDisabled()).toBe(true);
+      expect(puts).toHaveLength(1);
     } finally {
       await restoreAnswers(email, original);
       await page.context().close();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { oggRecording } from '../server/src/domain/voiceFixtures';
+import { oggRecording } from '../server/src/domain/chat/voiceFixtures';
 import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, signedInPhone } from './browser';
 import { asMember, conversationWith, makeSharePromptDue, PASSWORD, tokenOf, uploadGalleryPhoto } from './memberApi';
 import { members, memberSends } from './service';
@@ -36,7 +36,8 @@ const MEASURE = `(() => {
 })()`;
 
 /** The survey's eleven-point scale has to fit a phone's width. */
-const minimum = (target: Target) => (target.id?.startsWith('preferences-score-') ? { width: 28, height: 44 } : { width: 44, height: 44 });
+const minimum = (target: Target) =>
+  target.id?.startsWith('preferences-score-') ? { width: 28, height: 44 } : { width: 44, height: 44 };
 
 /** One line for each control on the page smaller than it may be. */
 async function tooSmall(page: Page, screen: string): Promise<string[]> {
@@ -49,7 +50,9 @@ async function tooSmall(page: Page, screen: string): Promise<string[]> {
       // Layout rounds to device pixels (half a CSS pixel at this scale).
       return target.width < least.width - 0.5 || target.height < least.height - 0.5;
     })
-    .map((target) => `${screen}: ${target.id ?? target.name} is ${target.width.toFixed(1)}×${target.height.toFixed(1)}`);
+    .map(
+      (target) => `${screen}: ${target.id ?? target.name} is ${target.width.toFixed(1)}×${target.height.toFixed(1)}`,
+    );
 }
 
 describe.each([
@@ -159,7 +162,9 @@ describe.each([
     const otherToken = await tokenOf(other.email);
     const photo = await uploadGalleryPhoto(
       otherToken,
-      await sharp({ create: { width: 480, height: 640, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer(),
+      await sharp({ create: { width: 480, height: 640, channels: 3, background: '#3a6ea5' } })
+        .jpeg()
+        .toBuffer(),
     );
     const matchId = await conversationWith(otherToken, member.id);
     await asMember(otherToken, 'POST', `/matches/${matchId}/images`, { photoIds: [photo] });

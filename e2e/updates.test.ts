@@ -13,9 +13,9 @@ const LANGUAGES = [
 let browser: Browser;
 const announced = new Set<string>();
 
-async function announce(channel: string, kind: 'forced' | 'optional'): Promise<void> {
+async function announce(channel: string, kind: 'forced' | 'optional', fields: { forceUpdateMessage?: string } = {}): Promise<void> {
   announced.add(channel);
-  await announceRelease(channel, kind);
+  await announceRelease(channel, kind, fields);
 }
 
 async function withdraw(channel: string): Promise<void> {
@@ -82,6 +82,23 @@ describe.each(LANGUAGES)('updates in %s', (language, texts) => {
       await until(() => opened.length > 0, 'the download to open');
       expect(opened[0]).toBe('https://marvu.app/downloads/marvu-2.apk');
       await screenshot(page, `update-forced-browser-${language}`);
+    } finally {
+      await withdraw(channel);
+      await context.close();
+    }
+  });
+
+  it("shows the operator's own reason as written, in whichever language the page is", async () => {
+    const channel = `reason-${language}-${Date.now()}`;
+    const reason = 'הגרסה הזו הפסיקה לעבוד מול השרת. יש לעדכן כדי להמשיך.';
+    await announce(channel, 'forced', { forceUpdateMessage: reason });
+    const { context, page } = await phone(channel, inLanguage);
+    try {
+      await page.goto('/');
+      await page.getByRole('heading', { name: texts['updates.updateRequiredToContinue'] }).waitFor();
+      await page.getByText(reason, { exact: true }).waitFor();
+      expect(await page.getByText(texts['common.somethingWentWrong']).count()).toBe(0);
+      await screenshot(page, `update-forced-reason-${language}`);
     } finally {
       await withdraw(channel);
       await context.close();

@@ -1,10 +1,11 @@
-jest.setTimeout(120_000);
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { FAKE_MICROPHONE, launchBrowser, screenshot, signedInPhone } from './browser';
 import { members, memberSends } from './service';
+
+jest.setTimeout(120_000);
 
 const TEXTS = { he, en };
 

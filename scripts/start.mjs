@@ -38,5 +38,5 @@ start('npx', ['tsx', 'server/src/main.ts'], { MARVU_PORT: port, MARVU_HOST: host
 console.log(`\n› Marvu in the browser: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/\n`);
 
 if (process.env.MARVU_NO_EXPO !== '1') {
-  start('npx', ['expo', 'start', '--lan'], {});
+  start('npx', ['expo', 'start', '--lan', '--go'], {});
 }

@@ -54,8 +54,12 @@ try {
   });
   if (built !== 0) throw new Error('The web build failed');
 
+  // The browser flows run against the service as production runs it: compiled, started by node.
+  console.log('› service build');
+  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0) throw new Error('The service build failed');
+
   console.log('› service on', origin);
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  server = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

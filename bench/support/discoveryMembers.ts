@@ -1,8 +1,7 @@
 // Members with locations, ages and survey answers, written in bulk for the discovery benchmarks.
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../../server/src/db/types';
-import { cellOf } from '../../server/src/domain/discoveryGrid';
-import type { Location } from '../../server/src/domain/profile';
+import { cellOf, type Location } from '../../server/src/domain/discovery/grid';
 import type { BenchMember, Population } from './population';
 
 export interface PlacedMember {

@@ -2,9 +2,10 @@
 // or a PostgreSQL database, before the service is started on it.
 import { loadConfig } from '../../server/src/config';
 import type { Queryable } from '../../server/src/db/types';
-import { insertAccount } from '../../server/src/domain/accounts';
-import { insertSeedMessage, openConversation } from '../../server/src/domain/chat';
-import { hashPassword } from '../../server/src/domain/secrets';
+import { insertAccount } from '../../server/src/domain/accounts/accounts';
+import { openConversation } from '../../server/src/domain/chat/conversations';
+import { insertSeedMessage } from '../../server/src/domain/chat/messages';
+import { hashPassword } from '../../server/src/domain/accounts/secrets';
 import { buildServer } from '../../server/src/server';
 
 export const PASSWORD = 'BenchPassword2026';

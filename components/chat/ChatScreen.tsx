@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -62,7 +62,9 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const { audio, status: recorderStatus } = useVoiceRecorder(RECORDER_STATUS_INTERVAL_MS);
   const [voiceState, setVoiceState] = useState<VoiceState>(idleVoice);
   const latestStatus = useRef(recorderStatus);
-  latestStatus.current = recorderStatus;
+  useLayoutEffect(() => {
+    latestStatus.current = recorderStatus;
+  });
   const voice = useRef<VoiceController | null>(null);
   const [pickerRequest, setPickerRequest] = useState<PickerRequest | null>(null);
   const [openPhoto, setOpenPhoto] = useState<OpenPhoto | null>(null);
@@ -135,7 +137,9 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   }, [matchId, token, userId, markRead]);
 
   const latest = useRef(state.messages);
-  latest.current = state.messages;
+  useLayoutEffect(() => {
+    latest.current = state.messages;
+  });
 
   // A photo still within its view time shows again, with the time left.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,32 +25,45 @@ type Props = {
   onSend: (photoIds: string[]) => Promise<void>;
 };
 
+/** The picker with the screen's services; the sending callback is the newest the sheet was given. */
+function wirePicker(show: (state: PickerState) => void) {
+  let held = initialPicker;
+  let send: Props['onSend'] = async () => undefined;
+  const picker = createPicker(
+    {
+      listPhotos: async () => (await api<{ photos: Photo[] }>('/me/photos')).photos,
+      upload: async (image, replacing) =>
+        (
+          await uploadFile<{ id: string }>(
+            '/me/photos',
+            image.uri,
+            'photo',
+            replacing ? { replace: replacing } : null,
+            image.mimeType || 'image/jpeg',
+          )
+        ).id,
+      ensurePermission: ensureMediaPermission,
+      pick: pickImage,
+      onSend: (ids) => send(ids),
+    },
+    () => held,
+    (change) => {
+      held = { ...held, ...change };
+      show(held);
+    },
+  );
+  const sendWith = (next: Props['onSend']) => {
+    send = next;
+  };
+  return { picker, sendWith };
+}
+
 /** The sheet that sends gallery photos to the chat, or adds a new one and sends it. */
 export function GalleryPicker({ seconds, onClose, onSend }: Props) {
   useLocale();
   const [state, setState] = useState<PickerState>(initialPicker);
-  const held = useRef(state);
-  const sendRef = useRef(onSend);
-  sendRef.current = onSend;
-  const [picker] = useState(() =>
-    createPicker(
-      {
-        listPhotos: async () => (await api<{ photos: Photo[] }>('/me/photos')).photos,
-        deletePhoto: async (id) => {
-          await api(`/me/photos/${encodeURIComponent(id)}`, { method: 'DELETE' });
-        },
-        upload: async (image) => (await uploadFile<{ id: string }>('/me/photos', image.uri, 'photo', null, image.mimeType || 'image/jpeg')).id,
-        ensurePermission: ensureMediaPermission,
-        pick: pickImage,
-        onSend: (ids) => sendRef.current(ids),
-      },
-      () => held.current,
-      (change) => {
-        held.current = { ...held.current, ...change };
-        setState(held.current);
-      },
-    ),
-  );
+  const [{ picker, sendWith }] = useState(() => wirePicker(setState));
+  useEffect(() => sendWith(onSend), [sendWith, onSend]);
 
   useEffect(() => {
     void picker.load();

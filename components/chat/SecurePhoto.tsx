@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,7 +22,9 @@ export function SecurePhoto({ url, expiresAt, viewSeconds, onClose }: Props) {
   const insets = useSafeAreaInsets();
   const [remaining, setRemaining] = useState<number | null>(null);
   const close = useRef(onClose);
-  close.current = onClose;
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
 
   useEffect(() => {
     void preventScreenCapture(SCREEN_CAPTURE_KEY).catch(() => undefined);

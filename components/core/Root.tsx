@@ -4,6 +4,7 @@ import '../../lib/platform/splash';
 import '../../lib/platform/notifications';
 import { LightStatusBar } from '../../lib/platform/statusBar';
 import { SessionProvider } from '../../lib/core/session';
+import { AppLockProvider } from '../../lib/lock/appLock';
 import { MobileLocalization } from '../localization/MobileLocalization';
 import { Startup } from './Startup';
 
@@ -12,8 +13,10 @@ export function Root() {
     <SafeAreaProvider>
       <MobileLocalization>
         <SessionProvider>
-          <LightStatusBar />
-          <Startup />
+          <AppLockProvider>
+            <LightStatusBar />
+            <Startup />
+          </AppLockProvider>
         </SessionProvider>
       </MobileLocalization>
     </SafeAreaProvider>

@@ -26,6 +26,9 @@ jest.mock('../../lib/core/api', () => ({ api: jest.fn(), mediaUrl: () => undefin
 jest.mock('../../lib/realtime/socket', () => ({ openSocket: jest.fn() }));
 jest.mock('../../lib/platform/appState', () => ({ onAppStateChange: () => () => undefined, currentAppState: () => 'active' }));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../lib/lock/appLock', () => ({
+  useAppLock: () => ({ enabled: false, attempts: { failures: 0 }, controller: { refreshBiometrics: async () => undefined } }),
+}));
 
 const routes = {
   '(app)/_layout': AppLayout,

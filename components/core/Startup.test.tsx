@@ -11,6 +11,7 @@ jest.mock('../../lib/platform/secureStore', () => ({ readSecure: jest.fn(), writ
 jest.mock('../../lib/platform/splash', () => ({ hideSplash: () => mockHideSplash() }));
 jest.mock('../../lib/core/notifications', () => ({ requestNotificationAccess: jest.fn(async () => undefined) }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => mockSession }));
+jest.mock('../../lib/lock/appLock', () => ({ useAppLock: () => ({ isLoading: false, locked: false, away: false }) }));
 jest.mock('./RootNavigator', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { RootNavigator: () => <MockText>navigator</MockText> };

@@ -6,6 +6,8 @@ import { requestNotificationAccess } from '../../lib/core/notifications';
 import { hideSplash } from '../../lib/platform/splash';
 import { useSession } from '../../lib/core/session';
 import { useGreetingSeen, useTermsAcceptance } from '../../lib/account/storedVersion';
+import { useAppLock } from '../../lib/lock/appLock';
+import { AppLockGuard } from '../lock/AppLockGuard';
 import { GreetingScreen } from '../account/GreetingScreen';
 import { MobileUpdateScreen } from '../updates/MobileUpdateScreen';
 import { RootNavigator } from './RootNavigator';
@@ -16,13 +18,14 @@ export function Startup() {
   const terms = useTermsAcceptance();
   const greeting = useGreetingSeen();
   const update = useMobileUpdate();
+  const lock = useAppLock();
   const splashHidden = useRef(false);
 
   useEffect(() => {
     requestNotificationAccess().catch(() => undefined);
   }, []);
 
-  const inputs = { sessionLoading: session.isLoading, terms, greeting, update };
+  const inputs = { sessionLoading: session.isLoading, terms, greeting, update, lock };
   const ready = isReady(inputs);
 
   useEffect(() => {
@@ -43,6 +46,10 @@ export function Startup() {
     case 'greeting':
       return <GreetingScreen onContinue={greeting.markSeen} />;
     case 'navigator':
-      return <RootNavigator />;
+      return (
+        <AppLockGuard>
+          <RootNavigator />
+        </AppLockGuard>
+      );
   }
 }

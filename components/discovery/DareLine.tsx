@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { colors } from '../../lib/core/theme';
@@ -19,8 +19,8 @@ export const DARE_OUT_MS = 400;
 export function DareLine() {
   useLocale();
   const [index, setIndex] = useState(0);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const rise = useRef(new Animated.Value(10)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [rise] = useState(() => new Animated.Value(10));
 
   useEffect(() => {
     let alive = true;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { settings } from '../../lib/core/config';
@@ -26,7 +26,9 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
   const loaded = useRef(false);
   const shown = shownLocation(value);
   const shownNow = useRef(shown);
-  shownNow.current = shown;
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
   // Built once: later pins reach the page by calls, never by a reload.
   const [html] = useState(() => mapPageHtml(shown, settings));
   const baseUrl = mapBaseUrl(settings.mapCdnBase);

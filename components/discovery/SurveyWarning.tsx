@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, BackHandler, Pressable, Text, View } from 'react-native';
 
 import { colors } from '../../lib/core/theme';
@@ -12,7 +12,7 @@ type Props = { visible: boolean; onContinue: () => void; onClose: () => void };
 /** The content warning before the survey: a card over the dimmed screen, fading in. */
 export function SurveyWarning({ visible, onContinue, onClose }: Props) {
   useLocale();
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!visible) return;

@@ -29,9 +29,19 @@ describe('LanguageSelector', () => {
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     expect(writeSecure).toHaveBeenCalledWith('marvu_language', 'en');
     expect(i18n.language).toBe('en');
-    expect(screen.getByText(`${en['settings.language']} · English`)).toBeTruthy();
-    // The name read out holds the text shown.
-    expect(screen.getByTestId('language-selector').props.accessibilityLabel).toBe(`${en['settings.language']} · English`);
+    // Drawn for the eye; the reader hears the button's name and value instead.
+    expect(screen.getByText(`${en['settings.language']} · English`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('language-selector').props.accessibilityValue).toEqual({ text: 'English' });
+  });
+
+  it('is named "Language", with the chosen language as its value and its list open or closed', () => {
+    render(<LanguageSelector />);
+    const button = screen.getByTestId('language-selector');
+    expect(button.props.accessibilityLabel).toBe(he['settings.language']);
+    expect(button.props.accessibilityValue).toEqual({ text: 'עברית' });
+    expect(button).toBeCollapsed();
+    fireEvent.press(button);
+    expect(screen.getByTestId('language-selector')).toBeExpanded();
   });
 
   it('keeps the language and says so when the choice cannot be stored', async () => {

@@ -1,16 +1,22 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { languages, t, type LanguageCode } from '../../lib/localization/i18n';
 import { setMobileLanguage, useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 
+// The phone's reader says the chosen language as the button's value; a page allows no value on a
+// button, so there the line shown describes it.
+const chosenLanguage = (label: string, lineId: string) =>
+  Platform.OS === 'web' ? { 'aria-describedby': lineId } : { accessibilityValue: { text: label } };
+
 export function LanguageSelector() {
   const { code, label } = useLocale();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const lineId = useId();
 
   const shown = `${t('settings.language')} · ${label}`;
 
@@ -30,22 +36,27 @@ export function LanguageSelector() {
 
   return (
     <View style={styles.wrap}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={shown}
-        accessibilityState={{ expanded: open, disabled: busy }}
-        disabled={busy}
-        onPress={() => setOpen((value) => !value)}
-        style={[styles.button, open && styles.buttonOpen, busy && styles.disabled]}
-        testID="language-selector"
-      >
-        <Text style={styles.buttonText} numberOfLines={1}>
-          {shown}
-        </Text>
-        <Text style={styles.mark} aria-hidden>
-          ▾
-        </Text>
-      </Pressable>
+      {/* The line is drawn beside the button rather than in it: the button is named "Language",
+          and the chosen language is its value, not part of its name. */}
+      <View style={styles.field}>
+        <View style={[styles.line, open && styles.lineOpen, busy && styles.disabled]} nativeID={lineId} aria-hidden>
+          <Text style={styles.lineText} numberOfLines={1}>
+            {shown}
+          </Text>
+          <Text style={styles.mark}>▾</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('settings.language')}
+          {...chosenLanguage(label, lineId)}
+          aria-expanded={open}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={() => setOpen((value) => !value)}
+          style={styles.press}
+          testID="language-selector"
+        />
+      </View>
       {open && (
         <ScrollView style={styles.list} role="radiogroup" accessibilityLabel={t('settings.language')}>
           {languages.map((language) => {
@@ -78,7 +89,8 @@ export function LanguageSelector() {
 
 const styles = directionalStyles({
   wrap: { width: '100%', maxWidth: 320, alignSelf: 'center', gap: 6 },
-  button: {
+  field: { minHeight: 48 },
+  line: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,9 +102,10 @@ const styles = directionalStyles({
     paddingHorizontal: 14,
     backgroundColor: colors.card,
   },
-  buttonOpen: { borderColor: colors.pink },
+  lineOpen: { borderColor: colors.pink },
+  press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, borderRadius: 14 },
   disabled: { opacity: 0.5 },
-  buttonText: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
+  lineText: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
   mark: { color: colors.muted, fontSize: 14 },
   list: {
     maxHeight: 180,

@@ -14,6 +14,8 @@ jest.mock('expo-router', () => {
 jest.mock('../../lib/core/api', () => ({ api: jest.fn(), mediaUrl: () => undefined }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => ({ signOut: mockSignOut }) }));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
+// The app lock's card has its own provider and tests.
+jest.mock('../lock/AppLockCard', () => ({ AppLockCard: () => null }));
 
 const apiMock = jest.mocked(api);
 
@@ -49,7 +51,11 @@ afterAll(async () => {
 
 describe('deleting the account', () => {
   it.each([
-    ["the service's refusal", new Error('The password you entered is incorrect'), en['api.thePasswordYouEnteredIsIncorrect']],
+    [
+      "the service's refusal",
+      new Error('The password you entered is incorrect'),
+      en['api.thePasswordYouEnteredIsIncorrect'],
+    ],
     ['the fallback when the failure says nothing', new Error(''), en['common.couldnTDeleteYourAccount']],
   ])('keeps the dialog open with %s inside it, announced, and the member signed in', async (_, failure, shown) => {
     service(failure);
@@ -77,7 +83,10 @@ describe('deleting the account', () => {
   it('closes the dialog and signs out when the service deletes the account', async () => {
     service(null);
     await deleteWith('the right one');
-    expect(apiMock).toHaveBeenCalledWith('/me/account', { method: 'DELETE', body: JSON.stringify({ password: 'the right one' }) });
+    expect(apiMock).toHaveBeenCalledWith('/me/account', {
+      method: 'DELETE',
+      body: JSON.stringify({ password: 'the right one' }),
+    });
     expect(dialogOpen()).toBe(false);
     expect(mockSignOut).toHaveBeenCalledTimes(1);
   });

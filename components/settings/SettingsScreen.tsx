@@ -15,6 +15,7 @@ import { failureText } from '../../lib/survey/survey';
 import { Button } from '../core/Button';
 import { TextField } from '../core/TextField';
 import { LanguageSelector } from '../localization/LanguageSelector';
+import { AppLockCard } from '../lock/AppLockCard';
 import { AppVersion } from './AppVersion';
 import { EntryActions } from './EntryActions';
 
@@ -137,6 +138,7 @@ export function Settings() {
       )}
       <LanguageSelector />
       <AppVersion />
+      <AppLockCard />
 
       <Card title={t('common.signOut')} note={t('common.signOutOnThisDevice')}>
         <Button variant="outline" label={t('common.signOutOfYourAccount')} onPress={signOut} testID="settings-sign-out" />

@@ -10,15 +10,17 @@ import { localizeError, surveyPrompt, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import {
   answeredPercent,
+  canGoForward,
   commitBody,
   failureText,
   forwardStep,
   isLast,
   lockNotice,
-  mayAdvance,
   meaning,
   openSurvey,
   SCORES,
+  scoreOf,
+  withScore,
   type Scores,
   type SurveyQuestion,
   type SurveyReply,
@@ -95,12 +97,11 @@ export function Preferences() {
     );
   }
 
-  const score = answers[current.id] as number | undefined;
+  const score = scoreOf(answers, current.id);
   const percent = answeredPercent(questions, answers);
   const locked = lockSeconds > 0;
   const last = isLast(questions, index);
-  const advance = mayAdvance(questions, answers, index);
-  const forwardDimmed = !advance || (locked && last);
+  const forwardDimmed = !canGoForward(questions, answers, index, lockSeconds);
   const forwardLabel = saving ? t('terms.saving') : last ? t('survey.saveAnswers') : t('survey.next');
 
   function forward() {
@@ -145,7 +146,7 @@ export function Preferences() {
               accessibilityLabel={String(value)}
               accessibilityState={{ disabled: locked, checked: chosen }}
               disabled={locked}
-              onPress={() => setAnswers((previous) => ({ ...previous, [current.id]: value }))}
+              onPress={() => setAnswers((previous) => withScore(previous, current.id, value))}
               style={[styles.scoreArea, locked && styles.dimmed]}
               testID={`preferences-score-${value}`}
             >

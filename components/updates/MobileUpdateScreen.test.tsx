@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { en } from '../../locales/en';
 import { he } from '../../locales/he';
+import { i18n } from '../../lib/localization/i18n';
 import { readSecure } from '../../lib/platform/secureStore';
 import { installedPackage } from '../../lib/platform/installedPackage';
 import { Startup } from '../core/Startup';
@@ -9,6 +11,7 @@ jest.mock('../../lib/platform/secureStore', () => ({ readSecure: jest.fn(), writ
 jest.mock('../../lib/platform/splash', () => ({ hideSplash: jest.fn() }));
 jest.mock('../../lib/core/notifications', () => ({ requestNotificationAccess: jest.fn(async () => undefined) }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => ({ isLoading: false }) }));
+jest.mock('../../lib/lock/appLock', () => ({ useAppLock: () => ({ isLoading: false, locked: false, away: false }) }));
 jest.mock('../../lib/platform/installedPackage', () => ({ installedPackage: jest.fn() }));
 jest.mock('../../lib/platform/apkUpdater', () => ({ apkUpdater: () => null }));
 jest.mock('../../lib/platform/browser', () => ({ openInBrowser: jest.fn(async () => undefined) }));
@@ -57,6 +60,19 @@ describe('the update screen in the start-up chain', () => {
     expect(screen.queryByText(he['updates.later'])).toBeNull();
     expect(screen.queryByTestId('terms-accept')).toBeNull();
     expect(mockBackHandlers.map((handler) => handler())).toEqual([true]);
+  });
+
+  it("shows the operator's Hebrew reason as written on the forced screen in English", async () => {
+    setUp({ installed: '41' });
+    await i18n.changeLanguage('en');
+    try {
+      await start();
+      expect(screen.getByText(en['updates.updateRequiredToContinue'])).toBeTruthy();
+      expect(screen.getByText('עדכון חובה')).toBeTruthy();
+      expect(screen.queryByText(en['common.somethingWentWrong'])).toBeNull();
+    } finally {
+      await i18n.changeLanguage('he');
+    }
   });
 
   it('offers an optional release after the greeting, and "Later" gives way to the app for the run', async () => {

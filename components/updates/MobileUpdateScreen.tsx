@@ -2,10 +2,10 @@ import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { localizeError, t, type TranslationKey } from '../../lib/localization/i18n';
+import { t, type TranslationKey } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { useApkUpdate, type ApkPhase } from '../../lib/updates/apkUpdate';
-import type { MobileRelease } from '../../lib/updates/mobileUpdate';
+import { forceUpdateText, type MobileRelease } from '../../lib/updates/mobileUpdate';
 import { colors } from '../../lib/core/theme';
 import { Button } from '../core/Button';
 import { ErrorLine } from '../core/ErrorLine';
@@ -44,7 +44,7 @@ export function MobileUpdateScreen({ release, forced, onLater }: Props) {
           {forced ? t('updates.updateRequiredToContinue') : t('updates.aNewVersionOfMarvuIsHere')}
         </Heading>
         <Text style={styles.body}>
-          {forced ? localizeError(release.forceUpdateMessage) : t('updates.weVeMadeSomeImprovementsUpdateNowOrKeep')}
+          {forced ? forceUpdateText(release) : t('updates.weVeMadeSomeImprovementsUpdateNowOrKeep')}
         </Text>
         <Text style={styles.version}>{`${t('updates.version')} ${release.latestVersion}`}</Text>
         {release.releaseNotes !== '' && <Text style={styles.notes}>{release.releaseNotes}</Text>}

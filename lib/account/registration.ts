@@ -3,6 +3,7 @@ import { errorText, t, type TranslationKey } from '../localization/i18n';
 import type { IntentId } from '../profile/intents';
 import type { SessionUser } from '../core/session';
 import { CODE_LENGTH, onlyCodeDigits, RESEND_SECONDS } from './signInFlow';
+import { sessionOfReply } from '../core/sessionReply';
 
 export const GENDERS = [
   { key: 'woman', label: 'auth.woman' },
@@ -99,7 +100,8 @@ export type BuiltRegistration = { body: RegistrationBody } | { problems: Problem
 export function registrationProblems(form: RegistrationForm): Problems {
   const problems: Problems = {};
   const tags = interestTags(form.interests);
-  if (length(form.displayName.trim()) < DISPLAY_NAME_MIN_LENGTH) problems.displayName = 'auth.yourDisplayNameMustBe240Characters';
+  if (length(form.displayName.trim()) < DISPLAY_NAME_MIN_LENGTH)
+    problems.displayName = 'auth.yourDisplayNameMustBe240Characters';
   if (!form.birthDate) problems.birthDate = 'auth.pleaseChooseYourDateOfBirth';
   if (form.password.length < PASSWORD_MIN_LENGTH) problems.password = 'auth.yourPasswordMustBeAtLeast8Characters';
   if (tags.length > MAX_TAGS || tags.some((tag) => length(tag) > TAG_MAX_LENGTH)) {
@@ -206,7 +208,9 @@ export function registrationReducer(state: RegistrationState, action: Registrati
       return { ...state, step: 'code', email: action.email, code: '', resendSeconds: RESEND_SECONDS };
     case 'failed': {
       const field = state.step === 'form' ? fieldOfError(action.error) : null;
-      return field ? { ...state, fieldErrors: { ...state.fieldErrors, [field]: action.error } } : { ...state, error: action.error };
+      return field
+        ? { ...state, fieldErrors: { ...state.fieldErrors, [field]: action.error } }
+        : { ...state, error: action.error };
     }
     case 'invalid':
       return { ...state, fieldErrors: action.fieldErrors };
@@ -251,7 +255,8 @@ export async function sendRegistrationCode(
   const built = buildRegistration(state);
   if ('problems' in built) {
     const fieldErrors: FieldErrors = {};
-    for (const [field, key] of Object.entries(built.problems) as [RegistrationField, TranslationKey][]) fieldErrors[field] = t(key);
+    for (const [field, key] of Object.entries(built.problems) as [RegistrationField, TranslationKey][])
+      fieldErrors[field] = t(key);
     return { type: 'invalid', fieldErrors };
   }
   try {
@@ -263,11 +268,6 @@ export async function sendRegistrationCode(
   }
 }
 
-function isSessionUser(value: unknown): value is SessionUser {
-  const id = (value as { id?: unknown } | null | undefined)?.id;
-  return typeof value === 'object' && typeof id === 'string' && id !== '';
-}
-
 /** Confirms the code; on success the session is stored before the app opens. */
 export async function confirmRegistration(
   state: RegistrationState,
@@ -275,11 +275,9 @@ export async function confirmRegistration(
 ): Promise<RegistrationAction | null> {
   try {
     const reply = await post(services, '/auth/register/confirm', { email: state.email, code: state.code });
-    const token = reply?.token;
-    const user = reply?.user;
-    // A reply without a usable session would open the app signed out.
-    if (typeof token !== 'string' || !token || !isSessionUser(user)) throw new Error('');
-    await services.acceptSession(token, user);
+    const session = sessionOfReply(reply);
+    if (!session) throw new Error('');
+    await services.acceptSession(session.token, session.user);
     services.goHome();
     return null;
   } catch (error) {

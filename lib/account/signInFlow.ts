@@ -1,6 +1,7 @@
 import { jsonBody } from '../core/api';
 import { errorText, t } from '../localization/i18n';
 import type { SessionUser } from '../core/session';
+import { sessionOfReply } from '../core/sessionReply';
 
 export type SignInMode = 'login' | 'reset' | 'reset-code' | 'reset-password';
 
@@ -157,7 +158,9 @@ export async function submitSignIn(state: SignInState, services: SignInServices)
           resetToken: state.resetToken,
           password: state.password,
         });
-        await services.acceptSession(reply.token as string, reply.user as SessionUser);
+        const session = sessionOfReply(reply);
+        if (!session) throw new Error(t('auth.verificationFailed'));
+        await services.acceptSession(session.token, session.user);
         services.goHome();
         return null;
       }

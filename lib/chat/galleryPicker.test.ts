@@ -11,7 +11,6 @@ function setup(overrides: Partial<PickerServices> = {}, photos = gallery(3)) {
   let state: PickerState = initialPicker;
   const services: PickerServices = {
     listPhotos: jest.fn().mockResolvedValue(photos),
-    deletePhoto: jest.fn().mockResolvedValue(undefined),
     upload: jest.fn().mockResolvedValue('new'),
     ensurePermission: jest.fn().mockResolvedValue({ ok: true }),
     pick: jest.fn().mockResolvedValue({ uri: 'file:///x.jpg', mimeType: 'image/jpeg' }),
@@ -55,8 +54,8 @@ describe('the picker', () => {
     picker.pressTile('p4');
     expect(state()).toMatchObject({ replaceTarget: 'p4', showSources: true });
     await picker.choose('camera');
-    expect(services.deletePhoto).toHaveBeenCalledWith('p4');
     expect(services.upload).toHaveBeenCalledTimes(1);
+    expect(services.upload).toHaveBeenCalledWith({ uri: 'file:///x.jpg', mimeType: 'image/jpeg' }, 'p4');
     expect(services.onSend).toHaveBeenCalledWith(['new']);
   });
 
@@ -77,6 +76,27 @@ describe('the picker', () => {
     await picker.choose('library');
     expect(listPhotos).toHaveBeenCalledTimes(2);
     expect(state()).toMatchObject({ error: "Couldn't upload the photo", busy: false, replaceMode: true, replaceTarget: 'p3' });
+  });
+
+  it('lets a retry replace another photo when the target went meanwhile', async () => {
+    const withoutTarget = gallery(8).filter((photo) => photo.id !== 'p3');
+    const listPhotos = jest.fn().mockResolvedValueOnce(gallery(8)).mockResolvedValueOnce(withoutTarget);
+    const { picker, state } = setup({ listPhotos, upload: jest.fn().mockRejectedValue(new Error('Photo not found')) });
+    await picker.load();
+    picker.startAdd();
+    picker.pressTile('p3');
+    await picker.choose('library');
+    expect(state()).toMatchObject({ error: 'Photo not found', busy: false, replaceMode: false, replaceTarget: null, photos: withoutTarget });
+  });
+
+  it('drops selected photos that are no longer in the gallery when it is reloaded', async () => {
+    const listPhotos = jest.fn().mockResolvedValueOnce(gallery(3)).mockResolvedValueOnce(gallery(2));
+    const { picker, state } = setup({ listPhotos, upload: jest.fn().mockRejectedValue(new Error('')) });
+    await picker.load();
+    picker.pressTile('p2');
+    picker.pressTile('p0');
+    await picker.choose('library');
+    expect(state().selection).toEqual(['p0']);
   });
 
   it('shows a refused permission with the settings link and picks nothing', async () => {

@@ -43,11 +43,28 @@ export function sendLabel(selection: readonly string[]): string {
   return selection.length > 0 ? t('chat.send', { value1: selection.length }) : t('chat.send2');
 }
 
+/**
+ * The state with a gallery the service answered: selected photos and a replace target that are
+ * no longer in it are let go, and so is replace mode once the gallery has room again.
+ */
+export function withGallery(state: PickerState, photos: Photo[]): Partial<PickerState> {
+  const held = new Set(photos.map((photo) => photo.id));
+  const target = state.replaceTarget !== null && held.has(state.replaceTarget) ? state.replaceTarget : null;
+  return {
+    photos,
+    selection: state.selection.filter((id) => held.has(id)),
+    replaceTarget: target,
+    replaceMode: state.replaceMode && (target !== null || galleryFull(photos)),
+  };
+}
+
 export type PickerServices = {
   listPhotos: () => Promise<Photo[]>;
-  deletePhoto: (id: string) => Promise<void>;
-  /** Uploads to the gallery and answers the new photo's id. */
-  upload: (image: PickedImage) => Promise<string>;
+  /**
+   * Uploads to the gallery, in place of the photo `replacing` when one is named (the service
+   * removes it only once the new one is stored), and answers the new photo's id.
+   */
+  upload: (image: PickedImage, replacing: string | null) => Promise<string>;
   ensurePermission: (source: MediaSource) => Promise<MediaPermission>;
   pick: (source: MediaSource) => Promise<PickedImage | null>;
   /** The chat's send; it closes the picker on success and fails when the request fails. */
@@ -59,14 +76,16 @@ export type PickerServices = {
  * one operation run at a time.
  */
 export function createPicker(services: PickerServices, get: () => PickerState, set: (change: Partial<PickerState>) => void) {
-  const reload = async () => set({ photos: await services.listPhotos() });
+  const reload = async () => {
+    const photos = await services.listPhotos();
+    set(withGallery(get(), photos));
+  };
 
   const storeAndSend = async (image: PickedImage, target: string | null) => {
     set({ busy: true, error: '', showSources: false });
     let newId: string;
     try {
-      if (target) await services.deletePhoto(target);
-      newId = await services.upload(image);
+      newId = await services.upload(image, target);
     } catch (error) {
       await reload().catch(() => undefined);
       set({ error: errorText(error, 'gallery.couldnTUploadThePhoto'), busy: false });

@@ -18,9 +18,12 @@ describe('messageTime', () => {
     expect(messageTime(createdAt, locale)).toMatch(time);
   });
 
-  it.each([undefined, null, '', 'not a date'])('gives nothing for a message without a readable time (%p)', (createdAt) => {
-    expect(messageTime(createdAt, 'he-IL')).toBe('');
-  });
+  it.each([undefined, null, '', 'not a date'])(
+    'gives nothing for a message without a readable time (%p)',
+    (createdAt) => {
+      expect(messageTime(createdAt, 'he-IL')).toBe('');
+    },
+  );
 });
 
 describe('chatDay', () => {

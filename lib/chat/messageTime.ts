@@ -32,7 +32,8 @@ function format(locale: string, kind: Kind): Intl.DateTimeFormat {
     found = inIsrael(locale, OPTIONS[kind]);
     // A 24-hour clock writes its hours with two digits: 00:30, not 0:30.
     const cycle = found.resolvedOptions().hourCycle;
-    if (kind === 'time' && (cycle === 'h23' || cycle === 'h24')) found = inIsrael(locale, { ...OPTIONS.time, hour: '2-digit' });
+    if (kind === 'time' && (cycle === 'h23' || cycle === 'h24'))
+      found = inIsrael(locale, { ...OPTIONS.time, hour: '2-digit' });
     formats.set(id, found);
   }
   return found;

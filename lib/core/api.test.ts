@@ -1,6 +1,7 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { api, apiOrigin, appVersion, mediaUrl, setApiToken, setUnauthorizedHandler, uploadExtension, uploadFile } from './api';
+import { failureStatus } from './apiFailure';
 import { i18n } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart } from '../platform/files';
@@ -91,6 +92,17 @@ describe('api', () => {
     await expect(api('/x')).rejects.toThrow(he['common.somethingWentWrong']);
   });
 
+  it('tells a refusal of the service by its status, and a transport failure by having none', async () => {
+    fetchMock.mockResolvedValueOnce(reply(409, '{"message":"Invalid report"}'));
+    const refused = await api('/users/u1/report', { method: 'POST', body: '{}' }).catch((error: unknown) => error);
+    expect(refused).toEqual(new Error(he['api.invalidReport']));
+    expect(failureStatus(refused)).toBe(409);
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 413, body: '' });
+    expect(failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error))).toBe(413);
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    expect(failureStatus(await api('/x').catch((error: unknown) => error))).toBeNull();
+  });
+
   it('reads a success body that is not JSON as an empty object', async () => {
     fetchMock.mockResolvedValue(reply(200, 'not json'));
     await expect(api('/x')).resolves.toEqual({});
@@ -156,8 +168,10 @@ describe('uploadFile', () => {
     await expect(api('/x')).rejects.toThrow(text);
   });
 
-  it('reads a success body that is not JSON as an empty object, as api does', async () => {
-    jest.mocked(uploadMultipart).mockResolvedValue({ status: 201, body: 'created' });
+  it('fails on a success status whose body is not JSON, and reads an empty one as an empty object', async () => {
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 201, body: 'created' });
+    await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).rejects.toThrow(he['common.somethingWentWrong']);
+    jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 200, body: '' });
     await expect(uploadFile('/me/photos', 'file:///a.jpg', 'photo')).resolves.toEqual({});
   });
 

@@ -1,3 +1,4 @@
+import { apiFailure, type ApiFailure } from './apiFailure';
 import { settings } from './config';
 import { localizeError, t } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
@@ -53,18 +54,26 @@ function expired(): Error {
   return new Error(t('common.yourSessionHasExpiredPleaseSignInAgain'));
 }
 
-function failure(body: unknown): Error {
+function failure(body: unknown, status: number): ApiFailure {
   const message = (body as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? localizeError(message) : t('common.somethingWentWrong'));
+  return apiFailure(typeof message === 'string' ? localizeError(message) : t('common.somethingWentWrong'), status);
 }
 
-function parseLenient(text: string): unknown {
+const UNREADABLE = Symbol('unreadable');
+
+/** The JSON of a reply body, an empty body counting as an empty object. */
+function parseBody(text: string): unknown {
   if (!text) return {};
   try {
     return JSON.parse(text);
   } catch {
-    return {};
+    return UNREADABLE;
   }
+}
+
+function parseLenient(text: string): unknown {
+  const body = parseBody(text);
+  return body === UNREADABLE ? {} : body;
 }
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -81,7 +90,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const body = parseLenient(text);
   if (reply.status === 401 && apiToken) throw expired();
   if (reply.ok) return body as T;
-  throw failure(body);
+  throw failure(body, reply.status);
 }
 
 const UPLOAD_EXTENSIONS: [string, string][] = [
@@ -119,10 +128,12 @@ export async function uploadFile<T = unknown>(
     throw new Error(t('common.unableToConnectToTheServerCheckThatYour'));
   }
   await deleteFile(copy).catch(() => undefined);
-  const body = parseLenient(reply.body);
+  const body = parseBody(reply.body);
   if (reply.status === 401 && apiToken) throw expired();
+  // An upload's answer names what was stored; one that cannot be read is no proof of success.
+  if (body === UNREADABLE) throw new Error(t('common.somethingWentWrong'));
   if (reply.status >= 200 && reply.status < 300) return body as T;
-  throw failure(body);
+  throw failure(body, reply.status);
 }
 
 export function mediaUrl(path: string | null | undefined): string | undefined {

@@ -15,12 +15,14 @@ function inputs(patch: {
   terms?: Partial<GateInputs['terms']>;
   greeting?: Partial<GateInputs['greeting']>;
   update?: Partial<GateInputs['update']>;
+  lockLoading?: boolean;
 }): GateInputs {
   return {
     sessionLoading: patch.sessionLoading ?? false,
     terms: { isLoading: false, accepted: true, ...patch.terms },
     greeting: { isLoading: false, seen: true, ...patch.greeting },
     update: { loading: false, forced: false, optional: false, release: null, ...patch.update },
+    lock: { isLoading: patch.lockLoading ?? false },
   };
 }
 
@@ -30,6 +32,7 @@ describe('chooseGate', () => {
     ['the terms still loading', inputs({ terms: { isLoading: true } }), 'none'],
     ['the greeting still loading', inputs({ greeting: { isLoading: true } }), 'none'],
     ['the release check still loading', inputs({ update: { loading: true, forced: true, release } }), 'none'],
+    ['the app lock still loading', inputs({ lockLoading: true }), 'none'],
     ['a forced release before unaccepted terms', inputs({ terms: { accepted: false }, update: { forced: true, release } }), 'update'],
     ['a forced flag without a release', inputs({ terms: { accepted: false }, update: { forced: true } }), 'terms'],
     ['terms before the greeting', inputs({ terms: { accepted: false }, greeting: { seen: false } }), 'terms'],

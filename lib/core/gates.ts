@@ -5,6 +5,8 @@ export type GateInputs = {
   terms: { isLoading: boolean; accepted: boolean };
   greeting: { isLoading: boolean; seen: boolean };
   update: { loading: boolean; forced: boolean; optional: boolean; release: MobileRelease | null };
+  /** The app lock must be read before the navigator, so that nothing shows before its screen. */
+  lock: { isLoading: boolean };
 };
 
 export type Gate =
@@ -16,11 +18,15 @@ export type Gate =
 
 export function isReady(inputs: GateInputs): boolean {
   return (
-    !inputs.sessionLoading && !inputs.terms.isLoading && !inputs.greeting.isLoading && !inputs.update.loading
+    !inputs.sessionLoading &&
+    !inputs.terms.isLoading &&
+    !inputs.greeting.isLoading &&
+    !inputs.update.loading &&
+    !inputs.lock.isLoading
   );
 }
 
-/** What start-up shows for the current state of its four sources; first match wins. */
+/** What start-up shows for the current state of its sources; first match wins. */
 export function chooseGate(inputs: GateInputs): Gate {
   if (!isReady(inputs)) return { screen: 'none' };
   const { release } = inputs.update;

@@ -93,6 +93,20 @@ describe('SessionProvider', () => {
     expect(deleteSecure).toHaveBeenCalledWith('marvu_session');
   });
 
+  it.each([
+    ['an empty answer', {}],
+    ['an answer without a user', { token: 't2' }],
+    ['an answer with an empty token', { token: '', user: { id: 'u2' } }],
+  ])('stores nothing and fails a sign-in after %s', async (_case, answer) => {
+    const { result } = await started(null);
+    fetchMock.mockResolvedValueOnce(reply(200, answer));
+    await act(async () => {
+      await expect(result.current.signIn('x@y.z', 'pw')).rejects.toThrow(he['common.somethingWentWrong']);
+    });
+    expect(writeSecure).not.toHaveBeenCalled();
+    expect(result.current.session).toBeNull();
+  });
+
   it('keeps an accepted session for the run when it cannot be stored, and reports the failure', async () => {
     const { result } = await started(null);
     jest.mocked(writeSecure).mockRejectedValueOnce(new Error('store full'));

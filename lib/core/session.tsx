@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api, jsonBody, setApiToken, setUnauthorizedHandler } from './api';
+import { t } from '../localization/i18n';
 import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
+import { sessionOfReply } from './sessionReply';
 
 export const SESSION_STORAGE_KEY = 'marvu_session';
 
@@ -76,11 +78,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(
     async (email: string, password: string) => {
-      const reply = await api<{ token: string; user: SessionUser }>('/auth/login', {
-        method: 'POST',
-        body: jsonBody({ email, password }),
-      });
-      await acceptSession(reply.token, reply.user);
+      const reply = await api('/auth/login', { method: 'POST', body: jsonBody({ email, password }) });
+      // An answer without a usable session would store one that opens nothing.
+      const opened = sessionOfReply(reply);
+      if (!opened) throw new Error(t('common.somethingWentWrong'));
+      await acceptSession(opened.token, opened.user);
     },
     [acceptSession],
   );

@@ -205,6 +205,16 @@ describe('the report dialog', () => {
     expect(store.get().notice).toBe('');
   });
 
+  it('closes with its own notice when the member was already reported', async () => {
+    const store = createProfileStore();
+    openReport(store);
+    typeDetails(store, 'the same thing again');
+    const twice = Object.assign(new Error(he['api.invalidReport']), { status: 409 });
+    await submitReport(card, store, jest.fn().mockRejectedValue(twice));
+    expect(store.get().report).toMatchObject({ visible: false, details: '', sending: false, error: '' });
+    expect(store.get().notice).toBe(he['common.yourReportWasAlreadyReceived']);
+  });
+
   it('disables sending while a report is on its way', async () => {
     const store = createProfileStore();
     const answer = deferred<unknown>();

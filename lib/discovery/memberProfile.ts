@@ -1,3 +1,4 @@
+import { failureStatus } from '../core/apiFailure';
 import { errorText, onLanguageChange, t, type TranslationKey } from '../localization/i18n';
 import { intentLabels } from '../profile/intents';
 import type { ProfileCard } from './profileCard';
@@ -219,7 +220,14 @@ export async function submitReport(card: ProfileCard, store: ProfileStore, reque
       report: { ...state.report, visible: false, details: '' },
     }));
   } catch (error) {
-    changeReport(store, { error: errorText(error, 'common.couldnTSubmitTheReport') });
+    // The service keeps one open report per member: a second one is already in the team's hands.
+    if (failureStatus(error) === 409) {
+      store.set((state) => ({
+        ...state,
+        notice: t('common.yourReportWasAlreadyReceived'),
+        report: { ...state.report, visible: false, details: '' },
+      }));
+    } else changeReport(store, { error: errorText(error, 'common.couldnTSubmitTheReport') });
   } finally {
     changeReport(store, { sending: false });
   }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { api, type ApiOptions } from '../core/api';
 import { useSession } from '../core/session';
@@ -46,13 +46,19 @@ export function useCommunityShare(
   const [notice, setNoticeText] = useState({ text: '', version: 0 });
 
   const shownAtRef = useRef<string | null>(null);
-  shownAtRef.current = shownAt;
+  useLayoutEffect(() => {
+    shownAtRef.current = shownAt;
+  });
   const canShow = useRef(false);
-  canShow.current = mayShow && shownAt === null;
+  useLayoutEffect(() => {
+    canShow.current = mayShow && shownAt === null;
+  });
   const busy = useRef(false);
   const acceptResult = useRef<Promise<boolean> | null>(null);
   const requestRef = useRef(request);
-  requestRef.current = request;
+  useLayoutEffect(() => {
+    requestRef.current = request;
+  });
 
   useEffect(() => {
     if (!tracking || !userId) return;

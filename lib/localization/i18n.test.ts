@@ -94,7 +94,7 @@ describe('localizeError', () => {
       expect(localizeError('Resend in 1:2:3')).toBe('Resend in 1:2:3');
     });
     expect(localizeError('Resend in 1:2:3')).toBe('שליחה מחדש בעוד 1:2:3');
-    expect(localizeError('Pin: 32.1, 34.8, extra')).toBe('סיכה: 32.1, 34.8, extra');
+    expect(localizeError('Pin: 32.1, 34.8')).toBe('סיכה: 32.1, 34.8');
   });
 
   it('keeps unknown texts: Hebrew only in Hebrew, other texts in both languages', async () => {
@@ -122,8 +122,28 @@ describe('localizeError', () => {
     });
   });
 
-  it('matches any unknown English text with " of " through the slotted text that comes first', () => {
-    expect(localizeError('Question 3 of 18')).toBe('Question 3 מתוך 18');
+  it.each([
+    ['English words caught by the " of " pattern', 'en', 'Page 3 of 9', 'he', 'Page 3 of 9'],
+    ['English words caught in a slot of figures', 'en', 'Pin: 32.1, 34.8, extra', 'he', 'Pin: 32.1, 34.8, extra'],
+    ['Hebrew words caught by the " of " pattern', 'he', 'עמוד 3 מתוך 9', 'en', 'Something went wrong'],
+  ] as const)('never half translates a message with %s', async (_case, _from, message, language, shown) => {
+    await inLanguage(language, () => {
+      expect(localizeError(message)).toBe(shown);
+    });
+  });
+
+  it('translates all of a message that a later pattern fits whole', async () => {
+    expect(localizeError('Question 3 of 18')).toBe('שאלה 3 מתוך 18');
+    await inLanguage('en', () => {
+      expect(localizeError('3 מתוך 18')).toBe('3 of 18');
+    });
+  });
+
+  it("carries a member's name across languages", async () => {
+    expect(localizeError('Dana has been unblocked')).toBe(he['common.hasBeenUnblocked'].replace('{{value1}}', 'Dana'));
+    await inLanguage('en', () => {
+      expect(localizeError(he['common.hasBeenUnblocked'].replace('{{value1}}', 'דנה'))).toBe('דנה has been unblocked');
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 
 import { en } from '../../locales/en';
 import { he, type TranslationKey } from '../../locales/he';
@@ -24,7 +24,7 @@ export const languageStorageKey = 'marvu_language';
 
 const catalogues: Record<LanguageCode, Record<TranslationKey, string>> = { he, en };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 i18n.init({
   resources: { he: { translation: he }, en: { translation: en } },
@@ -147,21 +147,48 @@ const NETWORK_FAILURES = new Set([
 
 const HEBREW_LETTER = /[\u05D0-\u05EA]/;
 
-export function localizeError(message: unknown): string {
-  if (typeof message !== 'string') return t('common.somethingWentWrong');
+// A letter of either catalogue's script.
+const LETTER = /[A-Za-z\u00C0-\u024F\u05D0-\u05EA]/;
+
+// Texts whose slot holds a member's name or an address, which read the same in both languages.
+// Any other slot holds figures or signs: words caught there belong to a message of its own that
+// only happens to fit the pattern ("Page 3 of 9"), and filling them into the other language's
+// text would leave it half translated.
+const WORDED_SLOTS = new Set<TranslationKey>([
+  'common.hasBeenUnblocked',
+  'chat.deleteYourConversationWithAllMessagesAndPhotosIn',
+  'common.openChatWith',
+  'common.unblockThisUserWillBeAbleToSeeYour',
+  'terms.forPrivacyQuestionsRequestsOrToExerciseYourRights',
+]);
+
+function patternText(message: string): string | null {
+  for (const pattern of patterns) {
+    const match = pattern.matcher.exec(message);
+    if (!match) continue;
+    const captured = match.slice(1);
+    if (!WORDED_SLOTS.has(pattern.key) && captured.some((value) => LETTER.test(value))) continue;
+    const values: SlotValues = {};
+    pattern.slots.forEach((slot, index) => {
+      values[slot] = captured[index];
+    });
+    return t(pattern.key, values);
+  }
+  return null;
+}
+
+/** The catalogue's text of a message in the current language, or null when the catalogue does not know it. */
+export function catalogueText(message: string): string | null {
   const known = reverseMap.get(message);
   if (known) return t(known);
   if (NETWORK_FAILURES.has(message.toLowerCase())) return t('common.networkUnavailable');
-  for (const pattern of patterns) {
-    const match = pattern.matcher.exec(message);
-    if (match) {
-      const values: SlotValues = {};
-      pattern.slots.forEach((slot, index) => {
-        values[slot] = match[index + 1];
-      });
-      return t(pattern.key, values);
-    }
-  }
+  return patternText(message);
+}
+
+export function localizeError(message: unknown): string {
+  if (typeof message !== 'string') return t('common.somethingWentWrong');
+  const known = catalogueText(message);
+  if (known !== null) return known;
   if (HEBREW_LETTER.test(message)) {
     return languageInfo().direction === 'rtl' ? message : t('common.somethingWentWrong');
   }

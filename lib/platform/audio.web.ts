@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type {
   AudioService,
@@ -146,6 +146,11 @@ const IDLE: PlayerStatus = { playing: false, didJustFinish: false, currentTime: 
  * recording's address is itself the key. WebM written by a browser's recorder often states no
  * length; `expectedMs` stands in until the element knows it.
  */
+// The element belongs to the page, not to React: moving its play head is a command to it.
+function seek(element: HTMLAudioElement, seconds: number): void {
+  element.currentTime = seconds;
+}
+
 export function useVoicePlayer(
   source: VoiceSource,
   intervalMs: number,
@@ -161,7 +166,9 @@ export function useVoicePlayer(
   }, [uri]);
   const [status, setStatus] = useState<PlayerStatus>(IDLE);
   const expected = useRef(expectedMs);
-  expected.current = expectedMs;
+  useLayoutEffect(() => {
+    expected.current = expectedMs;
+  });
 
   useEffect(() => {
     if (!element) return;
@@ -200,7 +207,7 @@ export function useVoicePlayer(
       },
       pause: () => element?.pause(),
       seekTo: async (seconds) => {
-        if (element) element.currentTime = seconds;
+        if (element) seek(element, seconds);
       },
     }),
     [element],

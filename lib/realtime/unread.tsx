@@ -31,6 +31,13 @@ type Props = { token?: string | null; userId?: string | null; children: ReactNod
 /** Unread messages per conversation for the signed-in user, and their total for the tab badge. */
 export function UnreadMessagesProvider({ token, userId, children }: Props) {
   const [counts, setCounts] = useState<UnreadCounts>(NO_UNREAD);
+  // Another member's counts never show, not even for the render before the effect runs.
+  const owner = token && userId ? userId : null;
+  const [countsOwner, setCountsOwner] = useState(owner);
+  if (countsOwner !== owner) {
+    setCountsOwner(owner);
+    setCounts(NO_UNREAD);
+  }
   // Answers of a refresh started for an earlier token or user are dropped.
   const generation = useRef(0);
   const closedListeners = useRef(new Set<(conversationId: string) => void>());
@@ -56,10 +63,7 @@ export function UnreadMessagesProvider({ token, userId, children }: Props) {
 
   useEffect(() => {
     generation.current += 1;
-    if (!token || !userId) {
-      setCounts(NO_UNREAD);
-      return;
-    }
+    if (!token || !userId) return;
     const channel = startUnreadChannel({
       userId,
       refresh,

@@ -1,5 +1,5 @@
 import { i18n } from '../localization/i18n';
-import { answeredPercent, commitBody, forwardStep, lockNotice, meaning, openSurvey, type SurveyQuestion } from './survey';
+import { answeredPercent, commitBody, forwardStep, lockNotice, meaning, openSurvey, scoreOf, withScore, type SurveyQuestion } from './survey';
 
 const questions = (count: number): SurveyQuestion[] =>
   Array.from({ length: count }, (_, index) => ({ id: `q${index}`, prompt: `Question ${index}` }));
@@ -40,6 +40,26 @@ describe('opening the survey', () => {
     });
   });
 
+  it('counts only answers that were given, whatever the question ids are called', () => {
+    const named = ['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((id) => ({ id, prompt: id }));
+    const opened = openSurvey({ questions: named, answers: [{ questionId: '__proto__', score: -2 }] });
+    expect(scoreOf(opened.answers, '__proto__')).toBe(-2);
+    expect(scoreOf(opened.answers, 'constructor')).toBeUndefined();
+    expect(opened.index).toBe(0);
+    expect(answeredPercent(named, opened.answers)).toBe(25);
+    expect(forwardStep(named, opened.answers, 0, false, 0)).toBeNull();
+
+    const scored = withScore(withScore(opened.answers, 'constructor', 3), 'toString', 0);
+    expect(Object.getPrototypeOf(scored)).toBe(Object.prototype);
+    expect(answeredPercent(named, scored)).toBe(75);
+    expect(JSON.parse(commitBody(named, withScore(scored, 'hasOwnProperty', 5))).answers).toEqual([
+      { questionId: 'constructor', score: 3 },
+      { questionId: '__proto__', score: -2 },
+      { questionId: 'toString', score: 0 },
+      { questionId: 'hasOwnProperty', score: 5 },
+    ]);
+  });
+
   it('has no percentage without questions', () => {
     expect(answeredPercent([], {})).toBe(0);
   });
@@ -51,6 +71,8 @@ describe('the forward button', () => {
     ['an unscored question', {}, 0, false, 0, null],
     ['a scored question', { q0: 0 }, 0, false, 0, 'next'],
     ['a scored question while locked', { q0: 2 }, 0, false, 60, 'next'],
+    ['an unscored question while locked, as after the answers were deleted', {}, 0, false, 900, 'next'],
+    ['the last unscored question while locked', {}, 2, false, 900, null],
     ['the last question with all answered', { q0: 1, q1: 1, q2: 1 }, 2, false, 0, 'commit'],
     ['the last question while saving', { q0: 1, q1: 1, q2: 1 }, 2, true, 0, null],
     ['the last question while locked', { q0: 1, q1: 1, q2: 1 }, 2, false, 30, null],

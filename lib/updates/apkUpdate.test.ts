@@ -2,7 +2,9 @@ import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { setMobileLanguage } from '../localization/locale';
 import type { ApkProgressEvent, ApkUpdaterModule } from '../platform/apkUpdater';
-import { ApkUpdateController, idleApkState, type ApkUpdateState } from './apkUpdate';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ApkUpdateController, idleApkState, useApkUpdate, type ApkUpdateState } from './apkUpdate';
 import type { MobileRelease } from './mobileRelease';
 
 jest.mock('../platform/secureStore', () => ({ readSecure: jest.fn(), writeSecure: jest.fn(async () => undefined) }));
@@ -238,5 +240,42 @@ describe('ApkUpdateController', () => {
     } finally {
       await setMobileLanguage('en');
     }
+  });
+});
+
+describe('useApkUpdate', () => {
+  function mount() {
+    const { bridge, emit } = fakeModule({ prepare: jest.fn(() => new Promise<void>(() => undefined)) });
+    const deps = { bridge, openBrowser: jest.fn(async () => undefined), onAppState: jest.fn(() => () => undefined) };
+    const hook = renderHook(({ announced }: { announced: MobileRelease }) => useApkUpdate(announced, deps), {
+      initialProps: { announced: release },
+    });
+    return { hook, bridge, emit };
+  }
+
+  it.each([
+    ['a newer release', { latestVersion: '1.5.0', latestVersionCode: 46 }],
+    ['edited notes', { releaseNotes: 'Now with voice messages' }],
+  ])('starts again from the first state when the release being downloaded changes: %s', async (_case, change) => {
+    const { hook, bridge, emit } = mount();
+    await act(async () => hook.result.current.start());
+    act(() => emit({ phase: 'downloading', downloaded: 512, total: 1024 }));
+    expect(hook.result.current).toMatchObject({ phase: 'downloading', percent: 50 });
+
+    hook.rerender({ announced: { ...release, ...change } });
+    expect(bridge.cancel).toHaveBeenCalledTimes(1);
+    expect(hook.result.current).toMatchObject(idleApkState);
+
+    await act(async () => hook.result.current.start());
+    expect(bridge.prepare).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.phase).toBe('downloading');
+  });
+
+  it('keeps the download of a fresh announcement with the same values', async () => {
+    const { hook, bridge } = mount();
+    await act(async () => hook.result.current.start());
+    hook.rerender({ announced: { ...release } });
+    expect(bridge.cancel).not.toHaveBeenCalled();
+    expect(hook.result.current.phase).toBe('downloading');
   });
 });

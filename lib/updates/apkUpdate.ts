@@ -170,17 +170,25 @@ type Platform = {
 
 const platform: Platform = { bridge: apkUpdater(), openBrowser: openInBrowser, onAppState: onAppStateChange };
 
-/** One controller per release (by value), wired to the module's progress and the app's returns to the foreground. */
+/**
+ * One controller per release (by value), wired to the module's progress and the app's returns to
+ * the foreground. What a controller published is shown only while its release is the current one:
+ * a changed release starts again from the first state instead of keeping, say, a download that its
+ * replacement cancelled.
+ */
 export function useApkUpdate(release: MobileRelease, deps: Platform = platform): ApkUpdate {
-  const [state, setState] = useState<ApkUpdateState>(idleApkState);
   const [current, setCurrent] = useState(release);
+  const [published, setPublished] = useState<{ release: MobileRelease; state: ApkUpdateState }>({
+    release,
+    state: idleApkState,
+  });
   const controller = useRef<ApkUpdateController | null>(null);
   if (!sameRelease(current, release)) setCurrent(release);
 
   useEffect(() => {
     let made: ApkUpdateController;
     try {
-      made = new ApkUpdateController(current, deps.bridge, setState, deps.openBrowser);
+      made = new ApkUpdateController(current, deps.bridge, (state) => setPublished({ release: current, state }), deps.openBrowser);
     } catch {
       return undefined; // an announcement that fails its checks offers no actions
     }
@@ -197,6 +205,7 @@ export function useApkUpdate(release: MobileRelease, deps: Platform = platform):
     };
   }, [current, deps]);
 
+  const state = published.release === current ? published.state : idleApkState;
   return {
     ...state,
     start: () => void controller.current?.start(),

@@ -1,4 +1,7 @@
-import { checksEnabled, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
+import { en } from '../../locales/en';
+import { he } from '../../locales/he';
+import { i18n } from '../localization/i18n';
+import { checksEnabled, forceUpdateText, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
 import type { MobileRelease } from './mobileRelease';
 
 const release = (code: number): MobileRelease => ({
@@ -121,5 +124,19 @@ describe('checksEnabled', () => {
     ['an unknown application id', null, false, false],
   ])('%s', (_case, applicationId, inDevelopmentHost, enabled) => {
     expect(checksEnabled({ applicationId, inDevelopmentHost })).toBe(enabled);
+  });
+});
+
+describe('forceUpdateText', () => {
+  afterEach(() => i18n.changeLanguage('he'));
+
+  it.each([
+    ["a Hebrew reason in English, as written", 'en', 'הגרסה הזו כבר לא נתמכת, יש לעדכן', 'הגרסה הזו כבר לא נתמכת, יש לעדכן'],
+    ["an English reason in Hebrew, as written", 'he', 'This version is no longer supported', 'This version is no longer supported'],
+    ["the catalogue's text in the other language", 'he', en['updates.updateRequiredToContinue'], he['updates.updateRequiredToContinue']],
+    ["the catalogue's Hebrew text in English", 'en', he['updates.updateRequiredToContinue'], en['updates.updateRequiredToContinue']],
+  ] as const)('shows %s', async (_case, language, message, shown) => {
+    await i18n.changeLanguage(language);
+    expect(forceUpdateText({ ...release(2), forceUpdateMessage: message })).toBe(shown);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { apiOrigin } from '../core/api';
 import { APPLICATION_ID } from '../core/config';
+import { catalogueText } from '../localization/i18n';
 import { onAppStateChange, currentAppState } from '../platform/appState';
 import { onBackPress } from '../platform/backButton';
 import { monotonicNow } from '../platform/clock';
@@ -29,6 +30,15 @@ export type ReleaseWatcherDeps = {
   every: (ms: number, tick: () => void) => () => void;
   warn: (message: string) => void;
 };
+
+/**
+ * The forced screen's body: the catalogue's text in the current language when the operator wrote
+ * one of its texts, else the operator's message as written. It is an announcement, not an error,
+ * so it never becomes an error text.
+ */
+export function forceUpdateText(release: MobileRelease): string {
+  return catalogueText(release.forceUpdateMessage) ?? release.forceUpdateMessage;
+}
 
 type Snapshot = { loading: boolean; release: MobileRelease | null };
 

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listMatches, listMessages, markConversationRead, sendTextMessage, silentPublisher } from '../domain/chat';
+import { listMatches } from '../domain/chat/conversations';
+import { listMessages, sendTextMessage } from '../domain/chat/messages';
+import { markConversationRead } from '../domain/chat/readMarks';
+import { silentPublisher } from '../domain/core/context';
 import { migrate, MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../db/types';
-import { fullName, mediaDir, thumbName } from '../domain/media';
-import { voiceDirectory } from '../domain/voice';
-import { chatImageDirectory } from '../domain/chatPhotos';
+import { fullName, mediaDir, thumbName } from '../domain/media/media';
+import { voiceDirectory } from '../domain/chat/voice';
+import { chatImageDirectory } from '../domain/chat/photos';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
-import type { DomainContext } from '../domain/context';
+import type { DomainContext } from '../domain/core/context';
 import { allowOrigins } from './cors';
 import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';

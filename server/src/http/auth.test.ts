@@ -1,4 +1,4 @@
-import { SESSION_IDLE_MS } from '../domain/sessions';
+import { SESSION_IDLE_MS } from '../domain/accounts/sessions';
 import { startTestService, type TestService } from '../testkit';
 
 const DEMO = { email: 'demo@marvu.app', password: 'MarvuDemo2026' };

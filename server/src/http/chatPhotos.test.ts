@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
-import { chatImageDirectory, startImageExpiry } from '../domain/chatPhotos';
-import { addPhoto } from '../domain/photos';
+import { chatImageDirectory, startImageExpiry } from '../domain/chat/photos';
+import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
 import { startTestService, type TestService } from '../testkit';
 
@@ -121,6 +121,19 @@ describe('the conversation list', () => {
     const row = ((await svc.call('GET', '/api/matches', undefined, noa.token)).body as any[]).find((match) => match.id === matchId);
     const { imageUrl, thumbnailUrl } = (await svc.call('GET', '/api/me', undefined, demo.token)).body;
     expect(row.profile).toMatchObject({ id: demo.id, imageUrl, thumbnailUrl });
+  });
+
+  it('reads a disappearing photo as deleted once it was closed or its time ran out', async () => {
+    const closed = (await send({ photoIds: [photoIds[0]], viewSeconds: 10 })).body.messages[0];
+    expect((await act('open', closed.id, noa.token)).status).toBe(200);
+    expect(await lastKind()).toBe('disappearingPhoto');
+    expect((await act('close', closed.id, noa.token)).status).toBe(200);
+    expect(await lastKind()).toBe('deletedPhoto');
+
+    const timedOut = (await send({ photoIds: [photoIds[1]], viewSeconds: 15 })).body.messages[0];
+    expect((await act('open', timedOut.id, noa.token)).status).toBe(200);
+    svc.clock.advance(15_000);
+    expect(await lastKind()).toBe('deletedPhoto');
   });
 });
 

@@ -1,4 +1,4 @@
-import { suspendAccount } from '../domain/accounts';
+import { suspendAccount } from '../domain/accounts/accounts';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';

@@ -1,6 +1,6 @@
-import { cellCentre, cellOf } from '../domain/discoveryGrid';
-import { addMember, offset, TEL_AVIV, type TestMember } from '../domain/discoveryFixtures';
-import { storeLocation } from '../domain/profile';
+import { cellCentre, cellOf } from '../domain/discovery/grid';
+import { addMember, offset, TEL_AVIV, type TestMember } from '../domain/discovery/fixtures';
+import { storeLocation } from '../domain/profile/profile';
 import { startTestService, type TestService } from '../testkit';
 
 let svc: TestService;

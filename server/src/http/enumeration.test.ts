@@ -1,5 +1,5 @@
-import { insertAccount } from '../domain/accounts';
-import * as secrets from '../domain/secrets';
+import { insertAccount } from '../domain/accounts/accounts';
+import * as secrets from '../domain/accounts/secrets';
 import type { Mail, Mailer } from '../mail/mailer';
 import { readOutbox } from '../mail/mailer';
 import { createMailQueue } from '../mail/queue';
@@ -155,7 +155,7 @@ describe('password reset', () => {
   });
 
   it('logs a mail that could not be sent, without its code, and takes the code back', async () => {
-    const errors: Array<{ details: object; message: string }> = [];
+    const errors: { details: object; message: string }[] = [];
     const failing: Mailer = {
       canSend: true,
       send: async () => {

@@ -1,4 +1,4 @@
-import { FEEDBACK_PER_CLIENT } from '../domain/feedback';
+import { FEEDBACK_PER_CLIENT } from '../domain/safety/feedback';
 import { startTestService, type TestService } from '../testkit';
 
 let svc: TestService;

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { addMember, type TestMember } from '../domain/discoveryFixtures';
-import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media';
+import { addMember, type TestMember } from '../domain/discovery/fixtures';
+import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media/media';
 import { startTestService, type TestService } from '../testkit';
 import { en } from '../../../locales/en';
 
@@ -69,9 +69,14 @@ async function animatedWebp(): Promise<Buffer> {
   return sharp(frames, { join: { animated: true } }).webp().toBuffer();
 }
 
-async function upload(file: Buffer, options: { name?: string; type?: string; field?: string; token?: string } = {}) {
+async function upload(
+  file: Buffer,
+  options: { name?: string; type?: string; field?: string; token?: string; replace?: string; replaceLast?: boolean } = {},
+) {
   const form = new FormData();
+  if (options.replace !== undefined && !options.replaceLast) form.append('replace', options.replace);
   form.append(options.field ?? 'photo', new Blob([new Uint8Array(file)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'upload.jpg');
+  if (options.replace !== undefined && options.replaceLast) form.append('replace', options.replace);
   const request = new Request('http://local/', { method: 'POST', body: form });
   const reply = await svc.server.app.inject({
     method: 'POST',
@@ -254,6 +259,52 @@ describe('cover and deletion', () => {
   it('answers an id that cannot be one with the photo text', async () => {
     const reply = await svc.call('DELETE', `/api/me/photos/${encodeURIComponent('../../etc')}`, undefined, me.token);
     expect(reply).toEqual({ status: 400, body: { message: en['api.invalidPhoto'] } });
+  });
+});
+
+describe('replacing a photo', () => {
+  async function fullGallery(): Promise<Photo[]> {
+    for (let index = 0; index < 8; index += 1) await upload(await jpeg(640, 480, `#${index}${index}3366`));
+    return gallery();
+  }
+
+  it.each([
+    ['named before the file', false],
+    ['named after the file', true],
+  ])('puts the new photo in place of the one %s in a full gallery, and removes its files', async (_case, replaceLast) => {
+    const before = await fullGallery();
+    const added = await upload(await jpeg(), { replace: before[3].id, replaceLast });
+    expect(added.status).toBe(200);
+    const after = await gallery();
+    expect(after.map((photo) => photo.id)).toEqual([...before.filter((_, index) => index !== 3).map((photo) => photo.id), added.body.id]);
+    expect((await fetchMedia(before[3].imageUrl)).statusCode).toBe(404);
+    expect(storedFiles()).toHaveLength(16);
+  });
+
+  it('keeps the whole gallery when the new file is refused', async () => {
+    const before = { photos: await fullGallery(), files: storedFiles() };
+    const refused = await upload(Buffer.from('not a picture at all\n'.repeat(50)), { replace: before.photos[0].id });
+    expect(refused).toMatchObject({ status: 400, body: { message: en['api.theFileIsNotAValidImageOrIs'] } });
+    expect({ photos: await gallery(), files: storedFiles() }).toEqual(before);
+  });
+
+  it('passes the cover on when the cover is replaced, as a deletion does', async () => {
+    const before = await fullGallery();
+    const added = await upload(await jpeg(), { replace: before[0].id });
+    expect(added.body.isCover).toBe(false);
+    expect((await gallery()).filter((photo) => photo.isCover).map((photo) => photo.id)).toEqual([before[1].id]);
+  });
+
+  it.each([
+    ["someone else's photo", 'theirs', 404, en['api.photoNotFound']],
+    ['an id that cannot be one', '../../etc', 400, en['api.invalidPhoto']],
+  ])('refuses to replace %s and changes nothing', async (_case, target, status, message) => {
+    const other = await addMember(svc, { name: 'Other' });
+    const theirs = (await upload(await jpeg(), { token: other.token })).body;
+    const before = { mine: await fullGallery(), theirs: await gallery(other.token), files: storedFiles() };
+    const refused = await upload(await jpeg(), { replace: target === 'theirs' ? theirs.id : target });
+    expect(refused).toMatchObject({ status, body: { message } });
+    expect({ mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() }).toEqual(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import { addMember, type TestMember } from '../domain/discoveryFixtures';
+import { addMember, type TestMember } from '../domain/discovery/fixtures';
 import { startTestService, type TestService } from '../testkit';
 
 let svc: TestService;

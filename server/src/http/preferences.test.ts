@@ -1,4 +1,4 @@
-import { SURVEY_LOCK_MS } from '../domain/survey';
+import { SURVEY_LOCK_MS } from '../domain/survey/survey';
 import { startTestService, type TestService } from '../testkit';
 
 let svc: TestService;

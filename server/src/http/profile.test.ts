@@ -1,4 +1,4 @@
-import { addMember, TEL_AVIV, type TestMember } from '../domain/discoveryFixtures';
+import { addMember, TEL_AVIV, type TestMember } from '../domain/discovery/fixtures';
 import { startTestService, type TestService } from '../testkit';
 
 let svc: TestService;

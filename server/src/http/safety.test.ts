@@ -1,6 +1,6 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { suspendAccount } from '../domain/accounts';
-import { REPORTS_PER_WINDOW, REPORT_WINDOW_MS } from '../domain/safety';
+import { suspendAccount } from '../domain/accounts/accounts';
+import { REPORTS_PER_WINDOW, REPORT_WINDOW_MS } from '../domain/safety/safety';
 import { conversationRoom } from '../realtime/socket';
 import { startTestService, type TestService } from '../testkit';
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Queryable } from '../db/types';
-import { checkSession } from '../domain/sessions';
+import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from './errors';
 
 export function bearerToken(header: string | undefined): string | null {

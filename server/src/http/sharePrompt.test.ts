@@ -1,4 +1,4 @@
-import { sharePromptEligible } from '../domain/sharePrompt';
+import { sharePromptEligible } from '../domain/discovery/sharePrompt';
 import { startTestService, type TestService } from '../testkit';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { removeConversationRecordings, voiceDirectory } from '../domain/voice';
-import { JPEG_BYTES, mp4Recording, oggRecording, webmRecording } from '../domain/voiceFixtures';
+import { removeConversationRecordings, voiceDirectory } from '../domain/chat/voice';
+import { JPEG_BYTES, mp4Recording, oggRecording, webmRecording } from '../domain/chat/voiceFixtures';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
-import type { Logger } from '../domain/context';
+import type { Logger } from '../domain/core/context';
 
 /** The Redis connections that several service nodes share: events, presence and limits. */
 export interface Cluster {

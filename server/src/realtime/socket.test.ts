@@ -1,5 +1,5 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { suspendAccount } from '../domain/accounts';
+import { suspendAccount } from '../domain/accounts/accounts';
 import { buildServer } from '../server';
 import { startTestService, utf8Hex, type TestService } from '../testkit';
 

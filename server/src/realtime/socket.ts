@@ -1,10 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { conversationOf, sendTextMessage, type ChatMessage } from '../domain/chat';
-import type { DomainContext } from '../domain/context';
-import { markActive } from '../domain/discovery';
+import { conversationOf } from '../domain/chat/conversations';
+import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
+import type { DomainContext } from '../domain/core/context';
+import { markActive } from '../domain/discovery/discovery';
 import type { Cluster } from './cluster';
-import { checkSession } from '../domain/sessions';
+import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
 import { apiMessage, unavailableMessage } from '../http/messages';
 import { wellFormed } from '../http/validation';

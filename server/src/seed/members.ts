@@ -1,4 +1,4 @@
-import type { Gender, Intent } from '../domain/accounts';
+import type { Gender, Intent } from '../domain/accounts/accounts';
 
 export interface SeedMember {
   displayName: string;

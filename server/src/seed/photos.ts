@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { AccountRow } from '../domain/accounts';
-import type { DomainContext } from '../domain/context';
-import { FULL_SIDE, newStem, removePhotoFiles, THUMB_SIDE, writePhotoFiles, type ProcessedPhoto } from '../domain/media';
+import type { AccountRow } from '../domain/accounts/accounts';
+import type { DomainContext } from '../domain/core/context';
+import { FULL_SIDE, newStem, removePhotoFiles, THUMB_SIDE, writePhotoFiles, type ProcessedPhoto } from '../domain/media/media';
 
 const PALETTES: [string, string, string][] = [
   ['#ff668c', '#6d28d9', '#fde68a'],

@@ -1,4 +1,4 @@
-import type { Settlement } from '../domain/accounts';
+import type { Settlement } from '../domain/accounts/accounts';
 
 export interface Place {
   settlement: Settlement;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { deleteAccount } from '../../domain/accountDeletion';
-import { listBlocks, unblock } from '../../domain/blocks';
-import type { DomainContext } from '../../domain/context';
-import { readSharePromptReport, reportSharePrompt } from '../../domain/sharePrompt';
+import { deleteAccount } from '../../domain/accounts/deletion';
+import { listBlocks, unblock } from '../../domain/safety/blocks';
+import type { DomainContext } from '../../domain/core/context';
+import { readSharePromptReport, reportSharePrompt } from '../../domain/discovery/sharePrompt';
 import { requireAccount } from '../session';
 import { parseInput } from '../validation';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findAccountById } from '../../domain/accounts';
-import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/auth';
-import type { DomainContext } from '../../domain/context';
-import { isEmailAddress, normalizeEmail } from '../../domain/email';
-import { ownProfileWithCover } from '../../domain/profile';
-import { confirmRegistration, emailField, startRegistration } from '../../domain/registration';
+import { findAccountById } from '../../domain/accounts/accounts';
+import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/accounts/auth';
+import type { DomainContext } from '../../domain/core/context';
+import { isEmailAddress, normalizeEmail } from '../../domain/accounts/email';
+import { ownProfileWithCover } from '../../domain/profile/profile';
+import { confirmRegistration, emailField, startRegistration } from '../../domain/accounts/registration';
 import { ApiError } from '../errors';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';

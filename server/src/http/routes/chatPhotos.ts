@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '../../domain/chatPhotos';
-import type { DomainContext } from '../../domain/context';
-import { checkSession } from '../../domain/sessions';
+import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '../../domain/chat/photos';
+import type { DomainContext } from '../../domain/core/context';
+import { checkSession } from '../../domain/accounts/sessions';
 import { ApiError } from '../errors';
 import { bearerToken, requireAccount } from '../session';
 import { parseInput, says } from '../validation';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { startConversation } from '../../domain/conversations';
+import type { DomainContext } from '../../domain/core/context';
+import { startConversation } from '../../domain/chat/conversations';
 import { requireAccount } from '../session';
 import { parseInput } from '../validation';
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { findAccountByEmail, findAccountById } from '../../domain/accounts';
-import { openConversation, sendTextMessage } from '../../domain/chat';
-import type { DomainContext } from '../../domain/context';
-import { normalizeEmail } from '../../domain/email';
+import { findAccountByEmail, findAccountById } from '../../domain/accounts/accounts';
+import { openConversation } from '../../domain/chat/conversations';
+import { sendTextMessage } from '../../domain/chat/messages';
+import type { DomainContext } from '../../domain/core/context';
+import { normalizeEmail } from '../../domain/accounts/email';
 import { readOutbox } from '../../mail/mailer';
-import { ReleaseError, announce, devReleasesOf } from '../../domain/releases';
+import { ReleaseError, announce, devReleasesOf } from '../../domain/updates/releases';
 import { ApiError } from '../errors';
 import { apiMessage } from '../messages';
 import { accountDevRoutes } from './devAccounts';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findAccountByEmail } from '../../domain/accounts';
-import type { DomainContext } from '../../domain/context';
-import { normalizeEmail } from '../../domain/email';
-import { makeSharePromptDue } from '../../domain/sharePrompt';
-import { askedQuestions, readAnswers } from '../../domain/survey';
+import { findAccountByEmail } from '../../domain/accounts/accounts';
+import type { DomainContext } from '../../domain/core/context';
+import { normalizeEmail } from '../../domain/accounts/email';
+import { makeSharePromptDue } from '../../domain/discovery/sharePrompt';
+import { askedQuestions, readAnswers } from '../../domain/survey/survey';
 import { ApiError } from '../errors';
 import { parseInput } from '../validation';
 

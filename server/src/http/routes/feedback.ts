@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DomainContext } from '../../domain/context';
-import { leaveFeedback } from '../../domain/feedback';
-import { checkSession } from '../../domain/sessions';
+import type { DomainContext } from '../../domain/core/context';
+import { leaveFeedback } from '../../domain/safety/feedback';
+import { checkSession } from '../../domain/accounts/sessions';
 import { bearerToken } from '../session';
 
 // Feedback needs no session; a live one only names the sender.

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  changeReaction,
-  deleteConversation,
-  listMatches,
-  listMessages,
-  markConversationRead,
-} from '../../domain/chat';
-import type { DomainContext } from '../../domain/context';
-import { removeConversationRecordings } from '../../domain/voice';
-import { expireDue, removeConversationImages } from '../../domain/chatPhotos';
+import { deleteConversation, listMatches } from '../../domain/chat/conversations';
+import { listMessages } from '../../domain/chat/messages';
+import { changeReaction } from '../../domain/chat/reactions';
+import { markConversationRead } from '../../domain/chat/readMarks';
+import type { DomainContext } from '../../domain/core/context';
+import { removeConversationRecordings } from '../../domain/chat/voice';
+import { expireDue, removeConversationImages } from '../../domain/chat/photos';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
@@ -26,7 +23,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-    return listMatches(ctx.db, accountId);
+    return listMatches(ctx.db, accountId, ctx.config.now());
   });
 
   app.get('/matches/:id/messages', { config }, async (request) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isMediaName, mediaDir } from '../../domain/media';
+import { isMediaName, mediaDir } from '../../domain/media/media';
 
 /**
  * Media files at /media/<name>, from the API origin. Only a name this service could have

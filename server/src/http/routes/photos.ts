@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { PHOTO_MAX_BYTES } from '../../domain/media';
-import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/photos';
+import type { DomainContext } from '../../domain/core/context';
+import { PHOTO_MAX_BYTES } from '../../domain/media/media';
+import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/profile/gallery';
 import { ApiError } from '../errors';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
@@ -12,13 +12,23 @@ const photoParams = z.object({
   id: z.string(says('api.invalidPhoto')).regex(/^[A-Za-z0-9_-]{1,64}$/, says('api.invalidPhoto')),
 });
 
-/** The one file of the upload, read into memory up to the byte cap. */
-async function uploadedPhoto(request: FastifyRequest): Promise<Buffer> {
+/**
+ * The upload's one "photo" file, read into memory up to the byte cap, and the optional `replace`
+ * field naming the gallery photo that the new one takes the place of; other parts are skipped.
+ */
+async function uploadedPhoto(request: FastifyRequest): Promise<{ data: Buffer; replace: string | null }> {
   if (!request.isMultipart()) throw new ApiError(400, 'api.invalidPhoto');
+  let data: Buffer | null = null;
+  let replace: unknown = null;
   try {
-    const part = await request.file();
-    if (!part || part.fieldname !== 'photo') throw new ApiError(400, 'api.invalidPhoto');
-    return await part.toBuffer();
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'photo' && data === null) data = await part.toBuffer();
+        else part.file.resume();
+      } else if (part.fieldname === 'replace') {
+        replace = part.value;
+      }
+    }
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -26,6 +36,8 @@ async function uploadedPhoto(request: FastifyRequest): Promise<Buffer> {
     }
     throw new ApiError(400, 'api.invalidPhoto');
   }
+  if (data === null) throw new ApiError(400, 'api.invalidPhoto');
+  return { data, replace: replace === null ? null : parseInput(photoParams, { id: replace }, 'api.invalidPhoto').id };
 }
 
 export async function photoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
@@ -43,7 +55,8 @@ export async function photoRoutes(app: FastifyInstance, ctx: DomainContext): Pro
 
     scope.post('/me/photos', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {
       const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-      return addPhoto(ctx, accountId, await uploadedPhoto(request));
+      const { data, replace } = await uploadedPhoto(request);
+      return addPhoto(ctx, accountId, data, replace);
     });
 
     scope.post('/me/photos/:id/cover', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { DomainContext } from '../../domain/context';
-import { clearAnswers, saveAnswers, surveyState, SurveyLockedError } from '../../domain/survey';
+import type { DomainContext } from '../../domain/core/context';
+import { clearAnswers, saveAnswers, surveyState, SurveyLockedError } from '../../domain/survey/survey';
 import { requireAccount } from '../session';
 
 export async function preferenceRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {

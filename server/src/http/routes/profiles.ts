@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { clampLimit, discoverPage } from '../../domain/discovery';
-import { preferenceDetails } from '../../domain/preferenceDetails';
-import { parseProfileSave, saveOwnProfile } from '../../domain/profile';
+import type { DomainContext } from '../../domain/core/context';
+import { clampLimit, discoverPage } from '../../domain/discovery/discovery';
+import { preferenceDetails } from '../../domain/discovery/preferenceDetails';
+import { parseProfileSave, saveOwnProfile } from '../../domain/profile/profile';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 

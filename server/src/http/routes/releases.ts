@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DomainContext } from '../../domain/context';
-import { PACKAGE_NAME, ReleaseError, currentRelease, devReleasesOf, fileDigest } from '../../domain/releases';
+import type { DomainContext } from '../../domain/core/context';
+import { PACKAGE_NAME, ReleaseError, currentRelease, devReleasesOf, fileDigest } from '../../domain/updates/releases';
 import { apiMessage } from '../messages';
 import { fromThisMachine } from './dev';
 

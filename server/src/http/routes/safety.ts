@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { blockMember, cleanReportDetails, REPORT_REASONS, reportMember } from '../../domain/safety';
+import type { DomainContext } from '../../domain/core/context';
+import { blockMember, cleanReportDetails, REPORT_REASONS, reportMember } from '../../domain/safety/safety';
 import { requireAccount } from '../session';
 import { parseInput } from '../validation';
 

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { DomainContext } from '../../domain/context';
-import { checkSession } from '../../domain/sessions';
+import type { DomainContext } from '../../domain/core/context';
+import { checkSession } from '../../domain/accounts/sessions';
 import {
   findRecording,
   parseDurationMs,
   requireVoiceConversation,
   storeVoiceMessage,
   VOICE_MAX_BYTES,
-} from '../../domain/voice';
+} from '../../domain/chat/voice';
 import { ApiError } from '../errors';
 import { bearerToken, requireAccount } from '../session';
 import { parseInput } from '../validation';

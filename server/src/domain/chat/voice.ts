@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db, Queryable } from '../../db/types';
+import { ApiError } from '../../http/errors';
+import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
+import type { ChatPublisher } from '../core/context';
+import { conversationOf } from './conversations';
+import { sendVoiceMessage, type ChatMessage } from './messages';
+
+export const VOICE_MAX_MS = 120_000;
+export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
+/** How far the length the app measured may stray from the one the container states. */
+export const DURATION_TOLERANCE_MS = 2_000;
+
+/** Recordings live in the data folder's media directory, in a folder of their own. */
+export function voiceDirectory(dataDir: string): string {
+  return path.join(dataDir, 'media', 'voice');
+}
+
+/** 24 random bytes: the file name is the address's capability, so it must not be guessable. */
+const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(m4a|webm|ogg)$/;
+
+export const isVoiceFileName = (name: string): boolean => FILE_NAME.test(name);
+
+/** The `durationMs` form field: a whole number of milliseconds from 1 to two minutes. */
+export function parseDurationMs(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw.trim())) throw new ApiError(400, 'api.invalidVoiceMessage');
+  const value = Number(raw.trim());
+  if (value < 1) throw new ApiError(400, 'api.invalidVoiceMessage');
+  if (value > VOICE_MAX_MS) throw new ApiError(400, 'api.voiceMessagesCanBeUpToTwoMinutesLong');
+  return value;
+}
+
+/** The recording's container, checked against the stated length; refusals carry their message. */
+export function checkRecording(data: Buffer, durationMs: number): AudioInfo {
+  let info: AudioInfo;
+  try {
+    info = inspectAudio(data);
+  } catch (error) {
+    if (error instanceof BrokenAudioError) throw new ApiError(400, 'api.theAudioFileIsNotAValidWebmOr');
+    throw new ApiError(415, 'api.unsupportedAudioFile');
+  }
+  if (info.durationMs !== null) {
+    if (info.durationMs > VOICE_MAX_MS + DURATION_TOLERANCE_MS) {
+      throw new ApiError(400, 'api.voiceMessagesCanBeUpToTwoMinutesLong');
+    }
+    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS) throw new ApiError(400, 'api.invalidVoiceMessage');
+  }
+  return info;
+}
+
+export interface VoiceUpload {
+  senderId: string;
+  conversationId: string;
+  data: Buffer;
+  durationMs: number;
+}
+
+/**
+ * Writes the recording under a random name, then stores its message; the file is removed again
+ * when the message cannot be stored.
+ */
+export async function storeVoiceMessage(
+  db: Db,
+  publisher: ChatPublisher,
+  dataDir: string,
+  upload: VoiceUpload,
+  now: number,
+): Promise<ChatMessage> {
+  const info = checkRecording(upload.data, upload.durationMs);
+  const directory = voiceDirectory(dataDir);
+  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
+  const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
+  const file = path.join(directory, fileName);
+  await fs.promises.writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
+  try {
+    return await sendVoiceMessage(
+      db,
+      publisher,
+      {
+        senderId: upload.senderId,
+        conversationId: upload.conversationId,
+        fileName,
+        contentType: info.contentType,
+        durationMs: upload.durationMs,
+      },
+      now,
+    );
+  } catch (error) {
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Refuses early, before the upload is read, when the conversation is not the member's or closed. */
+export async function requireVoiceConversation(db: Queryable, conversationId: string, memberId: string): Promise<void> {
+  if (!(await conversationOf(db, conversationId, memberId))) throw new ApiError(404, 'api.conversationNotFound');
+}
+
+export interface StoredRecording {
+  file: string;
+  contentType: string;
+  members: [string, string];
+}
+
+/** A recording of a conversation that is still open, or none. */
+export async function findRecording(db: Queryable, dataDir: string, fileName: string): Promise<StoredRecording | null> {
+  if (!isVoiceFileName(fileName)) return null;
+  const row = await db.get<{ content_type: string; member_a: string; member_b: string }>(
+    `SELECT v.content_type, c.member_a, c.member_b
+       FROM voice_recordings v JOIN conversations c ON c.id = v.conversation_id
+      WHERE v.file_name = ? AND c.closed_at IS NULL`,
+    fileName,
+  );
+  if (!row) return null;
+  return {
+    file: path.join(voiceDirectory(dataDir), fileName),
+    contentType: row.content_type,
+    members: [row.member_a, row.member_b],
+  };
+}
+
+/**
+ * Removes the recordings of the given conversations, files and rows. Works before or after the
+ * conversations' messages are deleted.
+ */
+/**
+ * Forgets the recordings of the given conversations and gives back their files, to be removed
+ * once the caller's transaction has committed.
+ */
+export async function takeConversationRecordings(
+  db: Queryable,
+  dataDir: string,
+  conversationIds: readonly string[],
+): Promise<string[]> {
+  if (conversationIds.length === 0) return [];
+  const marks = conversationIds.map(() => '?').join(', ');
+  const rows = await db.all<{ file_name: string }>(
+    `SELECT file_name FROM voice_recordings WHERE conversation_id IN (${marks})`,
+    ...conversationIds,
+  );
+  await db.run(`DELETE FROM voice_recordings WHERE conversation_id IN (${marks})`, ...conversationIds);
+  const directory = voiceDirectory(dataDir);
+  return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => path.join(directory, row.file_name));
+}
+
+export async function removeConversationRecordings(db: Db, dataDir: string, conversationIds: readonly string[]): Promise<void> {
+  const files = await takeConversationRecordings(db, dataDir, conversationIds);
+  await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
+}

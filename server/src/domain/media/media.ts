@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Queryable } from '../../db/types';
+import { ApiError } from '../../http/errors';
+import type { DomainContext } from '../core/context';
+
+/** Uploads larger than this are cut off by the multipart reader. */
+export const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
+/** Checked against the header before any pixel is decoded, so a small file cannot unpack into gigabytes. */
+export const PHOTO_MAX_PIXELS = 50_000_000;
+export const PHOTO_MIN_SIDE = 240;
+/** The long side of the stored full-size image, and the thumbnail's box. */
+export const FULL_SIDE = 1600;
+export const THUMB_SIDE = 480;
+/**
+ * Photos decoded at once; more wait their turn, which bounds the memory that decoding takes.
+ * MARVU_PHOTO_CONCURRENCY changes it for the upload benchmark's comparison.
+ */
+export const PHOTO_CONCURRENCY = Math.max(1, Number(process.env.MARVU_PHOTO_CONCURRENCY) || 2);
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+// libvips' operation cache would keep decoded uploads around after they were answered.
+sharp.cache(false);
+
+const PHOTO_FOLDER = path.join('media', 'photos');
+
+/** Where gallery photos live, under the data folder. */
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, PHOTO_FOLDER);
+}
+
+/** A random file stem: 128 bits, URL-safe. */
+export function newStem(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+const STEM = /^[A-Za-z0-9_-]{22}$/;
+const FILE_NAME = /^([A-Za-z0-9_-]{22})(-t)?\.jpg$/;
+
+export function fullName(stem: string): string {
+  return `${stem}.jpg`;
+}
+
+export function thumbName(stem: string): string {
+  return `${stem}-t.jpg`;
+}
+
+/** The path a client fetches a media file at, from the API origin. */
+export function mediaPath(name: string): string {
+  return `/media/${name}`;
+}
+
+/** True for a name this service could have written; nothing else reaches the file system. */
+export function isMediaName(name: string): boolean {
+  return FILE_NAME.test(name);
+}
+
+export function isStem(stem: string): boolean {
+  return STEM.test(stem);
+}
+
+/** A tiny queue: at most `limit` tasks run at once, the others wait in order. */
+export class TaskQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const photoQueue = new TaskQueue(PHOTO_CONCURRENCY);
+
+export interface ProcessedPhoto {
+  full: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes an upload by its content and encodes it again as a plain JPEG, upright, in sRGB and
+ * without any metadata (no EXIF, GPS, XMP, ICC profile or comment), plus a thumbnail.
+ */
+export async function processPhoto(input: Buffer): Promise<ProcessedPhoto> {
+  let info: sharp.Metadata;
+  try {
+    info = await sharp(input, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ApiError(400, 'api.theFileIsNotAValidImageOrIs');
+  }
+  if (!info.format || !ACCEPTED_FORMATS.has(info.format) || (info.pages ?? 1) > 1) {
+    throw new ApiError(400, 'api.pleaseChooseAJpgPngOrWebpPhoto');
+  }
+  const width = info.width ?? 0;
+  const height = info.height ?? 0;
+  if (width <= 0 || height <= 0) throw new ApiError(400, 'api.theFileIsNotAValidImageOrIs');
+  if (width * height > PHOTO_MAX_PIXELS) throw new ApiError(413, 'api.thePhotoCanBeUpTo20MbAnd50Megapixels');
+  if (width < PHOTO_MIN_SIDE || height < PHOTO_MIN_SIDE) throw new ApiError(400, 'api.thePhotoIsTooSmallItMustBeAt');
+
+  return photoQueue.run(async () => {
+    try {
+      // failOn 'truncated': a cut-off file is refused, the harmless warnings of phone cameras are not.
+      const full = await sharp(input, { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'truncated', sequentialRead: true })
+        .rotate()
+        .resize({ width: FULL_SIDE, height: FULL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, progressive: true })
+        .toBuffer({ resolveWithObject: true });
+      const thumb = await sharp(full.data)
+        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 78 })
+        .toBuffer();
+      return { full: full.data, thumb, width: full.info.width, height: full.info.height };
+    } catch {
+      throw new ApiError(400, 'api.theFileIsNotAValidImageOrIs');
+    }
+  });
+}
+
+/** Writes both files of a photo; on failure nothing of it stays behind. */
+export async function writePhotoFiles(dataDir: string, stem: string, photo: ProcessedPhoto): Promise<void> {
+  const dir = mediaDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  try {
+    // 'wx': a name is never written twice.
+    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx' });
+    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx' });
+  } catch (error) {
+    await removePhotoFiles(dataDir, [stem]);
+    throw error;
+  }
+}
+
+/** Removes the files of the given stems; a file already gone is no failure. */
+export async function removePhotoFiles(dataDir: string, stems: string[]): Promise<void> {
+  const dir = mediaDir(dataDir);
+  for (const stem of stems) {
+    if (!isStem(stem)) continue;
+    await fs.rm(path.join(dir, fullName(stem)), { force: true });
+    await fs.rm(path.join(dir, thumbName(stem)), { force: true });
+  }
+}
+
+/**
+ * The member's media files, relative to the data folder: read them inside a transaction that
+ * deletes the member's rows, and remove them once it has committed.
+ */
+export async function memberMediaFiles(db: Queryable, accountId: string): Promise<string[]> {
+  const rows = await db.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
+  return rows.flatMap(({ stem }) => [path.join(PHOTO_FOLDER, fullName(stem)), path.join(PHOTO_FOLDER, thumbName(stem))]);
+}
+
+/** Deletes every photo of the member: the rows first, then their files. */
+export async function removeMemberMedia(ctx: DomainContext, accountId: string): Promise<void> {
+  const stems = await ctx.db.transaction(async (tx) => {
+    const rows = await tx.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
+    await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
+    return rows.map((row) => row.stem);
+  });
+  await removePhotoFiles(ctx.config.dataDir, stems).catch((error: Error) =>
+    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+  );
+}
