@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { oggRecording } from '../server/src/domain/chat/voiceFixtures';
-import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, signedInPhone } from './browser';
+import { baseUrl, FAKE_MICROPHONE, launchBrowser, newPhone, PAST_GATES, screenshot, signedInPhone } from './browser';
 import { asMember, conversationWith, makeSharePromptDue, PASSWORD, tokenOf, uploadGalleryPhoto } from './memberApi';
 import { members, memberSends } from './service';
 
@@ -102,6 +102,7 @@ describe.each([
     await page.getByTestId('chat-reply-action').click();
     await page.getByTestId('chat-reply-strip').waitFor();
     found.push(...(await tooSmall(page, 'chat reply strip')));
+    await screenshot(page, `touch-chat-${language}`);
 
     await page.goto('/');
     await page.locator('[data-testid^="discover-card-"]').first().click();
@@ -144,6 +145,7 @@ describe.each([
     await page.goto('/preferences');
     await page.getByTestId('preferences-score-0').waitFor();
     found.push(...(await tooSmall(page, 'survey')));
+    await screenshot(page, `touch-survey-${language}`);
     // The eleven scores share the width: a narrower phone is where they would run short.
     await page.setViewportSize({ width: 360, height: 740 });
     found.push(...(await tooSmall(page, 'survey at 360 wide')));
@@ -198,6 +200,7 @@ describe.each([
       await page.getByTestId('chat-voice').click();
       await page.getByTestId('chat-recording-strip').waitFor();
       found.push(...(await tooSmall(page, 'recording strip')));
+      await screenshot(page, `touch-recording-${language}`);
       await page.getByTestId('chat-recording-cancel').click();
       await page.getByTestId('chat-recording-strip').waitFor({ state: 'detached' });
       expect(found).toEqual([]);

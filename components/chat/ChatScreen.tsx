@@ -188,6 +188,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
 
   const onActions = useCallback((message: ChatMessage) => dispatch({ type: 'actions', message }), []);
 
+  const messages = state.messages;
   const renderItem = useCallback(
     ({ item, index }: { item: ChatMessage; index: number }) => (
       <Bubble
@@ -196,14 +197,14 @@ export function ChatScreen({ matchId }: { matchId: string }) {
         rtl={rtl}
         highlighted={item.id === highlighted}
         time={messageTime(item.createdAt, locale)}
-        day={daySeparator(latest.current, index, new Date(), locale)}
+        day={daySeparator(messages, index, new Date(), locale)}
         onActions={onActions}
         onJump={onJump}
         onEnlarge={onEnlarge}
         onOpenPhoto={onOpenPhoto}
       />
     ),
-    [userId, rtl, locale, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
+    [messages, userId, rtl, locale, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
   );
 
   return (
