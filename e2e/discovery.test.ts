@@ -75,6 +75,29 @@ async function scrollUntil(page: Page, count: number): Promise<void> {
   }
 }
 
+// A text, not a function: the test code is transpiled, and the page would not have its helpers.
+// The names in the grid's frame that something else covers (at their ends or middle).
+const COVERED_NAMES = `(() => {
+  const grid = document.querySelector('[data-testid="discover-grid"]').getBoundingClientRect();
+  const covered = [];
+  const names = [...document.querySelectorAll('[data-testid^="discover-card-"] *')].filter(
+    (element) => element.childElementCount === 0 && /, \\d+$/.test(element.textContent),
+  );
+  for (const name of names) {
+    const box = name.getBoundingClientRect();
+    const top = Math.max(box.top, grid.top);
+    const bottom = Math.min(box.bottom, grid.bottom);
+    if (bottom - top < 4) continue;
+    const y = (top + bottom) / 2;
+    const hidden = [box.left + 2, box.left + box.width / 2, box.right - 2].some((x) => {
+      const hit = document.elementFromPoint(x, y);
+      return !hit || !name.contains(hit);
+    });
+    if (hidden) covered.push(name.textContent);
+  }
+  return covered;
+})()`;
+
 describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
   it('sends a new member through the location gate to the grid', async () => {
     const page = await phone(language);
@@ -203,6 +226,27 @@ describe('the grid of the demonstration account', () => {
     await page.waitForTimeout(300);
     page.off('request', record);
     expect(asked.filter((url) => url.includes(id) || url.includes('/profiles'))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('the survey dock in %s', (language) => {
+  it('hides no name on the grid under it, wherever the grid is scrolled', async () => {
+    const list = await members();
+    const page = await phone(language);
+    await signIn(page, list[language === 'he' ? 64 : 65].email);
+    await page.locator(CARDS).nth(14).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `discover-dock-${language}`);
+    const covered: Record<number, string[]> = {};
+    // Steps shorter than the dock is tall, over more than a row, so that some step puts a name under it.
+    for (let offset = 0; offset <= 240; offset += 30) {
+      await page.evaluate(`document.querySelector('[data-testid="discover-grid"]').scrollTop = ${offset}`);
+      await page.waitForTimeout(100);
+      const names = (await page.evaluate(COVERED_NAMES)) as string[];
+      if (names.length > 0) covered[offset] = names;
+    }
+    expect(covered).toEqual({});
     await page.context().close();
   });
 });

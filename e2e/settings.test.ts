@@ -82,7 +82,12 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await page.getByTestId('settings-delete-account').click();
     await page.getByTestId('delete-account-password').fill('not my password');
     await page.getByTestId('delete-account-confirm').click();
-    await page.getByText(texts['api.thePasswordYouEnteredIsIncorrect']).waitFor();
+    // The refusal shows in the dialog, which stays open over the screen.
+    await page.getByTestId('delete-account-dialog').getByText(texts['api.thePasswordYouEnteredIsIncorrect']).waitFor();
+    expect(await page.getByTestId('delete-account-error').getAttribute('role')).toBe('alert');
+    expect(await page.getByTestId('delete-account-password').inputValue()).toBe('not my password');
+    await screenshot(page, `settings-delete-account-refused-${language}`);
+    await page.getByTestId('delete-account-cancel').click();
     await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId('settings-delete-account').click();

@@ -7,6 +7,7 @@ import { t, textAlign } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { ErrorLine } from '../core/ErrorLine';
+import { TouchArea } from '../core/TouchArea';
 import { VIEW_SECONDS, type PickerRequest } from '../../lib/chat/photos';
 import { VoiceButton, VoiceRecordingStrip, VoiceSettingsLink } from './VoiceControls';
 
@@ -55,16 +56,17 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
               {summary}
             </Text>
           </View>
-          <Pressable
+          <TouchArea
             accessibilityRole="button"
             accessibilityLabel={t('chat.cancelReply')}
             onPress={onCancelReply}
-            hitSlop={8}
-            style={styles.cancelReply}
+            style={styles.cancelReplyArea}
             testID="chat-cancel-reply"
           >
-            <Text style={styles.cancelReplyText}>×</Text>
-          </Pressable>
+            <View style={styles.cancelReply}>
+              <Text style={styles.cancelReplyText}>×</Text>
+            </View>
+          </TouchArea>
         </View>
       )}
       {voice.recording && (
@@ -82,16 +84,17 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
       <View style={styles.disappearingRow}>
         <Text style={styles.disappearingLabel}>{t('chat.disappearing')}</Text>
         {VIEW_SECONDS.map((seconds) => (
-          <Pressable
+          <TouchArea
             key={seconds}
             role="button"
             accessibilityLabel={t('chat.disappearingPhotoSec', { value1: seconds })}
             onPress={() => onPickPhotos({ kind: 'disappearing', seconds })}
-            style={styles.seconds}
             testID={`chat-disappearing-${seconds}`}
           >
-            <Text style={styles.secondsText}>{seconds}</Text>
-          </Pressable>
+            <View style={styles.seconds}>
+              <Text style={styles.secondsText}>{seconds}</Text>
+            </View>
+          </TouchArea>
         ))}
       </View>
       <View style={styles.row}>
@@ -149,6 +152,8 @@ const styles = directionalStyles({
   replyTexts: { flex: 1, gap: 2 },
   replyTitle: { color: colors.pink, fontSize: 12, fontWeight: '700', textAlign: 'right' },
   replySummary: { color: colors.text, fontSize: 14, textAlign: 'right' },
+  // The strip keeps its height: the touch area reaches over its padding.
+  cancelReplyArea: { marginVertical: -6 },
   cancelReply: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   cancelReplyText: { color: colors.text, fontSize: 20, lineHeight: 22 },
   counter: { color: colors.muted, fontSize: 12, textAlign: 'right', paddingHorizontal: 4 },
@@ -177,7 +182,8 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   faded: { opacity: 0.5 },
-  disappearingRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  // The touch areas around the circles space them.
+  disappearingRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   disappearingLabel: { color: colors.muted, fontSize: 13, textAlign: 'right' },
   seconds: {
     width: 36,

@@ -1,10 +1,11 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { mediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { PLAYER_STATUS_INTERVAL_MS, togglePlayback, voicePlayerView } from '../../lib/chat/voicePlayer';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { useVoicePlayer } from '../../lib/platform/audio';
+import { TouchArea } from '../core/TouchArea';
 
 type Props = {
   audioUrl: string;
@@ -24,17 +25,19 @@ export function VoiceMessage({ audioUrl, signedAudioUrl, audioDurationMs, own, l
   const view = voicePlayerView(status, audioDurationMs);
   return (
     <View style={styles.row} testID={testID}>
-      <Pressable
+      <TouchArea
         accessibilityRole="button"
         accessibilityLabel={view.label}
         onPress={() => void togglePlayback(player, status)}
         onLongPress={onLongPress}
         delayLongPress={longPressMs}
-        style={[styles.play, own ? styles.ownPlay : styles.otherPlay]}
+        style={styles.playArea}
         testID={testID ? `${testID}-play` : undefined}
       >
-        <Text style={[styles.playIcon, own ? styles.ownIcon : styles.otherIcon]}>{view.icon}</Text>
-      </Pressable>
+        <View style={[styles.play, own ? styles.ownPlay : styles.otherPlay]}>
+          <Text style={[styles.playIcon, own ? styles.ownIcon : styles.otherIcon]}>{view.icon}</Text>
+        </View>
+      </TouchArea>
       <View style={[styles.track, own ? styles.ownTrack : styles.otherTrack]}>
         <View style={[styles.fill, own ? styles.ownFill : styles.otherFill, { width: `${view.progress}%` }]} />
       </View>
@@ -50,6 +53,8 @@ const OWN_TEXT = '#1a0710';
 const styles = directionalStyles({
   // Play, progress, length: left to right in both languages.
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 220, paddingVertical: 2 },
+  // The row keeps its size: the touch area reaches over the bubble's padding.
+  playArea: { margin: -3 },
   play: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   ownPlay: { backgroundColor: 'rgba(255,255,255,0.35)' },
   otherPlay: { backgroundColor: colors.pink },

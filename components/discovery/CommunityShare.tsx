@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import { useCommunityShareContext, type CommunitySharePrompt } from '../../lib/discovery/sharePrompt';
 import {
   communityShareCopied,
@@ -76,7 +76,6 @@ export function CommunityShare({ enabled = true }: { enabled?: boolean }) {
             accessibilityRole="button"
             accessibilityLabel={t('common.closeSharingRequest')}
             onPress={() => (prompt.accepted ? prompt.close() : void prompt.later())}
-            hitSlop={10}
             style={styles.closeMark}
             testID="community-share-close-mark"
           >
@@ -132,7 +131,16 @@ const styles = directionalStyles({
   },
   card: { borderWidth: 1, borderColor: colors.purple, borderRadius: 18, backgroundColor: colors.card, padding: 16, gap: 10 },
   // Written on the left in both languages, so kept out of the mirrored properties.
-  closeMark: { position: 'absolute', top: 6, left: 8, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+  closeMark: {
+    position: 'absolute',
+    top: 0,
+    left: 2,
+    zIndex: 1,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeMarkText: { color: colors.muted, fontSize: 24, lineHeight: 26 },
   // Clear of the close mark at the left.
   title: { color: colors.pink, fontSize: 19, fontWeight: '800', textAlign: 'right', paddingLeft: 36 },

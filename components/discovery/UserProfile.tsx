@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { api, mediaUrl } from '../../lib/core/api';
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import {
   blockMember,
   breakdownButtonLabel,
@@ -209,6 +209,6 @@ const styles = directionalStyles({
   tagText: { color: colors.text, fontSize: 14 },
   notice: { color: colors.pink, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   safety: { flexDirection: 'row', justifyContent: 'flex-end', gap: 18 },
-  safetyAction: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  safetyAction: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   safetyText: { color: colors.muted, fontSize: 15, fontWeight: '700' },
 });

@@ -59,6 +59,7 @@ export function Settings() {
   const [blocked, setBlocked] = useState<BlockedMember[] | null>(null);
   const [dialog, setDialog] = useState(false);
   const [password, setPassword] = useState('');
+  const [deleteError, setDeleteError] = useState('');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(true);
@@ -114,13 +115,14 @@ export function Settings() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    setDeleteError('');
     try {
       await api('/me/account', { method: 'DELETE', body: JSON.stringify({ password }) });
       setDialog(false);
       signOut();
     } catch (failure) {
-      setNotice(failureText(failure, t('common.couldnTDeleteYourAccount')));
-      setDialog(false);
+      // The dialog stays open with the reason in it, where the member is looking.
+      setDeleteError(failureText(failure, t('common.couldnTDeleteYourAccount')));
     } finally {
       busyNow.current = false;
       setBusy(false);
@@ -172,6 +174,7 @@ export function Settings() {
           accessibilityLabel={t('common.permanentlyDeleteAccount')}
           onPress={() => {
             setPassword('');
+            setDeleteError('');
             setDialog(true);
           }}
           style={styles.dangerButton}
@@ -203,6 +206,17 @@ export function Settings() {
               autoCorrect={false}
               testID="delete-account-password"
             />
+            {Boolean(deleteError) && (
+              <Text
+                style={styles.dialogError}
+                accessibilityRole="alert"
+                aria-live="assertive"
+                accessibilityLiveRegion="assertive"
+                testID="delete-account-error"
+              >
+                {localizeError(deleteError)}
+              </Text>
+            )}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={busy ? t('common.deleting') : t('gallery.delete')}
@@ -249,6 +263,7 @@ const styles = directionalStyles({
   },
   dangerButtonLabel: { color: colors.danger, fontSize: 16, fontWeight: '800', textAlign: 'center' },
   dimmed: { opacity: 0.5 },
+  dialogError: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', alignItems: 'center', justifyContent: 'center', padding: 20 },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 18, backgroundColor: colors.card, padding: 20, gap: 12 },
 });

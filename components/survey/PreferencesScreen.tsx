@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../lib/core/api';
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { localizeError, surveyPrompt, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -147,10 +147,12 @@ export function Preferences() {
               accessibilityState={{ disabled: locked, checked: chosen }}
               disabled={locked}
               onPress={() => setAnswers((previous) => withScore(previous, current.id, value))}
-              style={[styles.scoreButton, chosen && styles.scoreChosen, locked && styles.dimmed]}
+              style={[styles.scoreArea, locked && styles.dimmed]}
               testID={`preferences-score-${value}`}
             >
-              <Text style={[styles.scoreLabel, chosen && styles.scoreLabelChosen]}>{String(value)}</Text>
+              <View style={[styles.scoreButton, chosen && styles.scoreChosen]}>
+                <Text style={[styles.scoreLabel, chosen && styles.scoreLabelChosen]}>{String(value)}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -214,11 +216,12 @@ const styles = directionalStyles({
   note: { color: colors.muted, fontSize: 13, textAlign: 'center' },
   score: { color: colors.text, fontSize: 48, fontWeight: '800', textAlign: 'center' },
   meaning: { color: colors.muted, fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  // -5 at the left in both languages.
-  scale: { flexDirection: 'row', gap: 4 },
+  // -5 at the left in both languages. Eleven touch areas share the whole width without gaps
+  // (the drawn boxes keep theirs), so each stays wide enough on a narrow phone.
+  scale: { flexDirection: 'row', marginHorizontal: -2 },
+  scoreArea: { flex: 1, minHeight: TOUCH_TARGET, paddingHorizontal: 2 },
   scoreButton: {
     flex: 1,
-    minHeight: 44,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.line,

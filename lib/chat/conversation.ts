@@ -30,6 +30,8 @@ export type ChatMessage = {
   audioDurationMs?: number | null;
   reactions?: MessageReaction[];
   replyTo?: ReplyReference | null;
+  /** When the service stored it, an ISO date-time. */
+  createdAt?: string | null;
 };
 
 export type ChatSendAck = { ok: true; message: ChatMessage } | { ok: false; message: string };
