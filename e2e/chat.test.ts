@@ -117,7 +117,9 @@ describe.each([
     const { body: history } = await asMember(token, 'GET', `/matches/${matchId}/messages`);
     const held = history as { id: string; createdAt: string }[];
     for (const message of held) {
-      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(messageTime(message.createdAt, locale));
+      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(
+        messageTime(message.createdAt, locale),
+      );
     }
     // One line for the day, above its first message: every message here is of today.
     const days = page.locator('[data-testid^="chat-day-"]');
@@ -197,39 +199,47 @@ describe('chat', () => {
   // Two starts of a service of its own, each with a fresh database and seed.
   const RESTART_FLOW_MS = 240_000;
 
-  it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
-    const service = await ownService(await freePort());
-    try {
-      const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as { id: string; email: string; displayName: string }[];
-      const [a, b] = [list[0], list[1]];
-      await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
-      });
-      const phone = await signedIn(service.origin, a.email, language);
-      await openChat(phone.page, b.displayName);
-      await until(() => phone.sockets() === 3);
+  it.each(['he', 'en'] as const)(
+    'keeps the draft while the service restarts and sends it once afterwards (%s)',
+    async (language) => {
+      const service = await ownService(await freePort());
+      try {
+        const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as {
+          id: string;
+          email: string;
+          displayName: string;
+        }[];
+        const [a, b] = [list[0], list[1]];
+        await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
+        });
+        const phone = await signedIn(service.origin, a.email, language);
+        await openChat(phone.page, b.displayName);
+        await until(() => phone.sockets() === 3);
 
-      await service.stop();
-      await until(() => phone.sockets() === 0);
-      await send(phone.page, 'Sent once after the restart');
-      await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
-      await screenshot(phone.page, `chat-disconnected-${language}`);
+        await service.stop();
+        await until(() => phone.sockets() === 0);
+        await send(phone.page, 'Sent once after the restart');
+        await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
+        await screenshot(phone.page, `chat-disconnected-${language}`);
 
-      await service.start();
-      await until(() => phone.sockets() === 3, 30_000);
-      await phone.page.getByTestId('chat-send').click();
-      await bubble(phone.page, 'Sent once after the restart').waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
-      await phone.page.reload();
-      await bubble(phone.page, 'Before the restart').waitFor();
-      await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
-      await phone.page.context().close();
-    } finally {
-      await service.stop();
-      service.remove();
-    }
-  }, RESTART_FLOW_MS);
+        await service.start();
+        await until(() => phone.sockets() === 3, 30_000);
+        await phone.page.getByTestId('chat-send').click();
+        await bubble(phone.page, 'Sent once after the restart').waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+        await phone.page.reload();
+        await bubble(phone.page, 'Before the restart').waitFor();
+        await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
+        await phone.page.context().close();
+      } finally {
+        await service.stop();
+        service.remove();
+      }
+    },
+    RESTART_FLOW_MS,
+  );
 });

@@ -50,7 +50,8 @@ try {
 
   // The browser flows run against the service as production runs it: compiled, started by node.
   console.log('› service build');
-  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0) throw new Error('The service build failed');
+  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0)
+    throw new Error('The service build failed');
 
   console.log('› service on', origin);
   server = spawn(process.execPath, ['server/dist/main.js'], {
@@ -73,7 +74,10 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin, MARVU_E2E_WEB_DIR: webDir });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], {
+    MARVU_E2E_URL: origin,
+    MARVU_E2E_WEB_DIR: webDir,
+  });
 
   // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
   postgres = await startPostgres();

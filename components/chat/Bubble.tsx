@@ -28,7 +28,18 @@ type Props = {
 };
 
 /** One message. Drawn again only when its own props change, so long lists stay smooth. */
-export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, time, day, onActions, onJump, onEnlarge, onOpenPhoto }: Props) {
+export const Bubble = memo(function Bubble({
+  message,
+  own,
+  rtl,
+  highlighted,
+  time,
+  day,
+  onActions,
+  onJump,
+  onEnlarge,
+  onOpenPhoto,
+}: Props) {
   const quote = message.replyTo;
   const badges = reactionBadges(message.reactions);
   // The corner nearest the bubble's own edge is the tail.
@@ -75,7 +86,10 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, tim
               <Text style={[styles.quoteName, own && styles.ownText, nameStyle]} numberOfLines={1}>
                 {quote.senderName}
               </Text>
-              <Text style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText, summaryStyle]} numberOfLines={1}>
+              <Text
+                style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText, summaryStyle]}
+                numberOfLines={1}
+              >
                 {quoteSummary}
               </Text>
             </Pressable>

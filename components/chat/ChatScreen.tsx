@@ -95,7 +95,13 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       audio,
       status: () => latestStatus.current,
       upload: (fileUri, mimeType, durationMs) =>
-        uploadFile(`/matches/${encodeURIComponent(matchId)}/voice`, fileUri, 'audio', { durationMs: String(durationMs) }, mimeType),
+        uploadFile(
+          `/matches/${encodeURIComponent(matchId)}/voice`,
+          fileUri,
+          'audio',
+          { durationMs: String(durationMs) },
+          mimeType,
+        ),
       onMessage: (message) => dispatch({ type: 'voiceSent', message }),
       onError: (error) => dispatch({ type: 'error', error }),
       onState: setVoiceState,
@@ -231,27 +237,27 @@ export function ChatScreen({ matchId }: { matchId: string }) {
             <ErrorLine message={t('api.conversationNotFound')} />
           </View>
         ) : (
-        <Composer
-          draft={state.draft}
-          sending={state.sending}
-          error={state.error}
-          replyTo={state.replyTo}
-          bottomInset={insets.bottom}
-          onDraft={(draft) => dispatch({ type: 'draft', draft })}
-          onSend={() => conversation.current?.send(state.draft, state.replyTo)}
-          onCancelReply={() => dispatch({ type: 'reply', message: null })}
-          voice={{
-            recording: recorderStatus.isRecording,
-            elapsedMs: recorderStatus.durationMillis,
-            busy: voiceState.starting || voiceState.uploading,
-            settingsLink: voiceState.settingsLink,
-            onStart: () => void voice.current?.start(),
-            onCancel: () => void voice.current?.finish(false),
-            onSend: () => void voice.current?.finish(true),
-            onOpenSettings,
-          }}
-          onPickPhotos={setPickerRequest}
-        />
+          <Composer
+            draft={state.draft}
+            sending={state.sending}
+            error={state.error}
+            replyTo={state.replyTo}
+            bottomInset={insets.bottom}
+            onDraft={(draft) => dispatch({ type: 'draft', draft })}
+            onSend={() => conversation.current?.send(state.draft, state.replyTo)}
+            onCancelReply={() => dispatch({ type: 'reply', message: null })}
+            voice={{
+              recording: recorderStatus.isRecording,
+              elapsedMs: recorderStatus.durationMillis,
+              busy: voiceState.starting || voiceState.uploading,
+              settingsLink: voiceState.settingsLink,
+              onStart: () => void voice.current?.start(),
+              onCancel: () => void voice.current?.finish(false),
+              onSend: () => void voice.current?.finish(true),
+              onOpenSettings,
+            }}
+            onPickPhotos={setPickerRequest}
+          />
         )}
       </View>
       <MessageActions

@@ -18,7 +18,15 @@ type Props = {
 };
 
 /** The player of a voice message: play or pause, the progress and the whole length. */
-export function VoiceMessage({ audioUrl, signedAudioUrl, audioDurationMs, own, longPressMs, onLongPress, testID }: Props) {
+export function VoiceMessage({
+  audioUrl,
+  signedAudioUrl,
+  audioDurationMs,
+  own,
+  longPressMs,
+  onLongPress,
+  testID,
+}: Props) {
   // A new object each time; the player loads again only for a new address or header.
   const source = mediaSource(audioUrl, signedAudioUrl) ?? null;
   const { player, status } = useVoicePlayer(source, PLAYER_STATUS_INTERVAL_MS, audioDurationMs);
@@ -41,7 +49,10 @@ export function VoiceMessage({ audioUrl, signedAudioUrl, audioDurationMs, own, l
       <View style={[styles.track, own ? styles.ownTrack : styles.otherTrack]}>
         <View style={[styles.fill, own ? styles.ownFill : styles.otherFill, { width: `${view.progress}%` }]} />
       </View>
-      <Text style={[styles.length, own ? styles.ownLength : styles.otherLength]} testID={testID ? `${testID}-length` : undefined}>
+      <Text
+        style={[styles.length, own ? styles.ownLength : styles.otherLength]}
+        testID={testID ? `${testID}-length` : undefined}
+      >
         {view.length}
       </Text>
     </View>

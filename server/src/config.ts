@@ -205,7 +205,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     host: env.MARVU_HOST || '127.0.0.1',
     port: parsePort(env.MARVU_PORT),
     dataDir,
-    websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
+    websiteOrigin: new URL(
+      parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app',
+    ).origin,
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),

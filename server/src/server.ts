@@ -61,7 +61,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
-  const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
+  const mail = createMailQueue({
+    db,
+    mailer,
+    log,
+    now: () => config.now(),
+    withdrawCode: (id) => withdrawCode(db, id),
+  });
   const ctx: DomainContext = {
     db,
     config,
@@ -71,7 +77,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
-    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    presence: cluster
+      ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix })
+      : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
@@ -106,9 +114,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const io = createRealtime(httpApp.server, ctx, cluster);
   const sources = contentSources();
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
-    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
-  });
+  io.engine.on(
+    'headers',
+    (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+      Object.assign(
+        headers,
+        securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }),
+      );
+    },
+  );
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
     leave: (memberIds, conversationId) => {

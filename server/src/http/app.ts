@@ -50,7 +50,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Tests read the log from a stream of their own, as plain JSON lines.
-    logger: options.logStream ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream } : loggerOptions(config),
+    logger: options.logStream
+      ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream }
+      : loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
@@ -84,7 +86,10 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       return reply.status(error.status).send({ message: error.message });
     }
     if (error instanceof DatabaseUnavailableError) {
-      request.log.warn({ err: error.cause instanceof Error ? error.cause.message : String(error.cause) }, 'database unavailable');
+      request.log.warn(
+        { err: error.cause instanceof Error ? error.cause.message : String(error.cause) },
+        'database unavailable',
+      );
       return reply.status(503).send({ message: unavailableMessage() });
     }
     const status = error.statusCode;

@@ -27,7 +27,8 @@ export async function requireAccount(db: Queryable, request: FastifyRequest, now
  * ended), else the `expires` and `signature` of a signed address, else nobody.
  */
 export async function mediaCredentials(db: Queryable, request: FastifyRequest, now: number): Promise<MediaCredentials> {
-  if (bearerToken(request.headers.authorization) !== null) return { kind: 'member', memberId: await requireAccount(db, request, now) };
+  if (bearerToken(request.headers.authorization) !== null)
+    return { kind: 'member', memberId: await requireAccount(db, request, now) };
   const query = (request.query ?? {}) as Record<string, unknown>;
   if (query.expires === undefined && query.signature === undefined) return { kind: 'none' };
   const text = (value: unknown) => (typeof value === 'string' ? value : '');

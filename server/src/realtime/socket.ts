@@ -38,7 +38,11 @@ function refusalText(error: unknown): string | null {
 /** How long a socket's session counts as checked; ending a session disconnects its sockets at once. */
 const SESSION_RECHECK_MS = 60_000;
 
-export function createRealtime(httpServer: HttpServer, ctx: DomainContext, cluster: Cluster | null = null): RealtimeServer {
+export function createRealtime(
+  httpServer: HttpServer,
+  ctx: DomainContext,
+  cluster: Cluster | null = null,
+): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {
     cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
     maxHttpBufferSize: 64 * 1024,
@@ -131,8 +135,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       } catch (error) {
         return reply({ ok: false, message: refusalText(error) ?? unavailableMessage() });
       }
-      const conversationId =
-        typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
+      const conversationId = typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }

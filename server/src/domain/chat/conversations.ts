@@ -69,9 +69,18 @@ export async function startConversation(db: Db, callerId: string, targetId: stri
  * `startConversation` for a request: a conversation with a member the caller has none with yet
  * counts against the caller's and the client's allowance of new conversations.
  */
-export async function openConversationFor(ctx: DomainContext, callerId: string, targetId: string, client: string): Promise<string> {
+export async function openConversationFor(
+  ctx: DomainContext,
+  callerId: string,
+  targetId: string,
+  client: string,
+): Promise<string> {
   const [a, b] = orderedPair(callerId, targetId);
-  const known = await ctx.db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  const known = await ctx.db.get<{ id: string }>(
+    'SELECT id FROM conversations WHERE member_a = ? AND member_b = ?',
+    a,
+    b,
+  );
   if (!known && callerId !== targetId) await takeWrite(ctx, 'newConversation', { memberId: callerId, client });
   return startConversation(ctx.db, callerId, targetId, ctx.config.now());
 }
@@ -107,7 +116,11 @@ export function conversationOf(
   );
 }
 
-export async function requireConversation(db: Queryable, conversationId: string, memberId: string): Promise<ConversationRow> {
+export async function requireConversation(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+): Promise<ConversationRow> {
   const conversation = await conversationOf(db, conversationId, memberId);
   if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
   return conversation;

@@ -16,7 +16,11 @@ export interface ScoreBreakdownItem {
  * order. A question the member has not answered scores 0. Unknown, blocked (either way) and
  * suspended members get the same refusal.
  */
-export async function preferenceDetails(ctx: DomainContext, viewerId: string, memberId: string): Promise<ScoreBreakdownItem[]> {
+export async function preferenceDetails(
+  ctx: DomainContext,
+  viewerId: string,
+  memberId: string,
+): Promise<ScoreBreakdownItem[]> {
   const { db } = ctx;
   if (memberId === viewerId) throw new ApiError(404, 'api.userNotFound');
   const member = await db.get<{ id: string }>(
