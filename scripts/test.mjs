@@ -41,6 +41,9 @@ try {
   console.log('› type check');
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
+  console.log('› lint and format');
+  if (run('npm', ['run', '--silent', 'lint']) !== 0) failedSteps += 1;
+
   // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
   const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
