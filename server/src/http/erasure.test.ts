@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 describe('what a deletion leaves in the data folder', () => {
-  onSqlite('an account: no e-mail, name, profile text, message, report, feedback or id of it', async () => {
+  onSqlite('an account: no e-mail, profile text, message or feedback of it; an open report it made stays', async () => {
     const [leaving, other, third] = members;
     const me = await signIn(leaving.email);
     const profile = (await svc.call('GET', '/api/me', undefined, me.token)).body;
@@ -91,7 +91,11 @@ describe('what a deletion leaves in the data folder', () => {
     expect(new Set(foundOnDisk(traces).map((found) => found.split(' in ')[0])).size).toBe(traces.length);
 
     expect((await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, me.token)).status).toBe(200);
-    expect(foundOnDisk(traces)).toEqual([]);
+    // An open report keeps its text and the names as written until its retention time ends, so
+    // that moderators can still act on it.
+    const keptByReport = [leaving.id, texts.displayName, report];
+    expect(foundOnDisk(traces.filter((trace) => !keptByReport.includes(trace)))).toEqual([]);
+    expect(new Set(foundOnDisk(keptByReport).map((found) => found.split(' in ')[0])).size).toBe(keptByReport.length);
   });
 
   onSqlite("a conversation: none of its messages' text", async () => {
