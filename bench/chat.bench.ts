@@ -10,7 +10,14 @@ import type { PairSpec } from './support/pairs';
 import { addChatPairs, populate } from './support/population';
 import { count, heading, line, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { cpuPerMessage, measureSideBySide, printLatencies, printRates, ratioSpread, roundRatios } from './support/sideBySide';
+import {
+  cpuPerMessage,
+  measureSideBySide,
+  printLatencies,
+  printRates,
+  ratioSpread,
+  roundRatios,
+} from './support/sideBySide';
 import { startService } from './support/service';
 import { median, percentile } from './support/stats';
 
@@ -80,9 +87,13 @@ async function main(): Promise<void> {
       `${count(CONNECTING)} of ${count(CROWD)} members opening their socket the app's way (polling, then the upgrade), ` +
         `${CONNECT_PROCESSES} load processes of ${CONNECT_IN_FLIGHT} at once, ${CONNECT_ROUNDS} rounds after 1 to warm up`,
     );
-    const seconds = (results: { connectMs: number }[]) => results.map((result) => `${(result.connectMs / 1000).toFixed(2)} s`).join(', ');
+    const seconds = (results: { connectMs: number }[]) =>
+      results.map((result) => `${(result.connectMs / 1000).toFixed(2)} s`).join(', ');
     line('bare Socket.IO', `rounds ${seconds(bare)}`);
-    line('service', `rounds ${seconds(served)}; presence updates ${served.map((result) => count(result.frames)).join(', ')}`);
+    line(
+      'service',
+      `rounds ${seconds(served)}; presence updates ${served.map((result) => count(result.frames)).join(', ')}`,
+    );
     const perRound = served.map((result, index) => result.connectMs / bare[index].connectMs);
     ratio(
       `connect, service / bare (${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)}×)`,
@@ -96,25 +107,21 @@ async function main(): Promise<void> {
           label: 'bare Socket.IO echo',
           origin: echo.origin,
           pids: [echo.pid],
-          pairs: people.map(
-            (p): PairSpec => ({
-              sender: { token: p.sender.id, userId: p.sender.id },
-              receiver: { token: p.receiver.id, userId: p.receiver.id },
-              conversationId: p.conversationId,
-            }),
-          ),
+          pairs: people.map((p): PairSpec => ({
+            sender: { token: p.sender.id, userId: p.sender.id },
+            receiver: { token: p.receiver.id, userId: p.receiver.id },
+            conversationId: p.conversationId,
+          })),
         },
         {
           label: 'service',
           origin: service.origin,
           pids: [service.pid],
-          pairs: people.map(
-            (p): PairSpec => ({
-              sender: { token: p.senderToken, userId: p.sender.id },
-              receiver: { token: p.receiverToken, userId: p.receiver.id },
-              conversationId: p.conversationId,
-            }),
-          ),
+          pairs: people.map((p): PairSpec => ({
+            sender: { token: p.senderToken, userId: p.sender.id },
+            receiver: { token: p.receiverToken, userId: p.receiver.id },
+            conversationId: p.conversationId,
+          })),
         },
       ],
       {

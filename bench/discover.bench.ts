@@ -33,7 +33,8 @@ async function main(): Promise<void> {
   const started = performance.now();
   const { viewers, chat } = await populate(dataDir, async (population) => {
     const questions = await questionIds(population.db);
-    const answers = () => (random() < 0.6 ? questions.map((id): [string, number] => [id, Math.floor(random() * 11) - 5]) : []);
+    const answers = () =>
+      random() < 0.6 ? questions.map((id): [string, number] => [id, Math.floor(random() * 11) - 5]) : [];
     const members: PlacedMember[] = [];
     for (let n = 0; n < MEMBERS; n += 1) {
       const age = 19 + Math.floor(random() * 40);
@@ -50,17 +51,24 @@ async function main(): Promise<void> {
       population,
       'viewer',
       Array.from({ length: IN_FLIGHT }, (_, n) => ({
-        location: n === 0 ? { latitude: 32.0809, longitude: 34.7806 } : { latitude: PLACES[n * 3].latitude, longitude: PLACES[n * 3].longitude },
+        location:
+          n === 0
+            ? { latitude: 32.0809, longitude: 34.7806 }
+            : { latitude: PLACES[n * 3].latitude, longitude: PLACES[n * 3].longitude },
         answers: questions.map((id): [string, number] => [id, 3]),
       })),
     );
     const viewers = [];
-    for (const owner of owners) viewers.push({ ...owner, token: await issueSession(population.db, owner.id, population.now) });
+    for (const owner of owners)
+      viewers.push({ ...owner, token: await issueSession(population.db, owner.id, population.now) });
     const [pair] = await addChatPairs(population, 1);
     const chat = {
       conversationId: pair.conversationId,
       sender: { userId: pair.sender.id, token: await issueSession(population.db, pair.sender.id, population.now) },
-      receiver: { userId: pair.receiver.id, token: await issueSession(population.db, pair.receiver.id, population.now) },
+      receiver: {
+        userId: pair.receiver.id,
+        token: await issueSession(population.db, pair.receiver.id, population.now),
+      },
     };
     return { viewers, chat };
   });
@@ -69,7 +77,9 @@ async function main(): Promise<void> {
   let peers: AppPeer[] = [];
   try {
     const get = async (token: string, query: string) => {
-      const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, { headers: { authorization: `Bearer ${token}` } });
+      const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const text = await reply.text();
       if (reply.status !== 200) throw new Error(`GET /api/profiles/discover answered ${reply.status}: ${text}`);
       return { bytes: text.length, body: JSON.parse(text) as { profiles: unknown[]; nextCursor: string | null } };
@@ -121,7 +131,10 @@ async function main(): Promise<void> {
     heading(`GET /api/profiles/discover, members among ${count(MEMBERS)} (SQLite)`);
     line('members written in', `${(seeded / 1000).toFixed(1)} s`);
     line('first page body', kib(bytes));
-    line(`first page, 24 (${first.length})`, `p50 ${ms(p50)}, p99 ${ms(percentile(first, 99))} (target p50 ≤ ${TARGET_P50_MS} ms, ${p50 <= TARGET_P50_MS ? 'met' : 'not met'})`);
+    line(
+      `first page, 24 (${first.length})`,
+      `p50 ${ms(p50)}, p99 ${ms(percentile(first, 99))} (target p50 ≤ ${TARGET_P50_MS} ms, ${p50 <= TARGET_P50_MS ? 'met' : 'not met'})`,
+    );
     line(`later page, 12 (${later.length})`, `p50 ${ms(percentile(later, 50))}, p99 ${ms(percentile(later, 99))}`);
     const p99 = percentile(loaded, 99);
     line(
@@ -129,8 +142,14 @@ async function main(): Promise<void> {
       `p50 ${ms(percentile(loaded, 50))}, p99 ${ms(p99)}, ${count(loaded.length / (loadedMs / 1000))} pages/s ` +
         `(target p99 ≤ ${TARGET_IN_FLIGHT_P99_MS} ms, ${p99 <= TARGET_IN_FLIGHT_P99_MS ? 'met' : 'not met'})`,
     );
-    line(`chat ack alone (${quiet.ack.length})`, `p50 ${ms(percentile(quiet.ack, 50))}, p99 ${ms(percentile(quiet.ack, 99))}`);
-    line(`chat ack during discovery (${busy.ack.length})`, `p50 ${ms(percentile(busy.ack, 50))}, p99 ${ms(percentile(busy.ack, 99))}`);
+    line(
+      `chat ack alone (${quiet.ack.length})`,
+      `p50 ${ms(percentile(quiet.ack, 50))}, p99 ${ms(percentile(quiet.ack, 99))}`,
+    );
+    line(
+      `chat ack during discovery (${busy.ack.length})`,
+      `p50 ${ms(percentile(busy.ack, 50))}, p99 ${ms(percentile(busy.ack, 99))}`,
+    );
     ratio('chat ack p99, during / alone', percentile(busy.ack, 99) / percentile(quiet.ack, 99), { atMost: 1.5 });
   } finally {
     for (const peer of peers) peer.stop();

@@ -72,7 +72,8 @@ export async function measureSideBySide(contenders: Contender[], plan: SideBySid
         maxEach: plan.maxEach,
         clock: () => target.pids.reduce((sum, pid) => sum + cpuMsOf(pid), 0),
       });
-      if (round >= plan.warmUpRounds) target.rounds.push({ ...totals, serverCpuMs: totals.clocked / totals.acknowledged });
+      if (round >= plan.warmUpRounds)
+        target.rounds.push({ ...totals, serverCpuMs: totals.clocked / totals.acknowledged });
     }
   }
   return measured;

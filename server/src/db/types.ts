@@ -2,6 +2,14 @@ export type SqlValue = string | number | bigint | null;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Table names go into statements as they are, so only plain ones are taken. */
+export function checkedTableNames(tables: readonly string[]): string[] {
+  const names = [...new Set(tables)];
+  for (const name of names)
+    if (!/^[a-z_]{1,63}$/.test(name)) throw new Error(`Not a table name: ${JSON.stringify(name)}`);
+  return names;
+}
+
 /**
  * Statements use `?` parameters and SQL that both SQLite and PostgreSQL understand. Column aliases
  * that are not all lower case must be double-quoted, or PostgreSQL folds them.
@@ -34,7 +42,10 @@ export interface ReadTask<A extends unknown[], T> {
   run: (db: Queryable, ...args: A) => Promise<T>;
 }
 
-export function readTask<A extends unknown[], T>(name: string, run: (db: Queryable, ...args: A) => Promise<T>): ReadTask<A, T> {
+export function readTask<A extends unknown[], T>(
+  name: string,
+  run: (db: Queryable, ...args: A) => Promise<T>,
+): ReadTask<A, T> {
   return { name, run };
 }
 
@@ -55,6 +66,12 @@ export interface Db extends Queryable {
    * loop, they run on reader threads and see what was committed; elsewhere it is the Db itself.
    */
   readonly reads: Reads;
+  /**
+   * After a deletion that was promised to be permanent: leaves the deleted rows of these tables
+   * readable nowhere in the database's files. SQLite overwrites deleted content as it goes; here
+   * its log is moved into the database and emptied. PostgreSQL vacuums the tables.
+   */
+  forgetDeleted(tables: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,15 +1,13 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config';
 
 /**
- * A request's path for the log, without what is a key in it: media names, tile keys and the
- * query (signed addresses carry their signature there).
+ * What a request's log lines say of it: the method, the route's pattern in place of the path,
+ * and the client's address. A path can name media, a member, a conversation or a tile key, and
+ * its query can hold a signature; headers can hold the session. None of them is written.
  */
-export function loggedPath(url: string): string {
-  return url
-    .split(/[?#]/)[0]
-    .replace(/(\/media\/(?:chat\/|voice\/)?)[^/]+/, '$1…')
-    .replace(/(\/map\/tiles\/)[^/]+/, '$1…');
+export function requestLogFields(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, route: request.routeOptions?.url ?? null, remoteAddress: request.ip };
 }
 
 function hasPrettyPrinter(): boolean {
@@ -21,21 +19,13 @@ function hasPrettyPrinter(): boolean {
   }
 }
 
-type RequestLike = { method?: string; url?: string; ip?: string; socket?: { remoteAddress?: string } };
-
 /** JSON lines in production (and tests); readable lines in development, when pino-pretty is installed. */
 export function loggerOptions(config: Config): NonNullable<FastifyServerOptions['logger']> {
   const pretty = config.mode === 'development' && hasPrettyPrinter();
   return {
     level: config.logLevel,
     redact: ['req.headers.authorization'],
-    serializers: {
-      req: (request: RequestLike) => ({
-        method: request.method,
-        url: loggedPath(request.url ?? ''),
-        remoteAddress: request.ip ?? request.socket?.remoteAddress,
-      }),
-    },
+    serializers: { req: requestLogFields },
     ...(pretty
       ? {
           transport: {

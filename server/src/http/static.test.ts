@@ -41,7 +41,8 @@ afterAll(async () => {
   fs.rmSync(web, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => svc.server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  svc.server.app.inject({ method: 'GET', url, headers });
 
 function decoded(reply: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
   const encoding = reply.headers['content-encoding'];

@@ -1,7 +1,12 @@
 import type { Db, Queryable } from '../../db/types';
 import { requireConversation } from './conversations';
 
-export async function writeReadMark(db: Queryable, conversationId: string, memberId: string, seq: number): Promise<void> {
+export async function writeReadMark(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+  seq: number,
+): Promise<void> {
   await db.run(
     `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq`,

@@ -3,7 +3,7 @@ import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { ageOn, israelToday } from '../core/dates';
 import type { Cell } from './grid';
-import { preferenceScore, type Answers } from './scoring';
+import { preferenceScore, SCORING_MODES, type Answers, type ScoringMode, type ScoringRules } from './scoring';
 
 // What the feed reads to rank and show members. The reads are heavy, so a page's are done in one
 // go as a task of a reader thread (`feedCandidates`, `pageCandidates`); this module writes nothing
@@ -137,6 +137,27 @@ export async function answersOf(db: Queryable, accountIds: string[]): Promise<Ma
   return answers;
 }
 
+/**
+ * How each asked question is scored. A stored match of NULL is the question itself; an empty
+ * text is none.
+ */
+export async function scoringRules(db: Queryable): Promise<ScoringRules> {
+  const rows = await db.all<{ id: string; scoring_mode: string; match_question_id: string | null }>(
+    'SELECT id, scoring_mode, match_question_id FROM survey_questions WHERE enabled = 1',
+  );
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        match: row.match_question_id === null ? row.id : row.match_question_id === '' ? null : row.match_question_id,
+        mode: (SCORING_MODES as readonly string[]).includes(row.scoring_mode)
+          ? (row.scoring_mode as ScoringMode)
+          : 'similarity',
+      },
+    ]),
+  );
+}
+
 export async function answersOfMember(db: Queryable, accountId: string): Promise<Answers> {
   return (await answersOf(db, [accountId])).get(accountId)!;
 }
@@ -190,8 +211,9 @@ export interface Candidates {
 
 async function scored(db: Queryable, viewer: Viewer, rows: MemberRow[]): Promise<Candidates> {
   const answers = await answersOf(db, [viewer.id, ...rows.map((row) => row.id)]);
+  const rules = await scoringRules(db);
   const mine = answers.get(viewer.id)!;
-  return { viewer, rows, scores: rows.map((row) => preferenceScore(mine, answers.get(row.id)!)) };
+  return { viewer, rows, scores: rows.map((row) => preferenceScore(mine, answers.get(row.id)!, rules)) };
 }
 
 /** What the first page ranks: the viewer, and the nearest members the viewer may see, scored. */

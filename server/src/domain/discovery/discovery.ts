@@ -3,14 +3,22 @@ import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { recordFeedMembers } from './audience';
-import { FEED_CANDIDATES, jsonList, PAGE_CANDIDATES, type Candidates, type Feed, type MemberRow, type Viewer } from './candidates';
+import {
+  FEED_CANDIDATES,
+  jsonList,
+  PAGE_CANDIDATES,
+  type Candidates,
+  type Feed,
+  type MemberRow,
+  type Viewer,
+} from './candidates';
 import { ageOn } from '../core/dates';
 import { shownDistanceKm } from './grid';
 import { sameHex } from '../accounts/secrets';
 import { coverOfStem } from '../profile/gallery';
 import { SCORE_MAX } from './scoring';
 
-export { answersOfMember, DISCOVER_POOL, type Feed } from './candidates';
+export { answersOfMember, DISCOVER_POOL, scoringRules, type Feed } from './candidates';
 
 /** A member as the feed and the member profile show it; never with coordinates. */
 export interface ProfileCard {
@@ -71,7 +79,8 @@ interface RankInputs {
 export function rankValue(inputs: RankInputs, now: number): number {
   const compatibility = (inputs.preferenceScore ?? 4) / SCORE_MAX;
   const nearness = 1 / (1 + inputs.distanceKm / 10);
-  const idleHours = inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
+  const idleHours =
+    inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
   const activity = Math.exp(-idleHours / 48);
   return 0.45 * compatibility + 0.3 * nearness + 0.15 * activity + 0.1 * (inputs.isOnline ? 1 : 0);
 }
@@ -187,7 +196,12 @@ export async function discoverPage(
   };
 }
 
-async function pageOf(ctx: DomainContext, found: Candidates & { feed: Feed }, offset: number, limit: number): Promise<DiscoverPage> {
+async function pageOf(
+  ctx: DomainContext,
+  found: Candidates & { feed: Feed },
+  offset: number,
+  limit: number,
+): Promise<DiscoverPage> {
   const { viewer, feed, rows, scores } = found;
   const end = Math.min(feed.ids.length, offset + limit);
   const nextCursor = end < feed.ids.length ? encodeCursor(feed.secret, viewer.id, end) : null;
