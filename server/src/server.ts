@@ -173,6 +173,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       return url;
     },
     async listen() {
+      // Compressed before the first member's request; a file that cannot be read is served as it is.
+      await httpApp.webBuild.warm().catch(() => undefined);
       await httpApp.listen({ host: config.host, port: config.port });
       const address = httpApp.server.address() as AddressInfo;
       url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;

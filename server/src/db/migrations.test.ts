@@ -104,7 +104,11 @@ describe('migrations', () => {
   });
 
   it('takes the discover feeds stored before into the feeds’ audience', async () => {
-    await migrate(db, T, MIGRATIONS.filter((migration) => migration.version < 20));
+    await migrate(
+      db,
+      T,
+      MIGRATIONS.filter((migration) => migration.version < 20),
+    );
     for (const id of ['dor', 'noa', 'tal']) {
       await db.run(
         `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at) VALUES (?, ?, 'x', ?, 'man', ?)`,

@@ -30,6 +30,8 @@ beforeAll(async () => {
   svc = await startTestService({}, (config) => {
     config.webDir = web;
   });
+  // As listening would.
+  await svc.server.app.webBuild.warm();
   fs.writeFileSync(path.join(svc.dataDir, 'outside.txt'), 'outside-secret');
   fs.symlinkSync(path.join(svc.dataDir, 'outside.txt'), path.join(web, 'leak.txt'));
   fs.symlinkSync(svc.dataDir, path.join(web, 'data'));

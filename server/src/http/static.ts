@@ -248,16 +248,20 @@ export function sendWebFile(
   return reply.header('Content-Length', body.length).send(body);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The web build it serves; the service warms it before it listens, so no request waits for brotli. */
+    webBuild: WebFolder;
+  }
+}
+
 /**
  * Serves the web build at `/`: its files, and `index.html` for every other path so that deep
  * links open in the app. API paths are left to the not-found handler.
  */
 export function serveWebBuild(app: FastifyInstance, webDir: string): WebFolder {
   const folder = new WebFolder(webDir);
-  // Before the service listens, so that no member's request waits for the compression.
-  app.addHook('onReady', async () => {
-    await folder.warm().catch(() => undefined);
-  });
+  app.decorate('webBuild', folder);
 
   app.get('/*', async (request, reply) => {
     const pathname = request.url.split('?')[0];

@@ -140,9 +140,17 @@ describe('presence', () => {
     for (const holder of [viewer, blocked]) {
       await storeFeed(db, holder.id, { secret: 'secret', ids: [noa.id], createdAt: svc.clock.now });
     }
-    await db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', noa.id, blocked.id, svc.clock.now);
-    const heard = await Promise.all([partner, viewer, outsider, blocked].map(async (m) => record(await connect(m.token), 'presence:update')));
-    const told = () => heard.map((list) => list.filter((update: any) => update.userId === noa.id).map((update: any) => update.isOnline));
+    await db.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      noa.id,
+      blocked.id,
+      svc.clock.now,
+    );
+    const heard = await Promise.all(
+      [partner, viewer, outsider, blocked].map(async (m) => record(await connect(m.token), 'presence:update')),
+    );
+    const told = () =>
+      heard.map((list) => list.filter((update: any) => update.userId === noa.id).map((update: any) => update.isOnline));
 
     const socket = await connect(noa.token);
     await until(() => told()[1].length === 1);

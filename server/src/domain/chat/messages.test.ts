@@ -109,7 +109,12 @@ describe('both members sending at once', () => {
         sendTextMessage(
           db,
           silentPublisher,
-          { senderId: i % 2 ? dor : noa, conversationId: conversation, body: `line ${i}`, replyToMessageId: i % 5 === 0 ? first.id : undefined },
+          {
+            senderId: i % 2 ? dor : noa,
+            conversationId: conversation,
+            body: `line ${i}`,
+            replyToMessageId: i % 5 === 0 ? first.id : undefined,
+          },
           svc.clock.now,
         ),
       ),
@@ -122,7 +127,10 @@ describe('both members sending at once', () => {
       return senders.slice(senders.lastIndexOf(reader) + 1).filter((sender) => sender !== reader).length;
     };
     const last = history[60].body;
-    expect([await rows(dor), await rows(noa)]).toEqual([[['Noa', unreadOf(dor), last]], [['Dor', unreadOf(noa), last]]]);
+    expect([await rows(dor), await rows(noa)]).toEqual([
+      [['Noa', unreadOf(dor), last]],
+      [['Dor', unreadOf(noa), last]],
+    ]);
   });
 });
 
