@@ -167,11 +167,18 @@ describe('the grid of the demonstration account', () => {
         .waitFor();
       await screenshot(page, `discovery-grid-${language}`);
 
-      await scrollUntil(page, 72);
-      expect(await cardCount(page)).toBe(72);
-      await page.waitForTimeout(500);
-      await scrollUntil(page, 73);
-      expect(await cardCount(page)).toBe(72);
+      // A first page loaded by any other session of an account ends its earlier feed's pages, and
+      // other flows sign in as the demonstration account meanwhile: the scroll takes a member of its own.
+      const list = await members();
+      const scroller = await phone(language);
+      await signIn(scroller, list[language === 'he' ? 152 : 153].email);
+      await scroller.locator(CARDS).first().waitFor();
+      await scrollUntil(scroller, 72);
+      expect(await cardCount(scroller)).toBe(72);
+      await scroller.waitForTimeout(500);
+      await scrollUntil(scroller, 73);
+      expect(await cardCount(scroller)).toBe(72);
+      await scroller.context().close();
 
       await page.getByTestId('discover-filter-online').click();
       const online = await cardCount(page);

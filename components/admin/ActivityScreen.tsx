@@ -9,7 +9,7 @@ import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { adminStyles as styles } from './adminStyles';
-import { Choice } from './Choice';
+import { Chip } from '../core/Chip';
 import { SensitiveView } from './SensitiveView';
 
 type Filter = ActivityLevel | 'all';
@@ -41,7 +41,8 @@ export function ActivityScreen() {
       <Text style={styles.muted}>{t('admin.theLogDoesnTStoreMessageContentsPasswordsOr')}</Text>
       <View style={styles.row} role="radiogroup" aria-label={t('admin.allLevels')}>
         {FILTERS.map(([value, label]) => (
-          <Choice
+          <Chip
+            kind="radio"
             key={value}
             label={t(label)}
             selected={level === value}

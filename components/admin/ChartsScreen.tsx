@@ -18,7 +18,7 @@ import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { Button } from '../core/Button';
 import { adminStyles as styles } from './adminStyles';
-import { Choice } from './Choice';
+import { Chip } from '../core/Chip';
 import { SensitiveView } from './SensitiveView';
 
 const RANGE_LABELS = { 7: 'admin.7Days', 30: 'admin.30Days', 90: 'admin.90Days' } as const;
@@ -112,7 +112,8 @@ export function ChartsScreen() {
       <View style={styles.row} role="radiogroup" aria-label={t('admin.chartTimeRange')}>
         <Text style={styles.label}>{t('admin.timeRange')}</Text>
         {CHART_RANGES.map((days) => (
-          <Choice
+          <Chip
+            kind="radio"
             key={days}
             label={t(RANGE_LABELS[days])}
             selected={range === days}

@@ -5,7 +5,7 @@ import { adminApi } from '../../lib/admin/adminApi';
 import { useAdminResource } from '../../lib/admin/useAdminResource';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
-import { Choice } from './Choice';
+import { Chip } from '../core/Chip';
 import { adminStyles as styles } from './adminStyles';
 import { ReportCard } from './ReportCard';
 import { SensitiveView } from './SensitiveView';
@@ -35,13 +35,15 @@ export function ReportsScreen() {
       </Text>
       <Text style={styles.subtitle}>{t('admin.eventsNeedingReview')}</Text>
       <View style={styles.row} role="radiogroup" aria-label={t('admin.status')}>
-        <Choice
+        <Chip
+          kind="radio"
           label={t('admin.open')}
           selected={shown === 'open'}
           onPress={() => setShown('open')}
           testID="admin-reports-open"
         />
-        <Choice
+        <Chip
+          kind="radio"
           label={`${t('admin.open')} · ${t('admin.resolved')}`}
           selected={shown === 'all'}
           onPress={() => setShown('all')}

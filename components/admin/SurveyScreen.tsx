@@ -12,7 +12,7 @@ import { Button } from '../core/Button';
 import { ErrorLine } from '../core/ErrorLine';
 import { TextField } from '../core/TextField';
 import { adminStyles as styles } from './adminStyles';
-import { Choice } from './Choice';
+import { Chip } from '../core/Chip';
 import { SensitiveView } from './SensitiveView';
 
 const MODE_LABELS = {
@@ -50,7 +50,8 @@ function QuestionRow({ question, index, count, all, published, editor }: RowProp
       />
       <View style={styles.row} role="radiogroup" aria-label={`${t('admin.survey')} ${index + 1}`}>
         {SCORING_MODES.map((mode) => (
-          <Choice
+          <Chip
+            kind="radio"
             key={mode}
             label={t(MODE_LABELS[mode])}
             selected={question.scoringMode === mode}
@@ -61,13 +62,15 @@ function QuestionRow({ question, index, count, all, published, editor }: RowProp
       <Button variant="link" label={`${t('admin.edit')} · ${match}`} onPress={() => setChoosing(!choosing)} />
       {choosing ? (
         <View style={styles.row} role="radiogroup" aria-label={match}>
-          <Choice
+          <Chip
+            kind="radio"
             label={t('admin.noMatch')}
             selected={question.matchQuestionId === null}
             onPress={() => editor.change(question.id, { matchQuestionId: null })}
           />
           {all.map((other) => (
-            <Choice
+            <Chip
+              kind="radio"
               key={other.id}
               label={other.id}
               selected={question.matchQuestionId === other.id}

@@ -11,7 +11,7 @@ import { useLocale } from '../../lib/localization/locale';
 import { Button } from '../core/Button';
 import { TextField } from '../core/TextField';
 import { adminStyles as styles } from './adminStyles';
-import { Choice } from './Choice';
+import { Chip } from '../core/Chip';
 import { SensitiveView } from './SensitiveView';
 import { StatusBadge } from './StatusBadge';
 
@@ -61,7 +61,8 @@ export function UsersScreen() {
         />
         <View style={styles.row} role="radiogroup" aria-label={t('admin.status')}>
           {FILTERS.map(([value, label]) => (
-            <Choice
+            <Chip
+              kind="radio"
               key={value}
               label={t(label)}
               selected={filter === value}

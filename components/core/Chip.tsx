@@ -31,6 +31,7 @@ export function Chip({ label, selected, kind, onPress, testID }: Props) {
 const styles = directionalStyles({
   chip: {
     minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: colors.line,
