@@ -38,7 +38,7 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, tim
   const nameStyle = directed(textDirection(quote?.senderName, interfaceDirection));
   const summaryStyle = directed(textDirection(quoteSummary, interfaceDirection));
   return (
-    <View>
+    <>
       {day ? (
         <View style={styles.day} testID={`chat-day-${message.id}`}>
           <View style={styles.dayLine} />
@@ -120,7 +120,7 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, tim
           ) : null}
         </Pressable>
       </View>
-    </View>
+    </>
   );
 });
 
