@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { plainTile } from '../server/src/domain/discovery/plainTile';
 import { heading, line, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
 import { ROOT, startService } from './support/service';
@@ -24,7 +25,7 @@ type Figures = { frames: number; dropped: number; longTasks: number; longTaskMs:
 const NAMES = ['Noa', 'Itai', 'Yael', 'Omer', 'Lior', 'Dana', 'Amit', 'Tal', 'Shira', 'Eden', 'Ron', 'Maya'];
 
 async function fakeFeed(page: Page, origin: string): Promise<void> {
-  const photo = Buffer.from(await (await fetch(`${origin}/dev-map/tiles/1/1/1.png`)).arrayBuffer());
+  const photo = plainTile();
   await page.route('**/bench-photo/**', (route) => route.fulfill({ body: photo, contentType: 'image/png' }));
   await page.route('**/api/profiles/discover**', async (route) => {
     const url = new URL(route.request().url());
@@ -103,7 +104,9 @@ async function measure(browser: Browser, origin: string): Promise<Figures> {
     await page.waitForTimeout(250);
   }
   await page.getByTestId('discover-card-bench71').waitFor({ state: 'attached' });
-  await page.evaluate('(() => { const s = [...document.querySelectorAll("div")].filter((el) => el.scrollHeight > el.clientHeight + 200).sort((a, b) => b.scrollHeight - a.scrollHeight)[0]; s.scrollTop = 0; })()');
+  await page.evaluate(
+    '(() => { const s = [...document.querySelectorAll("div")].filter((el) => el.scrollHeight > el.clientHeight + 200).sort((a, b) => b.scrollHeight - a.scrollHeight)[0]; s.scrollTop = 0; })()',
+  );
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -126,7 +129,12 @@ async function main(): Promise<void> {
       services.push({
         variant,
         origin,
-        service: await startService({ port: variant.port, dataDir: join(scratch, `data-${variant.setting}`), webDir, env: { MARVU_SEED: '1' } }),
+        service: await startService({
+          port: variant.port,
+          dataDir: join(scratch, `data-${variant.setting}`),
+          webDir,
+          env: { MARVU_SEED: '1' },
+        }),
       });
     }
     try {
@@ -148,9 +156,14 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  heading(`discover grid: 72 cards scrolled down and up, 4× CPU throttling, ${ROUNDS} rounds of ${SCROLL_FRAMES} frames`);
+  heading(
+    `discover grid: 72 cards scrolled down and up, 4× CPU throttling, ${ROUNDS} rounds of ${SCROLL_FRAMES} frames`,
+  );
   for (const [name, figures] of totals) {
-    line(name, `${figures.dropped} dropped frames, ${figures.longTasks} long tasks (${Math.round(figures.longTaskMs)} ms)`);
+    line(
+      name,
+      `${figures.dropped} dropped frames, ${figures.longTasks} long tasks (${Math.round(figures.longTaskMs)} ms)`,
+    );
   }
   const flat = totals.get('FlatList')!;
   const flash = totals.get('FlashList')!;

@@ -1,9 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { messageTime } from '../lib/chat/messageTime';
@@ -11,6 +5,7 @@ import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
 import { asMember, tokenOf } from './memberApi';
+import { freePort, ownService } from './ownService';
 import { members, memberSends } from './service';
 
 jest.setTimeout(120_000);
@@ -122,7 +117,9 @@ describe.each([
     const { body: history } = await asMember(token, 'GET', `/matches/${matchId}/messages`);
     const held = history as { id: string; createdAt: string }[];
     for (const message of held) {
-      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(messageTime(message.createdAt, locale));
+      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(
+        messageTime(message.createdAt, locale),
+      );
     }
     // One line for the day, above its first message: every message here is of today.
     const days = page.locator('[data-testid^="chat-day-"]');
@@ -202,109 +199,47 @@ describe('chat', () => {
   // Two starts of a service of its own, each with a fresh database and seed.
   const RESTART_FLOW_MS = 240_000;
 
-  it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
-    const service = await ownService(await freePort());
-    try {
-      const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as { id: string; email: string; displayName: string }[];
-      const [a, b] = [list[0], list[1]];
-      await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
-      });
-      const phone = await signedIn(service.origin, a.email, language);
-      await openChat(phone.page, b.displayName);
-      await until(() => phone.sockets() === 3);
-
-      await service.stop();
-      await until(() => phone.sockets() === 0);
-      await send(phone.page, 'Sent once after the restart');
-      await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
-      await screenshot(phone.page, `chat-disconnected-${language}`);
-
-      await service.start();
-      await until(() => phone.sockets() === 3, 30_000);
-      await phone.page.getByTestId('chat-send').click();
-      await bubble(phone.page, 'Sent once after the restart').waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
-      await phone.page.reload();
-      await bubble(phone.page, 'Before the restart').waitFor();
-      await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
-      await phone.page.context().close();
-    } finally {
-      await service.stop();
-      service.remove();
-    }
-  }, RESTART_FLOW_MS);
-});
-
-/** A service of this flow's own on `port`, with its own data and a copy of the web build that talks to it. */
-async function ownService(port: number) {
-  const webDir = process.env.MARVU_E2E_WEB_DIR;
-  if (!webDir) throw new Error('MARVU_E2E_WEB_DIR is not set: run the browser tests through npm test');
-  const scratch = mkdtempSync(join(tmpdir(), 'marvu-e2e-chat-'));
-  const origin = `http://127.0.0.1:${port}`;
-  const web = join(scratch, 'web');
-  cpSync(webDir, web, { recursive: true });
-  rewriteOrigin(web, baseUrl(), origin);
-  let child: ChildProcess | null = null;
-  const start = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        MARVU_MODE: 'test',
-        MARVU_HOST: '127.0.0.1',
-        MARVU_PORT: String(port),
-        MARVU_DATA_DIR: join(scratch, 'data'),
-        MARVU_WEB_DIR: web,
-        MARVU_SEED: '1',
-      },
-    });
-    const started = child;
-    await until(async () => {
-      // A service that could not start (its port taken) must not pass for one that did.
-      if (started.exitCode !== null) throw new Error(`the flow's own service exited with ${started.exitCode}`);
+  it.each(['he', 'en'] as const)(
+    'keeps the draft while the service restarts and sends it once afterwards (%s)',
+    async (language) => {
+      const service = await ownService(await freePort());
       try {
-        return (await fetch(`${origin}/api/dev/members`)).ok;
-      } catch {
-        return false;
+        const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as {
+          id: string;
+          email: string;
+          displayName: string;
+        }[];
+        const [a, b] = [list[0], list[1]];
+        await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
+        });
+        const phone = await signedIn(service.origin, a.email, language);
+        await openChat(phone.page, b.displayName);
+        await until(() => phone.sockets() === 3);
+
+        await service.stop();
+        await until(() => phone.sockets() === 0);
+        await send(phone.page, 'Sent once after the restart');
+        await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
+        await screenshot(phone.page, `chat-disconnected-${language}`);
+
+        await service.start();
+        await until(() => phone.sockets() === 3, 30_000);
+        await phone.page.getByTestId('chat-send').click();
+        await bubble(phone.page, 'Sent once after the restart').waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+        await phone.page.reload();
+        await bubble(phone.page, 'Before the restart').waitFor();
+        await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
+        await phone.page.context().close();
+      } finally {
+        await service.stop();
+        service.remove();
       }
-    }, 60_000);
-  };
-  const stop = async () => {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null) return;
-    const gone = new Promise((resolve) => running.once('exit', resolve));
-    running.kill('SIGTERM');
-    await gone;
-  };
-  await start();
-  return { origin, start, stop, remove: () => rmSync(scratch, { recursive: true, force: true }) };
-}
-
-/** A loopback port nothing listens on now; the flow keeps it across its service's restart. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** The build has its service's origin written in; the copy gets this flow's own. */
-function rewriteOrigin(dir: string, from: string, to: string): void {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) rewriteOrigin(path, from, to);
-    else if (/\.(js|html)$/.test(name)) {
-      const text = readFileSync(path, 'utf8');
-      if (text.includes(from)) writeFileSync(path, text.split(from).join(to));
-    }
-  }
-}
+    },
+    RESTART_FLOW_MS,
+  );
+});

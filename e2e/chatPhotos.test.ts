@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../locales/en';
 import { he } from '../locales/he';
@@ -24,7 +24,10 @@ const LANGUAGES = [
   ['en', en, 18, 19],
 ] as const;
 
-const fixture = (colour: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: colour } }).jpeg().toBuffer();
+const fixture = (colour: string) =>
+  sharp({ create: { width: 600, height: 800, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
@@ -36,8 +39,17 @@ async function until(check: () => Promise<boolean> | boolean, what: string, ms =
   }
 }
 
+/** Whether the image inside the element of `testId` has loaded. */
+const shownImage = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const image = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+    return Boolean(image && image.complete && image.naturalWidth > 0);
+  }, testId);
+
 const imageMessages = async (token: string, matchId: string) =>
-  ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter((message) => message.type === 'image');
+  ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter(
+    (message) => message.type === 'image',
+  );
 
 describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, recipientIndex) => {
   it('sends a gallery photo and a 10-second disappearing photo that the other member sees once', async () => {
@@ -46,7 +58,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     const senderToken = await tokenOf(sender.email);
     const recipientToken = await tokenOf(recipient.email);
     const { body } = await asMember(senderToken, 'GET', '/me/photos');
-    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    for (const photo of body.photos as { id: string }[])
+      await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
     await uploadGalleryPhoto(senderToken, await fixture('#2f6fd0'));
     await uploadGalleryPhoto(senderToken, await fixture('#d02f6f'));
     const matchId = await conversationWith(senderToken, recipient.id);
@@ -68,6 +81,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     await one.getByTestId('picker-send').click();
     await one.getByTestId('gallery-picker').waitFor({ state: 'detached' });
     await two.locator('[data-testid^="chat-photo-"]').last().waitFor();
+    const photoTestId = await two.locator('[data-testid^="chat-photo-"]').last().getAttribute('data-testid');
+    await until(() => shownImage(two, photoTestId!), 'the photo in its bubble');
 
     // A disappearing photo of 10 seconds.
     await one.getByTestId('chat-disappearing-10').click();
@@ -89,8 +104,15 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     await one.getByText(texts['chat.beingViewedNow']).waitFor();
     const opened = (await imageMessages(recipientToken, matchId)).find((message) => message.id === disappearing.id);
     expect(opened.imageUrl).toMatch(/^\/media\/chat\//);
+    // The address alone shows nothing: the recipient's session does, or the address signed for
+    // them, which this browser's viewer shows.
     const address = `${baseUrl()}${opened.imageUrl}`;
-    expect((await fetch(address)).status).toBe(200);
+    const signed = `${baseUrl()}${opened.signedImageUrl}`;
+    const asRecipient = { headers: { authorization: `Bearer ${recipientToken}` } };
+    expect((await fetch(address)).status).toBe(404);
+    expect((await fetch(address, asRecipient)).status).toBe(200);
+    expect((await fetch(signed)).status).toBe(200);
+    await until(() => shownImage(two, 'secure-photo-image'), 'the photo in the viewer');
     await two.waitForTimeout(500); // once the viewer has faded in
     await screenshot(two, `chat-photos-viewer-${language}`);
     const shown = Number(await two.getByTestId('secure-photo-countdown').innerText());
@@ -98,14 +120,17 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     expect(shown).toBeLessThanOrEqual(10);
 
     // A second open is refused.
-    expect((await asMember(recipientToken, 'POST', `/matches/${matchId}/messages/${disappearing.id}/open`, {})).status).toBe(409);
+    expect(
+      (await asMember(recipientToken, 'POST', `/matches/${matchId}/messages/${disappearing.id}/open`, {})).status,
+    ).toBe(409);
 
     // It closes by itself at the end of its time.
     await two.getByTestId('secure-photo').waitFor({ state: 'detached', timeout: 15_000 });
     for (const page of [one, two]) {
       await page.getByTestId(`chat-ephemeral-${disappearing.id}`).getByText(texts['chat.photoDeleted']).waitFor();
     }
-    await until(async () => (await fetch(address)).status === 404, 'the address to stop answering');
+    await until(async () => (await fetch(signed)).status === 404, 'the address to stop answering');
+    expect((await fetch(address, asRecipient)).status).toBe(404);
     await screenshot(one, `chat-photos-deleted-${language}`);
 
     // Reopening the conversation does not bring it back.
@@ -123,10 +148,12 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     const [sender, recipient] = language === 'he' ? [list[70], list[72]] : [list[71], list[73]];
     const senderToken = await tokenOf(sender.email);
     const { body } = await asMember(senderToken, 'GET', '/me/photos');
-    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    for (const photo of body.photos as { id: string }[])
+      await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
     const colours = ['#204060', '#206040', '#402060', '#604020', '#602040', '#406020', '#304050', '#503040'];
     for (const colour of colours) await uploadGalleryPhoto(senderToken, await fixture(colour));
-    const galleryIds = async () => ((await asMember(senderToken, 'GET', '/me/photos')).body.photos as { id: string }[]).map((photo) => photo.id);
+    const galleryIds = async () =>
+      ((await asMember(senderToken, 'GET', '/me/photos')).body.photos as { id: string }[]).map((photo) => photo.id);
     const full = await galleryIds();
     const matchId = await conversationWith(senderToken, recipient.id);
     const before = (await imageMessages(senderToken, matchId)).length;
@@ -144,7 +171,9 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
       // A file the service refuses: the gallery keeps all eight, the chosen one included.
       let chooser = page.waitForEvent('filechooser');
       await page.getByTestId('picker-from-device').click();
-      await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture\n'.repeat(80)) });
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture\n'.repeat(80)) });
       await page.getByTestId('gallery-picker').getByText(texts['api.theFileIsNotAValidImageOrIs']).waitFor();
       expect(await galleryIds()).toEqual(full);
       await screenshot(page, `chat-photos-replace-refused-${language}`);
@@ -159,7 +188,10 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
       expect(after).toHaveLength(8);
       expect(after.slice(0, 7)).toEqual(full.filter((id) => id !== full[3]));
       expect(after).not.toContain(full[3]);
-      await until(async () => (await imageMessages(senderToken, matchId)).length === before + 1, 'the new photo in the chat');
+      await until(
+        async () => (await imageMessages(senderToken, matchId)).length === before + 1,
+        'the new photo in the chat',
+      );
       await page.locator('[data-testid^="chat-photo-"]').last().waitFor();
       await screenshot(page, `chat-photos-replaced-${language}`);
     } finally {

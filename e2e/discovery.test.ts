@@ -147,38 +147,45 @@ describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
 });
 
 describe('the grid of the demonstration account', () => {
-  it.each(LANGUAGES)('shows 24 cards with tiers and distances, loads up to 72 and filters, in %s', async (language, texts) => {
-    const page = await phone(language);
-    await signIn(page, DEMO);
-    await page.locator(CARDS).first().waitFor();
-    await until(page, `document.querySelectorAll('${CARDS}').length === 24`);
-    await expect(page.locator('[data-testid^="discover-tier-"]').count()).resolves.toBeGreaterThan(0);
-    const firstCard = (await page.locator(CARDS).first().innerText()).replace(/\s+/g, ' ');
-    expect(firstCard).toMatch(/, \d+/);
-    await page.getByText(new RegExp(texts['common.kmAway'].replace('{{value1}}', '[\\d.]+'))).first().waitFor();
-    await screenshot(page, `discovery-grid-${language}`);
+  it.each(LANGUAGES)(
+    'shows 24 cards with tiers and distances, loads up to 72 and filters, in %s',
+    async (language, texts) => {
+      const page = await phone(language);
+      await signIn(page, DEMO);
+      await page.locator(CARDS).first().waitFor();
+      await until(page, `document.querySelectorAll('${CARDS}').length === 24`);
+      await expect(page.locator('[data-testid^="discover-tier-"]').count()).resolves.toBeGreaterThan(0);
+      const firstCard = (await page.locator(CARDS).first().innerText()).replace(/\s+/g, ' ');
+      expect(firstCard).toMatch(/, \d+/);
+      await page
+        .getByText(new RegExp(texts['common.kmAway'].replace('{{value1}}', '[\\d.]+')))
+        .first()
+        .waitFor();
+      await screenshot(page, `discovery-grid-${language}`);
 
-    await scrollUntil(page, 72);
-    expect(await cardCount(page)).toBe(72);
-    await page.waitForTimeout(500);
-    await scrollUntil(page, 73);
-    expect(await cardCount(page)).toBe(72);
+      await scrollUntil(page, 72);
+      expect(await cardCount(page)).toBe(72);
+      await page.waitForTimeout(500);
+      await scrollUntil(page, 73);
+      expect(await cardCount(page)).toBe(72);
 
-    await page.getByTestId('discover-filter-online').click();
-    const online = await cardCount(page);
-    expect(await page.locator('[data-testid^="discover-online-"]').count()).toBe(online);
-    await page.getByTestId('discover-filter-casual').click();
-    await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('true');
-    await page.getByTestId('discover-filter-casual').click();
-    await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('false');
+      await page.getByTestId('discover-filter-online').click();
+      const online = await cardCount(page);
+      expect(await page.locator('[data-testid^="discover-online-"]').count()).toBe(online);
+      await page.getByTestId('discover-filter-casual').click();
+      await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('true');
+      await page.getByTestId('discover-filter-casual').click();
+      await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('false');
 
-    await page.getByTestId('discover-dock').click();
-    await page.getByText(texts['common.aHeadsUpAndASurprise']).waitFor();
-    await screenshot(page, `discovery-dialog-${language}`);
-    await page.getByTestId('survey-warning-cancel').click();
-    await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
-    await page.context().close();
-  }, 150_000);
+      await page.getByTestId('discover-dock').click();
+      await page.getByText(texts['common.aHeadsUpAndASurprise']).waitFor();
+      await screenshot(page, `discovery-dialog-${language}`);
+      await page.getByTestId('survey-warning-cancel').click();
+      await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
+      await page.context().close();
+    },
+    150_000,
+  );
 
   it('turns a dot green when another member connects, without a reload', async () => {
     const page = await phone('en');

@@ -55,7 +55,10 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await screenshot(page, `entry-inbox-${language}`);
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/feedback'));
     await page.getByTestId('entry-send').click();
-    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ message: `Feedback in ${language}`, contact: 'reader@example.com' });
+    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
+      message: `Feedback in ${language}`,
+      contact: 'reader@example.com',
+    });
     await page.getByText(texts['common.messageSentThanksForGettingInTouch']).waitFor();
     expect(await page.getByTestId('entry-message').inputValue()).toBe('');
 
@@ -112,6 +115,26 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await otherPage.context().close();
   });
 
+  it('signs the other devices out from settings, and signing out ends this session on the service', async () => {
+    const member = (await members())[language === 'he' ? 50 : 51];
+    const otherDevice = await tokenOf(member.email);
+    const page = await signedIn(member.email, language);
+    const copied = JSON.parse(String(await page.evaluate('localStorage.getItem("marvu_session")'))).token as string;
+    await page.goto('/settings');
+    await page.getByTestId('settings-sign-out-others').click();
+    await page.getByText(texts['settings.youWereSignedOutOnAllOtherDevices']).waitFor();
+    await screenshot(page, `settings-other-devices-${language}`);
+    expect((await asMember(otherDevice, 'GET', '/me')).status).toBe(401);
+    expect((await asMember(copied, 'GET', '/me')).status).toBe(200);
+
+    const ended = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByTestId('sign-in-submit').waitFor();
+    expect((await ended).status()).toBe(200);
+    expect((await asMember(copied, 'GET', '/me')).status).toBe(401);
+    await page.context().close();
+  });
+
   it('lifts a block from settings, and the member is found in discovery again', async () => {
     const list = await members();
     const member = list[language === 'he' ? 26 : 27];
@@ -129,7 +152,9 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await page.goto('/settings');
     await page.getByTestId(`blocked-${blocked.id}`).waitFor();
     // The web build stands for the package of version.json, whose code the release check compares.
-    const line = texts['settings.installedVersion'].replace('{{version}}', BUILD_VERSION.name).replace('{{build}}', String(BUILD_VERSION.code));
+    const line = texts['settings.installedVersion']
+      .replace('{{version}}', BUILD_VERSION.name)
+      .replace('{{build}}', String(BUILD_VERSION.code));
     expect((await page.getByTestId('app-version').innerText()).replace(/[\u200E\u2068\u2069]/g, '')).toBe(line);
     await screenshot(page, `settings-blocked-${language}`);
     await page.getByTestId(`unblock-${blocked.id}`).click();

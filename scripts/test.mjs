@@ -13,11 +13,6 @@ const scratch = mkdtempSync(join(tmpdir(), 'marvu-test-'));
 const webDir = join(scratch, 'web');
 const dataDir = join(scratch, 'data');
 const reports = [join(scratch, 'jest.json')];
-// The map page takes Leaflet and its tiles from the service's development copies: no internet here.
-const mapSettings = {
-  EXPO_PUBLIC_MAP_CDN_BASE: `${origin}/dev-map/leaflet@1.9.4/dist`,
-  EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/dev-map/tiles/{z}/{x}/{y}.png`,
-};
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -46,17 +41,20 @@ try {
   console.log('› type check');
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
+  console.log('› lint and format');
+  if (run('npm', ['run', '--silent', 'lint']) !== 0) failedSteps += 1;
+
+  // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    CI: '1',
-    EXPO_PUBLIC_API_ORIGIN: origin,
-    ...mapSettings,
+  const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
+    EXPO_PUBLIC_API_ORIGIN: '',
   });
   if (built !== 0) throw new Error('The web build failed');
 
   // The browser flows run against the service as production runs it: compiled, started by node.
   console.log('› service build');
-  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0) throw new Error('The service build failed');
+  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0)
+    throw new Error('The service build failed');
 
   console.log('› service on', origin);
   server = spawn(process.execPath, ['server/dist/main.js'], {
@@ -70,8 +68,8 @@ try {
       MARVU_DATA_DIR: dataDir,
       MARVU_WEB_DIR: webDir,
       MARVU_SEED: '1',
-      MARVU_MAP_CDN_BASE: mapSettings.EXPO_PUBLIC_MAP_CDN_BASE,
-      MARVU_TILE_URL_TEMPLATE: mapSettings.EXPO_PUBLIC_TILE_URL_TEMPLATE,
+      // No tile upstream: the map's tiles are the service's plain one, with no internet needed.
+      MARVU_TILE_UPSTREAM: '',
     },
     detached: true,
   });
@@ -79,7 +77,10 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin, MARVU_E2E_WEB_DIR: webDir });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], {
+    MARVU_E2E_URL: origin,
+    MARVU_E2E_WEB_DIR: webDir,
+  });
 
   // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
   postgres = await startPostgres();

@@ -12,6 +12,8 @@ const UNLIMITED = {
   MARVU_CHAT_SEND_RATE: '1000000',
   MARVU_AUTH_CLIENT_MAX_ATTEMPTS: '1000000',
   MARVU_LOGIN_MAX_ATTEMPTS: '1000000',
+  MARVU_CHAT_JOIN_BURST: '1000000',
+  MARVU_CHAT_JOIN_RATE: '1000000',
 };
 
 export interface RunningService {
@@ -44,6 +46,12 @@ async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const origin = `http://127.0.0.1:${options.port}`;
+  // A service left running on the port would answer in place of this one, with another build.
+  const stale = await fetch(`${origin}/api/me`).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`something already answers on ${origin}: stop it before the benchmark`);
   const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -93,7 +93,9 @@ describe('RegisterScreen', () => {
       ],
     ]);
     expect(screen.getByText(he['auth.verifyYourEmail'])).toBeTruthy();
-    expect(screen.getByText(`${he['auth.weSentA6DigitCodeTo']} dana@gmail.com ${he['auth.itExpiresIn10Minutes']}`)).toBeTruthy();
+    expect(
+      screen.getByText(`${he['auth.weSentA6DigitCodeTo']} dana@gmail.com ${he['auth.itExpiresIn10Minutes']}`),
+    ).toBeTruthy();
     expect(screen.getByText(he['auth.adultsOnly'])).toBeTruthy();
     expect(screen.queryByTestId('register-name')).toBeNull();
   });
@@ -127,7 +129,9 @@ describe('RegisterScreen', () => {
 
   it('shows the e-mail provider rule beside the field before anything is filled in', () => {
     render(<RegisterScreen />);
-    expect(screen.getByTestId('register-email-hint')).toHaveTextContent(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']);
+    expect(screen.getByTestId('register-email-hint')).toHaveTextContent(
+      he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'],
+    );
   });
 
   it('keeps the last chosen intent chosen', async () => {
@@ -160,7 +164,9 @@ describe('RegisterScreen', () => {
     await fillForm();
     apiMock.mockRejectedValueOnce(new Error(en['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']));
     await press('register-submit');
-    expect(screen.getByTestId('register-email-error')).toHaveTextContent(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']);
+    expect(screen.getByTestId('register-email-error')).toHaveTextContent(
+      he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'],
+    );
     expect(screen.queryByTestId('register-email-hint')).toBeNull();
     type('register-email', 'dana@gmail.com');
     expect(screen.queryByTestId('register-email-error')).toBeNull();

@@ -94,7 +94,11 @@ export function RegisterScreen() {
           {state.step === 'form' ? (
             <View style={styles.form}>
               <Labelled label={t('auth.displayName')} error={problems.displayName} testID="register-name">
-                <TextField {...field('displayName')} placeholder={t('auth.whatShouldWeCallYou')} testID="register-name" />
+                <TextField
+                  {...field('displayName')}
+                  placeholder={t('auth.whatShouldWeCallYou')}
+                  testID="register-name"
+                />
               </Labelled>
 
               <View style={styles.labelled}>
@@ -176,8 +180,16 @@ export function RegisterScreen() {
                 />
               </Labelled>
 
-              <Labelled label={t('auth.interestsSeparatedByCommas')} error={problems.interests} testID="register-interests">
-                <TextField {...field('interests')} placeholder={t('auth.musicTheBeachTravel')} testID="register-interests" />
+              <Labelled
+                label={t('auth.interestsSeparatedByCommas')}
+                error={problems.interests}
+                testID="register-interests"
+              >
+                <TextField
+                  {...field('interests')}
+                  placeholder={t('auth.musicTheBeachTravel')}
+                  testID="register-interests"
+                />
               </Labelled>
 
               <View style={styles.labelled}>

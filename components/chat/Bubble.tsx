@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { reactionBadges, replySummary, textDirection, type ChatMessage } from '../../lib/chat/conversation';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
+import type { MediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { ChatMessageText } from './ChatMessageText';
 import { PhotoPart } from './PhotoPart';
@@ -22,12 +23,23 @@ type Props = {
   day: string | null;
   onActions: (message: ChatMessage) => void;
   onJump: (messageId: string) => void;
-  onEnlarge: (url: string) => void;
+  onEnlarge: (source: MediaSource) => void;
   onOpenPhoto: (message: ChatMessage) => void;
 };
 
 /** One message. Drawn again only when its own props change, so long lists stay smooth. */
-export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, time, day, onActions, onJump, onEnlarge, onOpenPhoto }: Props) {
+export const Bubble = memo(function Bubble({
+  message,
+  own,
+  rtl,
+  highlighted,
+  time,
+  day,
+  onActions,
+  onJump,
+  onEnlarge,
+  onOpenPhoto,
+}: Props) {
   const quote = message.replyTo;
   const badges = reactionBadges(message.reactions);
   // The corner nearest the bubble's own edge is the tail.
@@ -74,7 +86,10 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, tim
               <Text style={[styles.quoteName, own && styles.ownText, nameStyle]} numberOfLines={1}>
                 {quote.senderName}
               </Text>
-              <Text style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText, summaryStyle]} numberOfLines={1}>
+              <Text
+                style={[styles.quoteText, own ? styles.ownQuoteText : styles.otherQuoteText, summaryStyle]}
+                numberOfLines={1}
+              >
                 {quoteSummary}
               </Text>
             </Pressable>
@@ -92,6 +107,7 @@ export const Bubble = memo(function Bubble({ message, own, rtl, highlighted, tim
           {message.type === 'voice' && message.audioUrl ? (
             <VoiceMessage
               audioUrl={message.audioUrl}
+              signedAudioUrl={message.signedAudioUrl}
               audioDurationMs={message.audioDurationMs}
               own={own}
               longPressMs={BUBBLE_LONG_PRESS_MS}

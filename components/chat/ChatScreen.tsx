@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, mediaUrl, uploadFile } from '../../lib/core/api';
+import { api, mediaSource, uploadFile, type MediaSource } from '../../lib/core/api';
 import { useSession } from '../../lib/core/session';
 import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
 import {
@@ -68,7 +68,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const voice = useRef<VoiceController | null>(null);
   const [pickerRequest, setPickerRequest] = useState<PickerRequest | null>(null);
   const [openPhoto, setOpenPhoto] = useState<OpenPhoto | null>(null);
-  const [enlarged, setEnlarged] = useState<string | null>(null);
+  const [enlarged, setEnlarged] = useState<MediaSource | null>(null);
   const viewer = useRef<PhotoViewer | null>(null);
 
   useEffect(() => {
@@ -77,7 +77,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
     viewer.current = createPhotoViewer({
       matchId,
       request: api,
-      resolve: mediaUrl,
+      resolve: photoSource,
       replace: (message) => live && dispatch({ type: 'message', message }),
       onError: (error) => live && dispatch({ type: 'error', error }),
       show: (photo) => live && setOpenPhoto(photo),
@@ -95,7 +95,13 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       audio,
       status: () => latestStatus.current,
       upload: (fileUri, mimeType, durationMs) =>
-        uploadFile(`/matches/${encodeURIComponent(matchId)}/voice`, fileUri, 'audio', { durationMs: String(durationMs) }, mimeType),
+        uploadFile(
+          `/matches/${encodeURIComponent(matchId)}/voice`,
+          fileUri,
+          'audio',
+          { durationMs: String(durationMs) },
+          mimeType,
+        ),
       onMessage: (message) => dispatch({ type: 'voiceSent', message }),
       onError: (error) => dispatch({ type: 'error', error }),
       onState: setVoiceState,
@@ -144,7 +150,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   // A photo still within its view time shows again, with the time left.
   useEffect(() => {
     const current = viewer.current;
-    if (current) current.reopen(photoToReopen(state.messages, userId, current.closed, Date.now(), mediaUrl));
+    if (current) current.reopen(photoToReopen(state.messages, userId, current.closed, Date.now(), photoSource));
   }, [state.messages, userId]);
 
   const sendGallery = useCallback(
@@ -160,7 +166,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
     [matchId, pickerRequest],
   );
 
-  const onEnlarge = useCallback((url: string) => setEnlarged(url), []);
+  const onEnlarge = useCallback((source: MediaSource) => setEnlarged(source), []);
   const onOpenPhoto = useCallback((message: ChatMessage) => void viewer.current?.openPhoto(message), []);
 
   const count = state.messages.length;
@@ -238,27 +244,27 @@ export function ChatScreen({ matchId }: { matchId: string }) {
             <ErrorLine message={t('api.conversationNotFound')} />
           </View>
         ) : (
-        <Composer
-          draft={state.draft}
-          sending={state.sending}
-          error={state.error}
-          replyTo={state.replyTo}
-          bottomInset={insets.bottom}
-          onDraft={(draft) => dispatch({ type: 'draft', draft })}
-          onSend={() => conversation.current?.send(state.draft, state.replyTo)}
-          onCancelReply={() => dispatch({ type: 'reply', message: null })}
-          voice={{
-            recording: recorderStatus.isRecording,
-            elapsedMs: recorderStatus.durationMillis,
-            busy: voiceState.starting || voiceState.uploading,
-            settingsLink: voiceState.settingsLink,
-            onStart: () => void voice.current?.start(),
-            onCancel: () => void voice.current?.finish(false),
-            onSend: () => void voice.current?.finish(true),
-            onOpenSettings,
-          }}
-          onPickPhotos={setPickerRequest}
-        />
+          <Composer
+            draft={state.draft}
+            sending={state.sending}
+            error={state.error}
+            replyTo={state.replyTo}
+            bottomInset={insets.bottom}
+            onDraft={(draft) => dispatch({ type: 'draft', draft })}
+            onSend={() => conversation.current?.send(state.draft, state.replyTo)}
+            onCancelReply={() => dispatch({ type: 'reply', message: null })}
+            voice={{
+              recording: recorderStatus.isRecording,
+              elapsedMs: recorderStatus.durationMillis,
+              busy: voiceState.starting || voiceState.uploading,
+              settingsLink: voiceState.settingsLink,
+              onStart: () => void voice.current?.start(),
+              onCancel: () => void voice.current?.finish(false),
+              onSend: () => void voice.current?.finish(true),
+              onOpenSettings,
+            }}
+            onPickPhotos={setPickerRequest}
+          />
         )}
       </View>
       <MessageActions
@@ -276,19 +282,20 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       ) : null}
       {openPhoto ? (
         <SecurePhoto
-          url={openPhoto.url}
+          source={openPhoto.source}
           expiresAt={openPhoto.expiresAt}
           viewSeconds={openPhoto.viewSeconds}
           onClose={() => void viewer.current?.closeDisappearing(latest.current)}
         />
       ) : enlarged ? (
-        <SecurePhoto url={enlarged} onClose={() => setEnlarged(null)} />
+        <SecurePhoto source={enlarged} onClose={() => setEnlarged(null)} />
       ) : null}
     </KeyboardAvoidingView>
   );
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+const photoSource = (message: ChatMessage) => mediaSource(message.imageUrl, message.signedImageUrl);
 const KEEP_AT_END = { startRenderingFromBottom: true } as const;
 
 const styles = directionalStyles({

@@ -37,7 +37,18 @@ type Props = {
 };
 
 /** The reply strip, the recording strip, the counter, the error line and the composer row. */
-export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply, voice, onPickPhotos }: Props) {
+export function Composer({
+  draft,
+  sending,
+  error,
+  replyTo,
+  bottomInset,
+  onDraft,
+  onSend,
+  onCancelReply,
+  voice,
+  onPickPhotos,
+}: Props) {
   const { direction } = useLocale();
   const enabled = canSend(draft, sending, voice.recording);
   const faded = sending || draft.trim().length === 0 || voice.recording;
@@ -46,11 +57,17 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
   return (
     <View style={[styles.dock, { paddingBottom: 8 + bottomInset }]}>
       {replyTo && (
-        <View style={[styles.replyStrip, direction === 'rtl' ? styles.barRight : styles.barLeft]} testID="chat-reply-strip">
+        <View
+          style={[styles.replyStrip, direction === 'rtl' ? styles.barRight : styles.barLeft]}
+          testID="chat-reply-strip"
+        >
           <View style={styles.replyTexts}>
             <Text style={styles.replyTitle}>{t('chat.replyToMessage')}</Text>
             <Text
-              style={[styles.replySummary, { writingDirection: summaryDirection, textAlign: summaryDirection === 'rtl' ? 'right' : 'left' }]}
+              style={[
+                styles.replySummary,
+                { writingDirection: summaryDirection, textAlign: summaryDirection === 'rtl' ? 'right' : 'left' },
+              ]}
               numberOfLines={1}
             >
               {summary}
@@ -136,7 +153,14 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
 }
 
 const styles = directionalStyles({
-  dock: { borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.background, paddingHorizontal: 12, paddingTop: 6, gap: 4 },
+  dock: {
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    backgroundColor: colors.background,
+    paddingHorizontal: 12,
+    paddingTop: 6,
+    gap: 4,
+  },
   replyStrip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -154,7 +178,14 @@ const styles = directionalStyles({
   replySummary: { color: colors.text, fontSize: 14, textAlign: 'right' },
   // The strip keeps its height: the touch area reaches over its padding.
   cancelReplyArea: { marginVertical: -6 },
-  cancelReply: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  cancelReply: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   cancelReplyText: { color: colors.text, fontSize: 20, lineHeight: 22 },
   counter: { color: colors.muted, fontSize: 12, textAlign: 'right', paddingHorizontal: 4 },
   error: { paddingHorizontal: 4 },

@@ -1,9 +1,10 @@
+import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../lib/chat/conversation';
 import { ephemeralView, isLive, PHOTO_TICK_MS, remainingSeconds } from '../../lib/chat/photos';
-import { mediaUrl } from '../../lib/core/api';
+import { mediaSource, type MediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
@@ -13,25 +14,29 @@ type Props = {
   own: boolean;
   longPressMs: number;
   onLongPress: () => void;
-  onEnlarge: (url: string) => void;
+  onEnlarge: (source: MediaSource) => void;
   onOpen: (message: ChatMessage) => void;
 };
 
 /** The photo of an image message: an ordinary photo, a disappearing one, or what is left of it. */
 export function PhotoPart({ message, own, longPressMs, onLongPress, onEnlarge, onOpen }: Props) {
-  if (message.viewSeconds) return <Ephemeral message={message} own={own} longPressMs={longPressMs} onLongPress={onLongPress} onOpen={onOpen} />;
-  const url = mediaUrl(message.imageUrl);
-  if (!url) return <Text style={[styles.state, own && styles.ownText]}>{t('chat.photoDeleted')}</Text>;
+  if (message.viewSeconds)
+    return (
+      <Ephemeral message={message} own={own} longPressMs={longPressMs} onLongPress={onLongPress} onOpen={onOpen} />
+    );
+  const source = mediaSource(message.imageUrl, message.signedImageUrl);
+  if (!source) return <Text style={[styles.state, own && styles.ownText]}>{t('chat.photoDeleted')}</Text>;
   return (
     <Pressable
       role="button"
       accessibilityLabel={t('chat.photo')}
-      onPress={() => onEnlarge(url)}
+      onPress={() => onEnlarge(source)}
       onLongPress={onLongPress}
       delayLongPress={longPressMs}
       testID={`chat-photo-${message.id}`}
     >
-      <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" alt="" />
+      {/* The button carries the label; the web image takes an empty alt from an empty label. */}
+      <Image source={source} style={styles.photo} contentFit="cover" accessible={false} accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -39,7 +44,7 @@ export function PhotoPart({ message, own, longPressMs, onLongPress, onEnlarge, o
 type EphemeralProps = Omit<Props, 'onEnlarge'>;
 
 export function Ephemeral({ message, own, longPressMs, onLongPress, onOpen }: EphemeralProps) {
-  const url = mediaUrl(message.imageUrl);
+  const url = mediaSource(message.imageUrl, message.signedImageUrl)?.uri;
   const [locallyExpired, setLocallyExpired] = useState(false);
   const [remaining, setRemaining] = useState<number | null>(null);
   const live = isLive(message, url, locallyExpired);
@@ -61,11 +66,23 @@ export function Ephemeral({ message, own, longPressMs, onLongPress, onOpen }: Ep
   const testID = `chat-ephemeral-${message.id}`;
   switch (view.kind) {
     case 'deleted':
-      return <Text style={[styles.state, own && styles.ownText]} testID={testID}>{t('chat.photoDeleted')}</Text>;
+      return (
+        <Text style={[styles.state, own && styles.ownText]} testID={testID}>
+          {t('chat.photoDeleted')}
+        </Text>
+      );
     case 'beingViewed':
-      return <Text style={[styles.state, own && styles.ownText]} testID={testID}>{t('chat.beingViewedNow')}</Text>;
+      return (
+        <Text style={[styles.state, own && styles.ownText]} testID={testID}>
+          {t('chat.beingViewedNow')}
+        </Text>
+      );
     case 'onScreen':
-      return <Text style={styles.state} testID={testID}>{t('chat.onScreen', { value1: view.seconds })}</Text>;
+      return (
+        <Text style={styles.state} testID={testID}>
+          {t('chat.onScreen', { value1: view.seconds })}
+        </Text>
+      );
     case 'waiting':
       return (
         <Text style={[styles.state, own && styles.ownText]} testID={testID}>

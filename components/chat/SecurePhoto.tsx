@@ -1,8 +1,10 @@
+import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PHOTO_TICK_MS, remainingSeconds, SCREEN_CAPTURE_KEY } from '../../lib/chat/photos';
+import type { MediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
@@ -10,14 +12,15 @@ import { useLocale } from '../../lib/localization/locale';
 import { allowScreenCapture, preventScreenCapture } from '../../lib/platform/screenCapture';
 
 type Props = {
-  url: string;
+  /** The photo's address, with what the platform sends to fetch it. */
+  source: MediaSource;
   expiresAt?: string | null;
   viewSeconds?: number | null;
   onClose: () => void;
 };
 
 /** The full-screen viewer: screenshots blocked while shown; with `expiresAt`, a countdown that closes it. */
-export function SecurePhoto({ url, expiresAt, viewSeconds, onClose }: Props) {
+export function SecurePhoto({ source, expiresAt, viewSeconds, onClose }: Props) {
   useLocale();
   const insets = useSafeAreaInsets();
   const [remaining, setRemaining] = useState<number | null>(null);
@@ -46,9 +49,21 @@ export function SecurePhoto({ url, expiresAt, viewSeconds, onClose }: Props) {
   }, [expiresAt]);
 
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => close.current()} aria-label={t('chat.photo')}>
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => close.current()}
+      aria-label={t('chat.photo')}
+    >
       <View style={styles.stage} testID="secure-photo">
-        <Image source={{ uri: url }} style={styles.photo} resizeMode="cover" alt={t('chat.photo')} testID="secure-photo-image" />
+        <Image
+          source={source}
+          style={styles.photo}
+          contentFit="cover"
+          accessibilityLabel={t('chat.photo')}
+          testID="secure-photo-image"
+        />
         {expiresAt ? (
           <View style={[styles.countdown, { top: insets.top + 14 }]} testID="secure-photo-countdown">
             <Text style={styles.countdownText} aria-live="polite">

@@ -1,16 +1,15 @@
-import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
-import { mediaUrl } from '../../lib/core/api';
-import { useSession } from '../../lib/core/session';
+import { mediaSource } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
 import { PLAYER_STATUS_INTERVAL_MS, togglePlayback, voicePlayerView } from '../../lib/chat/voicePlayer';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { useVoicePlayer, type VoiceSource } from '../../lib/platform/audio';
+import { useVoicePlayer } from '../../lib/platform/audio';
 import { TouchArea } from '../core/TouchArea';
 
 type Props = {
   audioUrl: string;
+  signedAudioUrl?: string | null;
   audioDurationMs: number | null | undefined;
   own: boolean;
   longPressMs: number;
@@ -19,14 +18,17 @@ type Props = {
 };
 
 /** The player of a voice message: play or pause, the progress and the whole length. */
-export function VoiceMessage({ audioUrl, audioDurationMs, own, longPressMs, onLongPress, testID }: Props) {
-  const { session } = useSession();
-  const token = session?.token;
-  const source = useMemo<VoiceSource>(() => {
-    const uri = mediaUrl(audioUrl);
-    if (!uri) return null;
-    return token ? { uri, headers: { Authorization: `Bearer ${token}` } } : { uri };
-  }, [audioUrl, token]);
+export function VoiceMessage({
+  audioUrl,
+  signedAudioUrl,
+  audioDurationMs,
+  own,
+  longPressMs,
+  onLongPress,
+  testID,
+}: Props) {
+  // A new object each time; the player loads again only for a new address or header.
+  const source = mediaSource(audioUrl, signedAudioUrl) ?? null;
   const { player, status } = useVoicePlayer(source, PLAYER_STATUS_INTERVAL_MS, audioDurationMs);
   const view = voicePlayerView(status, audioDurationMs);
   return (
@@ -47,7 +49,10 @@ export function VoiceMessage({ audioUrl, audioDurationMs, own, longPressMs, onLo
       <View style={[styles.track, own ? styles.ownTrack : styles.otherTrack]}>
         <View style={[styles.fill, own ? styles.ownFill : styles.otherFill, { width: `${view.progress}%` }]} />
       </View>
-      <Text style={[styles.length, own ? styles.ownLength : styles.otherLength]} testID={testID ? `${testID}-length` : undefined}>
+      <Text
+        style={[styles.length, own ? styles.ownLength : styles.otherLength]}
+        testID={testID ? `${testID}-length` : undefined}
+      >
         {view.length}
       </Text>
     </View>

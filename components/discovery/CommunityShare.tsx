@@ -18,7 +18,17 @@ import { copyText } from '../../lib/platform/clipboard';
 import { openExternalUrl } from '../../lib/platform/linking';
 import { shareMessage } from '../../lib/platform/share';
 
-function ActionButton({ label, onPress, filled = false, testID }: { label: string; onPress: () => void; filled?: boolean; testID?: string }) {
+function ActionButton({
+  label,
+  onPress,
+  filled = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,7 +44,8 @@ function ActionButton({ label, onPress, filled = false, testID }: { label: strin
 
 async function openTarget(prompt: CommunitySharePrompt, target: 'whatsapp' | 'telegram') {
   prompt.track(target);
-  if (!(await openExternalUrl(communityShareUrl(target)))) prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
+  if (!(await openExternalUrl(communityShareUrl(target))))
+    prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
 }
 
 async function openShareSheet(prompt: CommunitySharePrompt) {
@@ -103,7 +114,11 @@ export function CommunityShare({ enabled = true }: { enabled?: boolean }) {
             </>
           ) : (
             <View style={styles.row}>
-              <ActionButton label={t('common.maybeLater')} onPress={() => void prompt.later()} testID="community-share-later" />
+              <ActionButton
+                label={t('common.maybeLater')}
+                onPress={() => void prompt.later()}
+                testID="community-share-later"
+              />
               <ActionButton
                 filled
                 label={t('common.happyToHelp')}
@@ -129,7 +144,14 @@ const styles = directionalStyles({
     fontSize: 14,
     textAlign: 'right',
   },
-  card: { borderWidth: 1, borderColor: colors.purple, borderRadius: 18, backgroundColor: colors.card, padding: 16, gap: 10 },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.purple,
+    borderRadius: 18,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   // Written on the left in both languages, so kept out of the mirrored properties.
   closeMark: {
     position: 'absolute',
@@ -167,6 +189,13 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   actionLabel: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  filled: { minHeight: 44, borderRadius: 12, backgroundColor: colors.pink, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: colors.pink,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledLabel: { color: colors.background, fontSize: 14, fontWeight: '800' },
 });

@@ -21,14 +21,21 @@ jest.mock('expo-router', () => {
 });
 jest.mock('../../lib/core/api', () => ({
   api: jest.fn(),
+  apiOrigin: () => 'http://api.test',
   mediaUrl: (path: string | null | undefined) => (path ? `http://api.test${path}` : undefined),
 }));
 jest.mock('../../lib/realtime/presence', () => ({ usePresence: () => mockPresence.map }));
 jest.mock('../../lib/platform/webView', () => {
   const { forwardRef } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  return { AppWebView: forwardRef((props: { testID?: string }, _ref: unknown) => <View testID={props.testID} />) };
+  return {
+    AppWebView: forwardRef((props: { testID?: string; onMessage: (text: string) => void }, _ref: unknown) => {
+      mockPage.message = props.onMessage;
+      return <View testID={props.testID} />;
+    }),
+  };
 });
+const mockPage: { message: (text: string) => void } = { message: () => undefined };
 
 const apiMock = jest.mocked(api);
 const HOME = { id: 'me', displayName: 'Me', location: { latitude: 32.08, longitude: 34.78 } };
@@ -70,20 +77,57 @@ it('shows the error with "Try again", which reloads', async () => {
   expect(screen.getByTestId('discover-card-a')).toBeTruthy();
 });
 
+const TILES = { tiles: '/map/tiles/key/{z}/{x}/{y}.png' };
+
 it('shows the gate with the map opened once for a profile without a location', async () => {
-  answers({ ...HOME, location: null });
+  answers({ ...HOME, location: null }, TILES);
   await opened();
   expect(screen.getByText(en['location.chooseALocationToGetStarted'])).toBeTruthy();
   expect(screen.getByTestId('location-map')).toBeTruthy();
+  expect(apiMock).toHaveBeenLastCalledWith('/map/tiles');
   expect(screen.getByText(en['location.tapTheMapOrDragThePinCoordinatesAre'])).toBeTruthy();
   fireEvent.press(screen.getByText(en['chat.cancel']));
   expect(screen.queryByTestId('location-map')).toBeNull();
   expect(screen.getByText(en['location.chooseLocation'])).toBeTruthy();
 });
 
+describe('a map that cannot load', () => {
+  it.each([
+    ['when its tile address cannot be had', () => answers({ ...HOME, location: null }, new Error('Unable to connect'))],
+    [
+      'when the page says so',
+      () => {
+        answers({ ...HOME, location: null }, TILES);
+        return () => act(() => mockPage.message('{"mapFailed":true}'));
+      },
+    ],
+  ])('says so %s, and builds the map again on "Try again"', async (_case, arrange: () => void | (() => unknown)) => {
+    const afterOpen = arrange();
+    await opened();
+    await afterOpen?.();
+    expect(screen.getByTestId('location-map-failed')).toHaveTextContent(en['location.theMapCouldNotLoad']);
+    expect(screen.queryByTestId('location-map')).toBeNull();
+    // The rest of the gate still stands.
+    expect(screen.getByTestId('location-cancel')).toBeTruthy();
+
+    answers(TILES);
+    fireEvent.press(screen.getByTestId('location-map-retry'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('location-map')).toBeTruthy();
+    expect(screen.queryByTestId('location-map-failed')).toBeNull();
+  });
+});
+
 describe('the feed', () => {
   const members = [
-    card('a', { displayName: 'Avi', age: 31, distanceKm: 3.45, preferenceScore: 8.6, isOnline: true, lookingFor: ['casual'] }),
+    card('a', {
+      displayName: 'Avi',
+      age: 31,
+      distanceKm: 3.45,
+      preferenceScore: 8.6,
+      isOnline: true,
+      lookingFor: ['casual'],
+    }),
     card('b', { displayName: 'Ben', age: 27, distanceKm: 0.4, preferenceScore: null, thumbnailUrl: '/media/b-t.jpg' }),
   ];
 

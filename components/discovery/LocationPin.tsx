@@ -1,11 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import { settings } from '../../lib/core/config';
 import { colors } from '../../lib/core/theme';
-import { mapBaseUrl, mapPageHtml, pageMessageOutcome, pinLine, shownLocation, showPinCall } from '../../lib/discovery/mapPage';
+import { pageMessageOutcome, pinLine, shownLocation, showPinCall } from '../../lib/discovery/mapPage';
+import { useMapPage } from '../../lib/discovery/useMapPage';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { t } from '../../lib/localization/i18n';
+import { localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { AppWebView, type AppWebViewHandle } from '../../lib/platform/webView';
 import type { ProfileLocation } from '../../lib/profile/profile';
@@ -29,9 +29,13 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
   useLayoutEffect(() => {
     shownNow.current = shown;
   });
-  // Built once: later pins reach the page by calls, never by a reload.
-  const [html] = useState(() => mapPageHtml(shown, settings));
-  const baseUrl = mapBaseUrl(settings.mapCdnBase);
+  // Built once (again only after a failure): later pins reach the page by calls, never by a reload.
+  const { state: page, retry, fail } = useMapPage(shownNow);
+
+  useEffect(() => {
+    // A page built anew has not loaded yet.
+    loaded.current = false;
+  }, [page]);
 
   useEffect(() => {
     if (loaded.current) view.current?.run(showPinCall(shownNow.current, true));
@@ -44,7 +48,8 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
 
   function pageMessage(text: string) {
     const outcome = pageMessageOutcome(text, shownNow.current, loaded.current);
-    if (outcome.kind === 'change') onChange(outcome.location);
+    if (outcome.kind === 'failed') fail(t('location.theMapCouldNotLoad'));
+    else if (outcome.kind === 'change') onChange(outcome.location);
     else if (outcome.kind === 'notice') {
       onNotice(outcome.notice);
       if (outcome.restore) view.current?.run(outcome.restore);
@@ -55,17 +60,39 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
     <View style={styles.block}>
       <Text style={styles.label}>{t('location.myLocationOnTheMap')}</Text>
       <View style={styles.map}>
-        <AppWebView
-          ref={view}
-          html={html}
-          baseUrl={baseUrl}
-          onMessage={pageMessage}
-          onLoadEnd={pageLoaded}
-          interactive={!disabled}
-          accessibilityLabel={t('location.myLocationOnTheMap')}
-          style={styles.page}
-          testID="location-map"
-        />
+        {page.kind === 'ready' && (
+          <AppWebView
+            key={page.attempt}
+            ref={view}
+            html={page.html}
+            baseUrl={page.baseUrl}
+            onMessage={pageMessage}
+            onLoadEnd={pageLoaded}
+            interactive={!disabled}
+            accessibilityLabel={t('location.myLocationOnTheMap')}
+            style={styles.page}
+            testID="location-map"
+          />
+        )}
+        {page.kind === 'failed' && (
+          <View style={styles.failed}>
+            <Text
+              style={styles.failedText}
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="location-map-failed"
+            >
+              {localizeError(page.notice)}
+            </Text>
+            <Button
+              variant="outline"
+              label={t('common.tryAgain')}
+              onPress={retry}
+              disabled={disabled}
+              testID="location-map-retry"
+            />
+          </View>
+        )}
       </View>
       <View style={styles.row}>
         <Button
@@ -86,8 +113,17 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
 const styles = directionalStyles({
   block: { gap: 10 },
   label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
-  map: { height: 220, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
+  map: {
+    height: 220,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   page: { flex: 1, backgroundColor: colors.card },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  failedText: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   // The button stands at the right edge in both languages.
   row: { flexDirection: 'row', justifyContent: 'flex-end' },
   line: { color: colors.muted, fontSize: 13, lineHeight: 18, textAlign: 'right' },

@@ -18,8 +18,19 @@ import { LanguageSelector } from '../localization/LanguageSelector';
 import { AppLockCard } from '../lock/AppLockCard';
 import { AppVersion } from './AppVersion';
 import { EntryActions } from './EntryActions';
+import { OtherDevicesCard } from './OtherDevicesCard';
 
-function Card({ title, note, danger = false, children }: { title: string; note: string; danger?: boolean; children: React.ReactNode }) {
+function Card({
+  title,
+  note,
+  danger = false,
+  children,
+}: {
+  title: string;
+  note: string;
+  danger?: boolean;
+  children: React.ReactNode;
+}) {
   return (
     <View style={[styles.card, danger && styles.dangerCard]}>
       <Text style={[styles.cardTitle, danger && styles.dangerText]} accessibilityRole="header">
@@ -141,8 +152,14 @@ export function Settings() {
       <AppLockCard />
 
       <Card title={t('common.signOut')} note={t('common.signOutOnThisDevice')}>
-        <Button variant="outline" label={t('common.signOutOfYourAccount')} onPress={signOut} testID="settings-sign-out" />
+        <Button
+          variant="outline"
+          label={t('common.signOutOfYourAccount')}
+          onPress={signOut}
+          testID="settings-sign-out"
+        />
       </Card>
+      <OtherDevicesCard />
 
       <Card title={t('common.blockedUsers')} note={t('common.youCanUnblockUsersToMakeYourProfilesVisible')}>
         {blocked === null ? (
@@ -166,7 +183,11 @@ export function Settings() {
         />
       </Card>
 
-      <Card danger title={t('common.deleteAccount')} note={t('common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory')}>
+      <Card
+        danger
+        title={t('common.deleteAccount')}
+        note={t('common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory')}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.permanentlyDeleteAccount')}
@@ -226,7 +247,12 @@ export function Settings() {
             >
               <Text style={styles.dangerButtonLabel}>{busy ? t('common.deleting') : t('gallery.delete')}</Text>
             </Pressable>
-            <Button variant="link" label={t('chat.cancel')} onPress={() => setDialog(false)} testID="delete-account-cancel" />
+            <Button
+              variant="link"
+              label={t('chat.cancel')}
+              onPress={() => setDialog(false)}
+              testID="delete-account-cancel"
+            />
           </View>
         </View>
       </Modal>
@@ -237,8 +263,22 @@ export function Settings() {
 const styles = directionalStyles({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
-  notice: { color: colors.text, backgroundColor: colors.card, borderRadius: 12, padding: 12, fontSize: 14, textAlign: 'center' },
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: 16, backgroundColor: colors.card, padding: 16, gap: 10 },
+  notice: {
+    color: colors.text,
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 12,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   dangerCard: { borderColor: colors.danger },
   cardTitle: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   dangerText: { color: colors.danger },
@@ -262,6 +302,12 @@ const styles = directionalStyles({
   dangerButtonLabel: { color: colors.danger, fontSize: 16, fontWeight: '800', textAlign: 'center' },
   dimmed: { opacity: 0.5 },
   dialogError: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 18, backgroundColor: colors.card, padding: 20, gap: 12 },
 });

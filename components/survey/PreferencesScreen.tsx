@@ -122,7 +122,8 @@ export function Preferences() {
         style={styles.bar}
         accessibilityRole="progressbar"
         accessibilityLabel={t('survey.progress', { current: index + 1, total: questions.length })}
-        accessibilityValue={{ min: 0, max: 100, now: percent }}>
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+      >
         <View style={[styles.barFill, { width: `${percent}%` }]} />
       </View>
       <Text style={styles.step} testID="preferences-step">
@@ -132,7 +133,9 @@ export function Preferences() {
         {surveyPrompt(current)}
       </Text>
       <Text style={styles.note}>{t('survey.youCanEditYourAnswersAfter15Minutes')}</Text>
-      <Text style={styles.score} testID="preferences-score">{score === undefined ? '—' : String(score)}</Text>
+      <Text style={styles.score} testID="preferences-score">
+        {score === undefined ? '—' : String(score)}
+      </Text>
       <Text style={styles.meaning}>{meaning(score)}</Text>
 
       <View style={styles.scale}>
@@ -248,7 +251,14 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   previousLabel: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  forward: { flex: 2, minHeight: 50, borderRadius: 14, backgroundColor: colors.pink, alignItems: 'center', justifyContent: 'center' },
+  forward: {
+    flex: 2,
+    minHeight: 50,
+    borderRadius: 14,
+    backgroundColor: colors.pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   forwardLabel: { color: colors.background, fontSize: 16, fontWeight: '800' },
   dimmed: { opacity: 0.45 },
   invisible: { opacity: 0 },

@@ -62,11 +62,19 @@ describe('buildRegistration', () => {
   const eightTags = 'a,b,c,d,e,f,g,h';
 
   it.each([
-    ['a one-letter name among spaces', { displayName: '  D  ' }, { displayName: 'auth.yourDisplayNameMustBe240Characters' }],
+    [
+      'a one-letter name among spaces',
+      { displayName: '  D  ' },
+      { displayName: 'auth.yourDisplayNameMustBe240Characters' },
+    ],
     ['no birth date', { birthDate: '' }, { birthDate: 'auth.pleaseChooseYourDateOfBirth' }],
     ['a seven-character password', { password: '1234567' }, { password: 'auth.yourPasswordMustBeAtLeast8Characters' }],
     ['nine interests', { interests: nineTags }, { interests: 'auth.youCanAddUpTo8TagsWithUp' }],
-    ['a 31-character interest', { interests: `music, ${'x'.repeat(31)}` }, { interests: 'auth.youCanAddUpTo8TagsWithUp' }],
+    [
+      'a 31-character interest',
+      { interests: `music, ${'x'.repeat(31)}` },
+      { interests: 'auth.youCanAddUpTo8TagsWithUp' },
+    ],
     ['the unticked box', { adultConsent: false }, { adultConsent: 'auth.pleaseConfirmThatYouAreAtLeast18' }],
     [
       'nine interests and no consent',
@@ -139,7 +147,10 @@ describe('registrationReducer', () => {
       const once = registrationReducer(marked, { type: 'field', field: 'displayName', value: ' D ' });
       expect(once.fieldErrors.displayName).toBe(he['auth.yourDisplayNameMustBe240Characters']);
       const fixed = registrationReducer(once, { type: 'field', field: 'displayName', value: 'Dana' });
-      expect(fixed.fieldErrors).toEqual({ password: marked.fieldErrors.password, adultConsent: marked.fieldErrors.adultConsent });
+      expect(fixed.fieldErrors).toEqual({
+        password: marked.fieldErrors.password,
+        adultConsent: marked.fieldErrors.adultConsent,
+      });
       const ticked = registrationReducer(fixed, { type: 'toggleConsent' });
       expect(ticked.fieldErrors).toEqual({ password: marked.fieldErrors.password });
     });
@@ -153,17 +164,30 @@ describe('registrationReducer', () => {
       ['the provider rule', 'api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud', 'email'],
       ['an invalid address', 'api.invalidEmailAddress', 'email'],
       ['the age rule', 'api.youMustBeAtLeast18ToRegister', 'birthDate'],
-    ] as const)("puts the service's refusal of %s beside its entry, and takes it away when the entry changes", (_case, key, field) => {
-      const refused = registrationReducer(initialRegistrationState, { type: 'failed', error: he[key] });
-      expect(refused).toMatchObject({ error: '', fieldErrors: { [field]: he[key] } });
-      const changed = registrationReducer(refused, { type: 'field', field, value: field === 'email' ? 'dana@gmail.com' : '1990-01-01' });
-      expect(changed.fieldErrors).toEqual({});
-    });
+    ] as const)(
+      "puts the service's refusal of %s beside its entry, and takes it away when the entry changes",
+      (_case, key, field) => {
+        const refused = registrationReducer(initialRegistrationState, { type: 'failed', error: he[key] });
+        expect(refused).toMatchObject({ error: '', fieldErrors: { [field]: he[key] } });
+        const changed = registrationReducer(refused, {
+          type: 'field',
+          field,
+          value: field === 'email' ? 'dana@gmail.com' : '1990-01-01',
+        });
+        expect(changed.fieldErrors).toEqual({});
+      },
+    );
 
     it('keeps a refusal about no one entry, and any refusal on the code step, in the line above the button', () => {
-      const general = registrationReducer(initialRegistrationState, { type: 'failed', error: he['api.tooManyAccountsHaveBeenCreatedPleaseTryAgain'] });
+      const general = registrationReducer(initialRegistrationState, {
+        type: 'failed',
+        error: he['api.tooManyAccountsHaveBeenCreatedPleaseTryAgain'],
+      });
       expect(general).toMatchObject({ error: he['api.tooManyAccountsHaveBeenCreatedPleaseTryAgain'], fieldErrors: {} });
-      const onCode = registrationReducer({ ...initialRegistrationState, step: 'code' }, { type: 'failed', error: he['api.invalidEmailAddress'] });
+      const onCode = registrationReducer(
+        { ...initialRegistrationState, step: 'code' },
+        { type: 'failed', error: he['api.invalidEmailAddress'] },
+      );
       expect(onCode).toMatchObject({ error: he['api.invalidEmailAddress'], fieldErrors: {} });
     });
 
@@ -200,7 +224,10 @@ describe('sending and confirming', () => {
     expect(api).not.toHaveBeenCalled();
     expect(outcome).toEqual({
       type: 'invalid',
-      fieldErrors: { password: he['auth.yourPasswordMustBeAtLeast8Characters'], adultConsent: he['auth.pleaseConfirmThatYouAreAtLeast18'] },
+      fieldErrors: {
+        password: he['auth.yourPasswordMustBeAtLeast8Characters'],
+        adultConsent: he['auth.pleaseConfirmThatYouAreAtLeast18'],
+      },
     });
   });
 
@@ -213,7 +240,11 @@ describe('sending and confirming', () => {
   });
 
   it.each([
-    ['the service message, localized', new Error(en['api.anAccountWithThisEmailAlreadyExists']), he['api.anAccountWithThisEmailAlreadyExists']],
+    [
+      'the service message, localized',
+      new Error(en['api.anAccountWithThisEmailAlreadyExists']),
+      he['api.anAccountWithThisEmailAlreadyExists'],
+    ],
     ['its own text when the failure carries none', new Error(''), he['auth.couldnTSendTheCode']],
   ])('reports %s when sending fails', async (_case, failure, error) => {
     const outcome = await sendRegistrationCode(filled, services(answering(() => Promise.reject(failure))));

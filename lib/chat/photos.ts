@@ -1,3 +1,4 @@
+import type { MediaSource } from '../core/api';
 import { errorText } from '../localization/i18n';
 import type { ChatMessage } from './conversation';
 
@@ -9,7 +10,10 @@ export const SCREEN_CAPTURE_KEY = 'marvu-photo';
 /** What the chat asks the picker for: ordinary photos, or disappearing ones with a view time. */
 export type PickerRequest = { kind: 'ordinary' } | { kind: 'disappearing'; seconds: number };
 
-export type OpenPhoto = { messageId: string; url: string; expiresAt: string; viewSeconds: number };
+export type OpenPhoto = { messageId: string; source: MediaSource; expiresAt: string; viewSeconds: number };
+
+/** How the screen fetches a message's photo, when it has one to show. */
+export type PhotoResolver = (message: ChatMessage) => MediaSource | undefined;
 
 /** Seconds from `now` to `expiresAt`, raised to the next whole second; 0 or less once it is over. */
 export function remainingSeconds(expiresAt: string, now: number): number {
@@ -40,7 +44,8 @@ export function ephemeralView(
 ): EphemeralView {
   const seconds = message.viewSeconds ?? 0;
   if (message.expired === true || locallyExpired || (message.openedAt && !url)) return { kind: 'deleted' };
-  if (isLive(message, url, locallyExpired)) return own ? { kind: 'beingViewed' } : { kind: 'onScreen', seconds: remaining ?? seconds };
+  if (isLive(message, url, locallyExpired))
+    return own ? { kind: 'beingViewed' } : { kind: 'onScreen', seconds: remaining ?? seconds };
   return own ? { kind: 'waiting', seconds } : { kind: 'tile', seconds };
 }
 
@@ -53,7 +58,7 @@ export function photoToReopen(
   userId: string | undefined,
   closed: ReadonlySet<string>,
   now: number,
-  resolve: (path: string) => string | undefined,
+  resolve: PhotoResolver,
 ): OpenPhoto | null {
   const found = messages.find(
     (message) =>
@@ -65,20 +70,20 @@ export function photoToReopen(
       Date.parse(message.expiresAt) > now,
   );
   if (!found || closed.has(found.id)) return null;
-  const url = resolve(found.imageUrl!);
-  return url ? { messageId: found.id, url, expiresAt: found.expiresAt!, viewSeconds: found.viewSeconds! } : null;
+  const source = resolve(found);
+  return source ? { messageId: found.id, source, expiresAt: found.expiresAt!, viewSeconds: found.viewSeconds! } : null;
 }
 
 /** The answer of an open request as the photo to show, when it carries all a viewer needs. */
-export function openedPhoto(message: ChatMessage, resolve: (path: string) => string | undefined): OpenPhoto | null {
-  const url = message.imageUrl ? resolve(message.imageUrl) : undefined;
-  if (!url || !message.expiresAt || !message.viewSeconds) return null;
-  return { messageId: message.id, url, expiresAt: message.expiresAt, viewSeconds: message.viewSeconds };
+export function openedPhoto(message: ChatMessage, resolve: PhotoResolver): OpenPhoto | null {
+  const source = message.imageUrl ? resolve(message) : undefined;
+  if (!source || !message.expiresAt || !message.viewSeconds) return null;
+  return { messageId: message.id, source, expiresAt: message.expiresAt, viewSeconds: message.viewSeconds };
 }
 
 /** The message shown as over at once, before the service answers the close. */
 export function closedLocally(message: ChatMessage): ChatMessage {
-  return { ...message, expired: true, imageUrl: null, expiresAt: null };
+  return { ...message, expired: true, imageUrl: null, signedImageUrl: null, expiresAt: null };
 }
 
 /** The request body of a send from the picker. */
@@ -100,7 +105,9 @@ export type PhotoServices = {
  * The open and close requests of disappearing photos on one chat screen. The close runs once
  * however often the viewer asks, and a photo closed here is never reopened by itself.
  */
-export function createPhotoViewer(services: PhotoServices & { show: (photo: OpenPhoto | null) => void; resolve: (path: string) => string | undefined }) {
+export function createPhotoViewer(
+  services: PhotoServices & { show: (photo: OpenPhoto | null) => void; resolve: PhotoResolver },
+) {
   const path = `/matches/${encodeURIComponent(services.matchId)}/messages`;
   const closed = new Set<string>();
   let open: OpenPhoto | null = null;
@@ -116,7 +123,10 @@ export function createPhotoViewer(services: PhotoServices & { show: (photo: Open
     current: () => open,
     async openPhoto(message: ChatMessage): Promise<void> {
       try {
-        const answer = await services.request<ChatMessage>(`${path}/${encodeURIComponent(message.id)}/open`, { method: 'POST', body: '{}' });
+        const answer = await services.request<ChatMessage>(`${path}/${encodeURIComponent(message.id)}/open`, {
+          method: 'POST',
+          body: '{}',
+        });
         services.replace(answer);
         const photo = openedPhoto(answer, services.resolve);
         if (photo) show(photo);

@@ -1,10 +1,21 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
-import { api, apiOrigin, appVersion, mediaUrl, setApiToken, setUnauthorizedHandler, uploadExtension, uploadFile } from './api';
+import {
+  api,
+  apiOrigin,
+  appVersion,
+  mediaSource,
+  mediaUrl,
+  setApiToken,
+  setUnauthorizedHandler,
+  uploadExtension,
+  uploadFile,
+} from './api';
 import { failureStatus } from './apiFailure';
 import { i18n } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart } from '../platform/files';
+import { servedOrigin } from '../platform/pageOrigin';
 
 const mockSettings = { apiOrigin: 'http://api.test/' };
 jest.mock('./config', () => ({
@@ -13,6 +24,13 @@ jest.mock('./config', () => ({
   },
 }));
 jest.mock('../platform/appInfo', () => ({ appInfo: jest.fn() }));
+jest.mock('../platform/pageOrigin', () => ({ servedOrigin: jest.fn(() => null) }));
+const mockMedia = { carriesHeaders: true };
+jest.mock('../platform/mediaRequests', () => ({
+  get MEDIA_REQUESTS_CARRY_HEADERS() {
+    return mockMedia.carriesHeaders;
+  },
+}));
 jest.mock('../platform/files', () => ({
   copyToCache: jest.fn(async (_uri: string, name: string) => `cache/${name}`),
   deleteFile: jest.fn(async () => undefined),
@@ -98,7 +116,9 @@ describe('api', () => {
     expect(refused).toEqual(new Error(he['api.invalidReport']));
     expect(failureStatus(refused)).toBe(409);
     jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 413, body: '' });
-    expect(failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error))).toBe(413);
+    expect(
+      failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error)),
+    ).toBe(413);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     expect(failureStatus(await api('/x').catch((error: unknown) => error))).toBeNull();
   });
@@ -130,7 +150,9 @@ describe('uploadFile', () => {
   it('uploads a cache copy with the fields and deletes the copy afterwards', async () => {
     setApiToken('tok');
     jest.mocked(uploadMultipart).mockResolvedValue({ status: 200, body: '{"id":"v1"}' });
-    await expect(uploadFile('/matches/m1/voice', 'file:///rec.m4a', 'audio', { durationMs: '1200' }, 'audio/mp4')).resolves.toEqual({ id: 'v1' });
+    await expect(
+      uploadFile('/matches/m1/voice', 'file:///rec.m4a', 'audio', { durationMs: '1200' }, 'audio/mp4'),
+    ).resolves.toEqual({ id: 'v1' });
     const copy = jest.mocked(copyToCache).mock.calls[0][1];
     expect(copy).toMatch(/^marvu-\d+\.m4a$/);
     expect(uploadMultipart).toHaveBeenCalledWith({
@@ -201,6 +223,28 @@ describe('origin, version and media addresses', () => {
     }
   });
 
+  it('without a configured origin calls the origin that served the web build, whatever its port', () => {
+    mockSettings.apiOrigin = '';
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    jest.mocked(appInfo).mockReturnValue({ ...info, developmentHost: '127.0.0.1' });
+    try {
+      expect(apiOrigin()).toBe('http://127.0.0.1:5300');
+      expect(mediaUrl('/api/media/a.jpg')).toBe('http://127.0.0.1:5300/api/media/a.jpg');
+    } finally {
+      mockSettings.apiOrigin = 'http://api.test/';
+      jest.mocked(servedOrigin).mockReturnValue(null);
+    }
+  });
+
+  it('keeps a configured origin over the page that served the build', () => {
+    jest.mocked(servedOrigin).mockReturnValue('http://127.0.0.1:5300');
+    try {
+      expect(apiOrigin()).toBe('http://api.test');
+    } finally {
+      jest.mocked(servedOrigin).mockReturnValue(null);
+    }
+  });
+
   it.each([
     [{ inDevelopmentHost: true, configVersion: '1.0.0', nativeVersion: '9.9.9' }, '1.0.0'],
     [{ inDevelopmentHost: true, configVersion: null, nativeVersion: '9.9.9' }, '0.0.0'],
@@ -219,5 +263,38 @@ describe('origin, version and media addresses', () => {
     [null, undefined],
   ])('mediaUrl(%p) is %p', (path, expected) => {
     expect(mediaUrl(path)).toBe(expected);
+  });
+});
+
+describe('mediaSource', () => {
+  const VOICE = '/api/media/voice/abc.ogg';
+  const SIGNED = `${VOICE}?expires=1&signature=s`;
+  afterEach(() => {
+    mockMedia.carriesHeaders = true;
+  });
+
+  it.each([
+    [
+      'the session with the plain address',
+      't1',
+      VOICE,
+      SIGNED,
+      { uri: `http://api.test${VOICE}`, headers: { Authorization: 'Bearer t1' } },
+    ],
+    ['no header while signed out', null, VOICE, SIGNED, { uri: `http://api.test${VOICE}` }],
+    ['no session to another host', 't1', 'https://cdn.example/p.jpg', null, { uri: 'https://cdn.example/p.jpg' }],
+    ['nothing without a path', 't1', null, SIGNED, undefined],
+  ])('on the phone sends %s', (_name, token, path, signed, expected) => {
+    setApiToken(token);
+    expect(mediaSource(path, signed)).toEqual(expected);
+  });
+
+  it.each([
+    ['the signed address', VOICE, SIGNED, { uri: `http://api.test${SIGNED}` }],
+    ['the plain address where none was signed', VOICE, null, { uri: `http://api.test${VOICE}` }],
+  ])('in a browser takes %s, without the session', (_name, path, signed, expected) => {
+    mockMedia.carriesHeaders = false;
+    setApiToken('t1');
+    expect(mediaSource(path, signed)).toEqual(expected);
   });
 });

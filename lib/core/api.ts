@@ -3,6 +3,8 @@ import { settings } from './config';
 import { localizeError, t } from '../localization/i18n';
 import { appInfo } from '../platform/appInfo';
 import { copyToCache, deleteFile, uploadMultipart, type UploadReply } from '../platform/files';
+import { servedOrigin } from '../platform/pageOrigin';
+import { MEDIA_REQUESTS_CARRY_HEADERS } from '../platform/mediaRequests';
 
 const DEVELOPMENT_PORT = 4000;
 
@@ -12,6 +14,8 @@ let unauthorizedHandler: (() => void) | null = null;
 export function apiOrigin(): string {
   const configured = settings.apiOrigin.replace(/\/$/, '');
   if (configured) return configured;
+  const served = servedOrigin();
+  if (served) return served;
   const host = appInfo().developmentHost?.split(':')[0];
   return `http://${host || 'localhost'}:${DEVELOPMENT_PORT}`;
 }
@@ -140,6 +144,24 @@ export function mediaUrl(path: string | null | undefined): string | undefined {
   if (!path) return undefined;
   if (path.startsWith('http')) return path;
   return `${apiOrigin()}${path}`;
+}
+
+export type MediaSource = { uri: string; headers?: Record<string, string> };
+
+/**
+ * A media file the service shows to members only, as this platform fetches it: the phone sends
+ * the session with the plain address (and only to the service); a browser cannot, and takes the
+ * address that the service signed for the member, or the plain one where there is none.
+ */
+export function mediaSource(path: string | null | undefined, signedPath?: string | null): MediaSource | undefined {
+  if (!MEDIA_REQUESTS_CARRY_HEADERS) {
+    const uri = mediaUrl(signedPath || path);
+    return uri ? { uri } : undefined;
+  }
+  const uri = mediaUrl(path);
+  if (!uri) return undefined;
+  const ours = uri.startsWith(`${apiOrigin()}/`);
+  return apiToken && ours ? { uri, headers: { Authorization: `Bearer ${apiToken}` } } : { uri };
 }
 
 /** A JSON request body. */

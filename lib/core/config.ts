@@ -8,8 +8,6 @@ export type BuildSettings = {
   contactEmail: string;
   demoEmail: string;
   demoPassword: string;
-  mapCdnBase: string;
-  tileUrlTemplate: string;
   /** The discover grid's list: "flat" (FlatList) or "flash" (FlashList). */
   discoverList: 'flat' | 'flash';
 };
@@ -32,14 +30,13 @@ const websiteOrigin = or(process.env.EXPO_PUBLIC_WEBSITE_ORIGIN, 'https://marvu.
 
 export const settings: BuildSettings = {
   applicationId: APPLICATION_ID,
-  // Empty means: the development server's host on port 4000.
+  // Empty means: the page's own origin in a web build that the service serves, else the
+  // development server's host on port 4000.
   apiOrigin: or(process.env.EXPO_PUBLIC_API_ORIGIN, ''),
   websiteOrigin,
   websiteHost: hostOf(websiteOrigin),
   contactEmail: or(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'privacy@marvu.app'),
   demoEmail: or(process.env.EXPO_PUBLIC_DEMO_EMAIL, 'demo@marvu.app'),
   demoPassword: or(process.env.EXPO_PUBLIC_DEMO_PASSWORD, 'MarvuDemo2026'),
-  mapCdnBase: or(process.env.EXPO_PUBLIC_MAP_CDN_BASE, 'https://unpkg.com/leaflet@1.9.4/dist'),
-  tileUrlTemplate: or(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   discoverList: process.env.EXPO_PUBLIC_DISCOVER_LIST === 'flash' ? 'flash' : 'flat',
 };

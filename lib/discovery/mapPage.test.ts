@@ -1,11 +1,12 @@
 import { en } from '../../locales/en';
 import { i18n } from '../localization/i18n';
+import { LEAFLET_INTEGRITY } from '../../shared/leaflet';
 import { clearPinCall, mapBaseUrl, mapPageHtml, pageMessageOutcome, pinLine, setPinCall } from './mapPage';
-import { MAP_PAGE_SCRIPT } from './mapPageScript';
+import { MAP_PAGE_SCRIPT } from '../../shared/mapPageScript';
 
 const SETTINGS = {
-  mapCdnBase: 'https://maps.example/leaflet@1.9.4/dist/',
-  tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+  origin: 'https://api.marvu.example/',
+  tiles: 'https://api.marvu.example/map/tiles/KEY/{z}/{x}/{y}.png',
 };
 
 beforeAll(async () => {
@@ -21,17 +22,24 @@ function settingsOf(html: string): unknown {
 }
 
 describe('mapPageHtml', () => {
-  it('loads the library from the build setting and carries the pin and tiles as data', () => {
+  it('loads the library from the service with its digests, and carries the pin and tiles as data', () => {
     const html = mapPageHtml({ latitude: 32.123456789, longitude: 34.8 }, SETTINGS);
-    expect(html).toContain('<link rel="stylesheet" href="https://maps.example/leaflet@1.9.4/dist/leaflet.css">');
-    expect(html).toContain('<script src="https://maps.example/leaflet@1.9.4/dist/leaflet.js"></script>');
+    const library = 'https://api.marvu.example/map/leaflet-1.9.4';
+    expect(html).toContain(
+      `<link rel="stylesheet" href="${library}/leaflet.css" integrity="${LEAFLET_INTEGRITY['leaflet.css']}" crossorigin="anonymous">`,
+    );
+    expect(html).toContain(
+      `<script src="${library}/leaflet.js" integrity="${LEAFLET_INTEGRITY['leaflet.js']}" crossorigin="anonymous"></script>`,
+    );
     expect(settingsOf(html)).toEqual({
-      cdn: 'https://maps.example/leaflet@1.9.4/dist',
-      tiles: SETTINGS.tileUrlTemplate,
+      library,
+      tiles: SETTINGS.tiles,
       pin: { latitude: 32.123456789, longitude: 34.8 },
     });
     expect(html).toContain(`<script>${MAP_PAGE_SCRIPT}</script>`);
     expect(html).toContain('user-scalable=no');
+    // Every address in the page is the service's.
+    expect(html.match(/https?:\/\/[^/"]+/g)?.every((origin) => origin === 'https://api.marvu.example')).toBe(true);
   });
 
   it('starts without a pin for an invalid value', () => {
@@ -40,25 +48,30 @@ describe('mapPageHtml', () => {
 
   it('keeps a hostile setting inside its attribute and its data element', () => {
     const html = mapPageHtml(null, {
-      mapCdnBase: 'https://x.example/"><script>alert(1)</script>',
-      tileUrlTemplate: '</script><script>alert(2)</script>',
+      origin: 'https://x.example/"><script>alert(1)</script>',
+      tiles: '</script><script>alert(2)</script>',
     });
     expect(html).not.toContain('<script>alert');
     expect(settingsOf(html)).toMatchObject({ tiles: '</script><script>alert(2)</script>' });
   });
 
   it.each([
-    ['https://unpkg.com/leaflet@1.9.4/dist', 'https://unpkg.com/'],
-    ['http://127.0.0.1:4313/dev-map/leaflet@1.9.4/dist', 'http://127.0.0.1:4313/'],
-  ])('takes the origin of %s as the base address', (base, origin) => {
-    expect(mapBaseUrl(base)).toBe(origin);
+    ['https://api.marvu.example', 'https://api.marvu.example/'],
+    ['http://127.0.0.1:5300/', 'http://127.0.0.1:5300/'],
+    ['not an origin', 'about:blank'],
+  ])('takes the origin of %s as the base address', (origin, base) => {
+    expect(mapBaseUrl(origin)).toBe(base);
   });
 });
 
 describe('script calls', () => {
   it.each([
     [{ latitude: 32, longitude: 35 }, false, 'window.setPin(32, 35, false)'],
-    [{ latitude: 31.123456789012, longitude: 34.98765432101 }, true, 'window.setPin(31.123456789012, 34.98765432101, true)'],
+    [
+      { latitude: 31.123456789012, longitude: 34.98765432101 },
+      true,
+      'window.setPin(31.123456789012, 34.98765432101, true)',
+    ],
   ])('writes setPin with full-precision numbers', (location, pan, call) => {
     const { script, name, args } = setPinCall(location, pan);
     expect(script).toContain(call);
@@ -75,10 +88,16 @@ describe('pageMessageOutcome', () => {
   const previous = { latitude: 32, longitude: 35 };
 
   it.each([
-    ['a point inside the area', '{"latitude":31.5,"longitude":34.9}', { kind: 'change', location: { latitude: 31.5, longitude: 34.9 } }],
+    [
+      'a point inside the area',
+      '{"latitude":31.5,"longitude":34.9}',
+      { kind: 'change', location: { latitude: 31.5, longitude: 34.9 } },
+    ],
     ['numbers given as texts', '{"latitude":"31.5","longitude":"34.9"}', { kind: 'ignore' }],
     ['a bare number', '5', { kind: 'ignore' }],
     ['null', 'null', { kind: 'ignore' }],
+    ['the page saying the map could not load', '{"mapFailed":true}', { kind: 'failed' }],
+    ['a failure flag that is not true', '{"mapFailed":"yes"}', { kind: 'ignore' }],
   ])('%s', (_case, text, outcome) => {
     expect(pageMessageOutcome(text, previous, true)).toEqual(outcome);
   });

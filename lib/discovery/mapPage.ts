@@ -1,9 +1,11 @@
 import { t } from '../localization/i18n';
 import type { ProfileLocation } from '../profile/profile';
+import { LEAFLET_INTEGRITY, LEAFLET_PATH } from '../../shared/leaflet';
 import { isValidProfileLocation } from './location';
-import { MAP_PAGE_SCRIPT } from './mapPageScript';
+import { MAP_PAGE_SCRIPT } from '../../shared/mapPageScript';
 
-export type MapSettings = { mapCdnBase: string; tileUrlTemplate: string };
+/** Where the page takes everything from: the service's origin, and its tile address with {z}, {x} and {y}. */
+export type MapSettings = { origin: string; tiles: string };
 
 /** A call of the page's own functions: the script for a native web view, the parts for a frame. */
 export type PageCall = { name: 'setPin' | 'clearPin'; args: (number | boolean)[]; script: string };
@@ -25,27 +27,29 @@ function trimSlash(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
-/** The origin of the map library's address, with a closing slash: the page's base address. */
-export function mapBaseUrl(mapCdnBase: string): string {
-  const match = /^(https?:\/\/[^/?#]+)/i.exec(mapCdnBase.trim());
+/** The page's base address: the service's origin with a closing slash. */
+export function mapBaseUrl(origin: string): string {
+  const match = /^(https?:\/\/[^/?#]+)/i.exec(origin.trim());
   return match ? `${match[1]}/` : 'about:blank';
 }
 
 /** The whole map page, with its pin at first show (or none). */
 export function mapPageHtml(pin: ProfileLocation | null, settings: MapSettings): string {
-  const cdn = trimSlash(settings.mapCdnBase);
+  const library = `${trimSlash(settings.origin)}${LEAFLET_PATH}`;
   const start = isValidProfileLocation(pin) ? { latitude: pin.latitude, longitude: pin.longitude } : null;
-  const data = scriptJson({ cdn, tiles: settings.tileUrlTemplate, pin: start });
+  const data = scriptJson({ library, tiles: settings.tiles, pin: start });
+  // The frame of the web build has no origin of its own, so the library is fetched with CORS,
+  // which its integrity check needs.
   return [
     '<!DOCTYPE html>',
     '<html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
-    `<link rel="stylesheet" href="${escapeAttribute(`${cdn}/leaflet.css`)}">`,
+    `<link rel="stylesheet" href="${escapeAttribute(`${library}/leaflet.css`)}" integrity="${LEAFLET_INTEGRITY['leaflet.css']}" crossorigin="anonymous">`,
     '<style>html,body,#map{margin:0;padding:0;width:100%;height:100%;background:#151a25}',
     '.leaflet-container .leaflet-control-attribution{font-size:10px}</style>',
     '</head><body><div id="map"></div>',
     `<script type="application/json" id="map-settings">${data}</script>`,
-    `<script src="${escapeAttribute(`${cdn}/leaflet.js`)}"></script>`,
+    `<script src="${escapeAttribute(`${library}/leaflet.js`)}" integrity="${LEAFLET_INTEGRITY['leaflet.js']}" crossorigin="anonymous"></script>`,
     `<script>${MAP_PAGE_SCRIPT}</script>`,
     '</body></html>',
   ].join('\n');
@@ -66,7 +70,11 @@ export function setPinCall(location: ProfileLocation, pan: boolean): PageCall {
 }
 
 export function clearPinCall(): PageCall {
-  return { name: 'clearPin', args: [], script: "if (typeof window.clearPin === 'function') { window.clearPin(); } true;" };
+  return {
+    name: 'clearPin',
+    args: [],
+    script: "if (typeof window.clearPin === 'function') { window.clearPin(); } true;",
+  };
 }
 
 /** Puts the page's pin on the shown location, or removes it when there is none. */
@@ -76,18 +84,16 @@ export function showPinCall(shown: ProfileLocation | null, pan: boolean): PageCa
 
 export type PageMessageOutcome =
   | { kind: 'change'; location: ProfileLocation }
+  | { kind: 'failed' }
   | { kind: 'notice'; notice: string; restore: PageCall | null }
   | { kind: 'ignore' };
 
 /**
  * What a message from the page means: a point inside the area is a change; one outside gives
- * its notice and puts the pin back (once the page is loaded); unreadable text gives its notice.
+ * its notice and puts the pin back (once the page is loaded); unreadable text gives its notice;
+ * the page says when the map itself could not load.
  */
-export function pageMessageOutcome(
-  text: unknown,
-  shown: ProfileLocation | null,
-  loaded: boolean,
-): PageMessageOutcome {
+export function pageMessageOutcome(text: unknown, shown: ProfileLocation | null, loaded: boolean): PageMessageOutcome {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));
@@ -95,6 +101,7 @@ export function pageMessageOutcome(
     return { kind: 'notice', notice: t('location.unableToReadTheMapLocation'), restore: null };
   }
   if (typeof parsed !== 'object' || parsed === null) return { kind: 'ignore' };
+  if ((parsed as { mapFailed?: unknown }).mapFailed === true) return { kind: 'failed' };
   const { latitude, longitude } = parsed as { latitude?: unknown; longitude?: unknown };
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return { kind: 'ignore' };
   const point = { latitude, longitude };

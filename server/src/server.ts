@@ -8,8 +8,12 @@ import { migrate } from './db/migrations';
 import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } from './domain/core/context';
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
+import { withdrawCode } from './domain/accounts/codes';
 import { pruneSessions } from './domain/accounts/sessions';
-import { startImageExpiry } from './domain/chat/photos';
+import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
+import { failureText } from './domain/core/failures';
+import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
+import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -34,8 +38,20 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
-export async function buildServer(config: Config): Promise<MarvuServer> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+export interface ServerOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<MarvuServer> {
+  // The data folder is the service user's alone; one made by an older version is closed too.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  let stillOpen: string | null = null;
+  try {
+    fs.chmodSync(config.dataDir, 0o700);
+  } catch (error) {
+    stillOpen = (error as Error).message;
+  }
   let app: FastifyInstance | null = null;
   const log: Logger = {
     info: (message) => app?.log.info(message),
@@ -45,19 +61,29 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
+  const mail = createMailQueue({
+    db,
+    mailer,
+    log,
+    now: () => config.now(),
+    withdrawCode: (id) => withdrawCode(db, id),
+  });
   const ctx: DomainContext = {
     db,
     config,
     log,
     mailer,
-    mail: createMailQueue(mailer, log),
+    mail,
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
-    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    presence: cluster
+      ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix })
+      : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
+    mediaSigner: noSigner,
   };
 
   const release = async () => {
@@ -68,25 +94,35 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
   try {
     await cluster?.ready();
     await migrate(db, config.now());
+    ctx.mediaSigner = mediaSigner(await mediaSecret(db, config.mediaUrlSecret, config.now()));
     await pruneSessions(db, config.now());
     await ensureSurveyQuestions(db);
-    app = buildHttpApp(ctx);
+    app = buildHttpApp(ctx, { logStream: options.logStream });
     if (config.seed) await seedDatabase(ctx);
     await app.ready();
+    // Mail left by a node that stopped, this one before a restart among them, goes out now.
+    mail.start();
   } catch (error) {
     await release();
     throw error;
   }
   const httpApp = app;
+  if (stillOpen) httpApp.log.warn(`The data folder could not be closed to other users: ${stillOpen}`);
   if (config.mode === 'production' && !config.smtpUrl) {
     httpApp.log.warn('MARVU_SMTP_URL is not set: sign-up and password reset codes cannot be mailed');
   }
 
   const io = createRealtime(httpApp.server, ctx, cluster);
-  const sources = contentSources(config);
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string } }) => {
-    Object.assign(headers, securityHeaders(sources, request.headers.host));
-  });
+  const sources = contentSources();
+  io.engine.on(
+    'headers',
+    (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+      Object.assign(
+        headers,
+        securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }),
+      );
+    },
+  );
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
     leave: (memberIds, conversationId) => {
@@ -99,11 +135,18 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
     },
   };
 
+  try {
+    await adoptChatImageCopies(ctx);
+    await sweepChatPhotoStore(ctx);
+  } catch (error) {
+    httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
+  }
+  const stopSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
   } catch (error) {
-    httpApp.log.warn(`Disappearing photos could not be checked at start: ${(error as Error).message}`);
+    httpApp.log.warn(`Disappearing photos could not be checked at start: ${failureText(error)}`);
   }
 
   let url = '';
@@ -126,13 +169,15 @@ export async function buildServer(config: Config): Promise<MarvuServer> {
       if (closed) return;
       closed = true;
       stopExpiry();
+      stopSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell
       // them to stay away.
       io.engine.close();
       await closing;
-      await ctx.mail.idle();
+      // A test may have put a queue of its own in place of the service's.
+      await Promise.all([...new Set([mail, ctx.mail])].map((queue) => queue.stop()));
       // The HTTP server is already closed; this ends Socket.IO's own engine.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await release();

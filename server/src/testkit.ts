@@ -5,7 +5,7 @@ import { loadConfig, type Config } from './config';
 import { readOutbox } from './mail/mailer';
 import { createTestSchema, testDatabaseUrl } from './db/testDatabase';
 import type { Queryable } from './db/types';
-import { buildServer, type MarvuServer } from './server';
+import { buildServer, type MarvuServer, type ServerOptions } from './server';
 
 /** SQL for a text column's UTF-8 bytes in upper-case hexadecimal, on either database. */
 export function utf8Hex(db: Queryable, column: string): string {
@@ -17,6 +17,28 @@ export function withSchema(url: string, schema: string): string {
   const parsed = new URL(url);
   parsed.searchParams.set('options', `-c search_path=${schema}`);
   return parsed.toString();
+}
+
+export type FormPart =
+  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type: string };
+
+/** A multipart/form-data body of the given fields and files, for the upload routes. */
+export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----marvu-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const head =
+      'file' in part
+        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'upload'}"\r\nContent-Type: ${part.type}`
+        : `Content-Disposition: form-data; name="${part.name}"`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+      'file' in part ? part.file : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 export interface TestClock {
@@ -39,6 +61,7 @@ export interface TestService {
 export async function startTestService(
   env: Record<string, string> = {},
   adjust: (config: Config) => void = () => undefined,
+  options: ServerOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-test-'));
   // With MARVU_TEST_DATABASE_URL the service keeps its data in a schema of its own there.
@@ -65,7 +88,7 @@ export async function startTestService(
   adjust(config);
   let server: MarvuServer;
   try {
-    server = await buildServer(config);
+    server = await buildServer(config, options);
   } catch (error) {
     await schema?.drop();
     throw error;

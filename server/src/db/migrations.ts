@@ -418,6 +418,259 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_due ON chat_images (expires_at) WHERE expired = 0;
     `,
   },
+  {
+    // Outgoing mail waits in the database until some node has sent it, so that a crash or a
+    // restart loses none and any node can send it; a row goes once sent or given up (it may hold
+    // a code). claimed_until is the lease of the node sending it now. code_id names the code that
+    // goes with a mail that was given up. Service secrets are made once and shared by every node.
+    version: 15,
+    name: 'mail queue, service secrets',
+    sql: `
+      CREATE TABLE mail_queue (
+        id TEXT PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        code TEXT,
+        code_id TEXT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_at BIGINT NOT NULL,
+        claimed_by TEXT,
+        claimed_until BIGINT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX mail_queue_due ON mail_queue (due_at);
+      CREATE INDEX mail_queue_by_recipient ON mail_queue (recipient);
+
+      CREATE TABLE IF NOT EXISTS service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    // A chat photo's bytes are stored once however often they are sent: one row per content (a
+    // hash of the bytes) names the stored file and counts the messages that use it; the file goes
+    // with the last use. chat_images.file_name stays the message's own unguessable address and
+    // no longer names a file, except in rows written before this (content_hash still NULL), whose
+    // copies the service takes into the store at start.
+    version: 16,
+    name: 'chat photos stored once',
+    sql: `
+      CREATE TABLE chat_photo_contents (
+        content_hash TEXT PRIMARY KEY,
+        store_key TEXT NOT NULL UNIQUE,
+        uses INTEGER NOT NULL,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      ALTER TABLE chat_images ADD COLUMN content_hash TEXT;
+      CREATE INDEX chat_images_by_content ON chat_images (content_hash);
+    `,
+  },
+  {
+    // The size of every media file, so that a member's storage adds up without reading the disk,
+    // and who sent each recording. Files stored before count as 0 bytes.
+    version: 17,
+    name: 'media sizes',
+    sql: `
+      ALTER TABLE photos ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE chat_images ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE voice_recordings ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE voice_recordings ADD COLUMN sender_id TEXT;
+      UPDATE voice_recordings SET sender_id = (SELECT m.sender_id FROM messages m WHERE m.id = voice_recordings.message_id);
+      CREATE INDEX voice_recordings_by_sender ON voice_recordings (sender_id);
+      CREATE INDEX chat_images_by_sender ON chat_images (sender_id);
+    `,
+  },
+  {
+    // The moderation center. Reports no longer go with the accounts they name: a report and the
+    // copy of the conversation it keeps stay until their retention time (retain_until) ends, with
+    // the names as they were. Members' failed sign-ins, the activity log, the moderators' audit
+    // trail, each session's last password confirmation and one row per member and Israel day of
+    // use. Survey questions get a scoring mode and the question they are scored against (NULL: the
+    // question itself; an empty text: none, the question is asked but not scored), and the time
+    // their wording last changed, which makes the answers given before it old.
+    version: 18,
+    name: 'moderation',
+    sql: {
+      sqlite: `
+        CREATE TABLE reports_kept (
+          id TEXT PRIMARY KEY,
+          reporter_id TEXT NOT NULL,
+          target_id TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          details TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          resolved_at BIGINT,
+          resolved_by TEXT,
+          reporter_name TEXT NOT NULL DEFAULT '',
+          target_name TEXT NOT NULL DEFAULT '',
+          reporter_deleted_at BIGINT,
+          target_deleted_at BIGINT,
+          retain_until BIGINT
+        );
+        INSERT INTO reports_kept (id, reporter_id, target_id, reason, details, created_at, resolved_at, reporter_name, target_name)
+          SELECT r.id, r.reporter_id, r.target_id, r.reason, r.details, r.created_at, r.resolved_at,
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.reporter_id), ''),
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.target_id), '')
+            FROM reports r;
+        DROP TABLE reports;
+        ALTER TABLE reports_kept RENAME TO reports;
+        CREATE UNIQUE INDEX reports_one_open ON reports (reporter_id, target_id) WHERE resolved_at IS NULL;
+        CREATE INDEX reports_by_target ON reports (target_id);
+        CREATE INDEX reports_by_reporter ON reports (reporter_id);
+        CREATE INDEX reports_by_time ON reports (created_at);
+        CREATE INDEX reports_due ON reports (retain_until) WHERE retain_until IS NOT NULL;
+
+        CREATE TABLE report_evidence (
+          report_id TEXT NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          from_reporter INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          body TEXT,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (report_id, position)
+        );
+
+        CREATE TABLE sign_in_failures (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          client TEXT NOT NULL,
+          email TEXT NOT NULL
+        );
+        CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+
+        CREATE TABLE activity_events (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          level TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
+        );
+        CREATE INDEX activity_events_by_level ON activity_events (level, seq);
+        CREATE INDEX activity_events_by_time ON activity_events (at);
+        CREATE INDEX activity_events_by_account ON activity_events (account_id);
+
+        CREATE TABLE admin_audit (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          moderator_id TEXT NOT NULL,
+          moderator_email TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_id TEXT,
+          details TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX admin_audit_by_target ON admin_audit (target_id);
+        CREATE INDEX admin_audit_by_time ON admin_audit (at);
+
+        CREATE TABLE admin_confirmations (
+          token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          confirmed_at BIGINT NOT NULL
+        );
+
+        CREATE TABLE daily_active_members (
+          day TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          PRIMARY KEY (day, account_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX daily_active_members_by_account ON daily_active_members (account_id);
+
+        ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
+        ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
+      `,
+      // The same, with identity columns for the sequences.
+      postgres: `
+        CREATE TABLE reports_kept (
+          id TEXT PRIMARY KEY,
+          reporter_id TEXT NOT NULL,
+          target_id TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          details TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          resolved_at BIGINT,
+          resolved_by TEXT,
+          reporter_name TEXT NOT NULL DEFAULT '',
+          target_name TEXT NOT NULL DEFAULT '',
+          reporter_deleted_at BIGINT,
+          target_deleted_at BIGINT,
+          retain_until BIGINT
+        );
+        INSERT INTO reports_kept (id, reporter_id, target_id, reason, details, created_at, resolved_at, reporter_name, target_name)
+          SELECT r.id, r.reporter_id, r.target_id, r.reason, r.details, r.created_at, r.resolved_at,
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.reporter_id), ''),
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.target_id), '')
+            FROM reports r;
+        DROP TABLE reports;
+        ALTER TABLE reports_kept RENAME TO reports;
+        ALTER INDEX reports_kept_pkey RENAME TO reports_pkey;
+        CREATE UNIQUE INDEX reports_one_open ON reports (reporter_id, target_id) WHERE resolved_at IS NULL;
+        CREATE INDEX reports_by_target ON reports (target_id);
+        CREATE INDEX reports_by_reporter ON reports (reporter_id);
+        CREATE INDEX reports_by_time ON reports (created_at);
+        CREATE INDEX reports_due ON reports (retain_until) WHERE retain_until IS NOT NULL;
+
+        CREATE TABLE report_evidence (
+          report_id TEXT NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          from_reporter INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          body TEXT,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (report_id, position)
+        );
+
+        CREATE TABLE sign_in_failures (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          client TEXT NOT NULL,
+          email TEXT NOT NULL
+        );
+        CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+
+        CREATE TABLE activity_events (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          level TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
+        );
+        CREATE INDEX activity_events_by_level ON activity_events (level, seq);
+        CREATE INDEX activity_events_by_time ON activity_events (at);
+        CREATE INDEX activity_events_by_account ON activity_events (account_id);
+
+        CREATE TABLE admin_audit (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          moderator_id TEXT NOT NULL,
+          moderator_email TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_id TEXT,
+          details TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX admin_audit_by_target ON admin_audit (target_id);
+        CREATE INDEX admin_audit_by_time ON admin_audit (at);
+
+        CREATE TABLE admin_confirmations (
+          token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          confirmed_at BIGINT NOT NULL
+        );
+
+        CREATE TABLE daily_active_members (
+          day TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          PRIMARY KEY (day, account_id)
+        );
+        CREATE INDEX daily_active_members_by_account ON daily_active_members (account_id);
+
+        ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
+        ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
+      `,
+    },
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

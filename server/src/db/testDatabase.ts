@@ -15,6 +15,8 @@ export interface TestDatabase {
   db: Db;
   /** For a service under test: the database URL and schema it should use, if PostgreSQL. */
   postgres: { url: string; schema: string } | null;
+  /** Another connection to the same data, as a second service node has; closed by `drop`. */
+  another(): Db;
   drop(): Promise<void>;
 }
 
@@ -42,22 +44,35 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   if (url) {
     const { schema, drop } = await createTestSchema(url);
     const db = openPostgres(url, { schema, poolSize: 4 });
+    const others: Db[] = [];
     return {
       db,
       postgres: { url, schema },
+      another() {
+        const other = openPostgres(url, { schema, poolSize: 4 });
+        others.push(other);
+        return other;
+      },
       async drop() {
-        await db.close();
+        await Promise.all([db, ...others].map((each) => each.close()));
         await drop();
       },
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-db-'));
-  const db = openSqlite(path.join(dir, 'marvu.sqlite'));
+  const file = path.join(dir, 'marvu.sqlite');
+  const db = openSqlite(file);
+  const others: Db[] = [];
   return {
     db,
     postgres: null,
+    another() {
+      const other = openSqlite(file);
+      others.push(other);
+      return other;
+    },
     async drop() {
-      await db.close();
+      await Promise.all([db, ...others].map((each) => each.close()));
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

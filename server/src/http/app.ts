@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailableError } from '../db/types';
 import type { DomainContext } from '../domain/core/context';
+import { failureText, isSystemError } from '../domain/core/failures';
 import { allowOrigins } from './cors';
+import { loggerOptions } from './logging';
 import { ApiError } from './errors';
 import { apiMessage, unavailableMessage, type ApiMessageKey } from './messages';
 import { wellFormed } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
-import { mapAssetRoutes } from './routes/mapAssets';
+import { mapRoutes } from './routes/map';
 import { matchRoutes } from './routes/matches';
 import { safetyRoutes } from './routes/safety';
 import { releaseRoutes, serveDownloads } from './routes/releases';
@@ -20,6 +22,8 @@ import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
 import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
+import { adminRoutes } from './routes/admin';
+import { watchActivity } from './routes/adminActivity';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -37,16 +41,18 @@ export type ApiRoutes = (api: FastifyInstance, ctx: DomainContext) => Promise<vo
 export interface HttpOptions {
   /** Further route sets mounted under /api. */
   routes?: ApiRoutes[];
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-    },
+    // Tests read the log from a stream of their own, as plain JSON lines.
+    logger: options.logStream
+      ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream }
+      : loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
@@ -60,8 +66,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
     },
   });
 
-  sendSecurityHeaders(app, contentSources(config));
+  sendSecurityHeaders(app, contentSources());
   allowOrigins(app, config.corsOrigins);
+  watchActivity(app, ctx);
 
   // The app labels every request as JSON, DELETEs without a body included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -79,7 +86,10 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       return reply.status(error.status).send({ message: error.message });
     }
     if (error instanceof DatabaseUnavailableError) {
-      request.log.warn({ err: error.cause instanceof Error ? error.cause.message : String(error.cause) }, 'database unavailable');
+      request.log.warn(
+        { err: error.cause instanceof Error ? error.cause.message : String(error.cause) },
+        'database unavailable',
+      );
       return reply.status(503).send({ message: unavailableMessage() });
     }
     const status = error.statusCode;
@@ -87,7 +97,11 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       const key = request.routeOptions.config?.invalidMessage ?? 'api.invalidRequestedPage';
       return reply.status(status).send({ message: apiMessage(key) });
     }
-    request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
+    // A file system error's message and stack name the file: it is logged by its code.
+    const details = isSystemError(error)
+      ? { code: error.code, message: failureText(error) }
+      : { code: error.code, message: error.message, stack: error.stack };
+    request.log.error(details, 'request failed');
     return reply.status(500).send({ message: apiMessage('api.internalServerError') });
   });
 
@@ -105,13 +119,14 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await feedbackRoutes(api, ctx);
       await voiceRoutes(api, ctx);
       await chatPhotoRoutes(api, ctx);
+      await adminRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
 
-  if (config.mode !== 'production') app.register(mapAssetRoutes);
+  app.register(async (root) => mapRoutes(root, ctx));
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
   serveMedia(app, config.dataDir);

@@ -63,6 +63,11 @@ describe('PATCH /api/me/profile', () => {
     ['a display name of spaces', { displayName: '   ' }, details],
     ['a display name that is a number', { displayName: 12 }, details],
     ['tags that are not a list', { tags: 'hiking' }, details],
+    // Whatever other members see keeps the display name's rule: nothing that reorders its surroundings.
+    ['a display name with a right-to-left override', { displayName: 'Dana\u202Egnp.exe' }, details],
+    ['a bio with a right-to-left override', { bio: 'Hi \u202Eyenom em dnes' }, details],
+    ['a tag with a left-to-right isolate', { tags: ['hiking', '\u2066dance'] }, details],
+    ['a tag that shows nothing', { tags: ['\u200B'] }, details],
     ['an unknown intent', { lookingFor: ['marriage'] }, details],
     ['no intent', { lookingFor: [] }, details],
     ['a fractional age', { minAge: 25.5 }, details],
@@ -79,8 +84,17 @@ describe('PATCH /api/me/profile', () => {
     expect(await own()).toEqual(before);
   });
 
+  it('keeps a bio and tags that mix Hebrew and English with a plain direction mark', async () => {
+    const saved = await save(body({ bio: 'אוהב hiking \u200Fובים', tags: ['ים', 'hiking'] }));
+    expect(saved.status).toBe(200);
+    expect(saved.body).toMatchObject({ bio: 'אוהב hiking \u200Fובים', tags: ['ים', 'hiking'] });
+  });
+
   it.each([
-    ['NaN', '{"displayName":"Dana","birthDate":"","bio":"","tags":[],"lookingFor":["open"],"minAge":18,"maxAge":60,"location":{"latitude":NaN,"longitude":34.8}}'],
+    [
+      'NaN',
+      '{"displayName":"Dana","birthDate":"","bio":"","tags":[],"lookingFor":["open"],"minAge":18,"maxAge":60,"location":{"latitude":NaN,"longitude":34.8}}',
+    ],
     ['not JSON', 'location=here'],
     ['a list', '[]'],
   ])('refuses a body with %s', async (_, text) => {
@@ -89,7 +103,10 @@ describe('PATCH /api/me/profile', () => {
   });
 
   it('refuses without a session', async () => {
-    expect(await svc.call('PATCH', '/api/me/profile', body())).toEqual({ status: 401, body: { message: 'Please sign in' } });
+    expect(await svc.call('PATCH', '/api/me/profile', body())).toEqual({
+      status: 401,
+      body: { message: 'Please sign in' },
+    });
   });
 });
 
@@ -110,7 +127,9 @@ describe('location changes', () => {
     expect(kept.body.bio).toBe('still here');
 
     svc.clock.advance(59 * 60_000 + 30_000);
-    expect((await save(body(at(7)))).body).toEqual({ message: 'You can change your location again in less than a minute' });
+    expect((await save(body(at(7)))).body).toEqual({
+      message: 'You can change your location again in less than a minute',
+    });
     svc.clock.advance(31_000);
     expect((await save(body(at(7)))).status).toBe(200);
   });

@@ -1,28 +1,24 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { MAP_PAGE_SCRIPT } from '../../../lib/discovery/mapPageScript';
-import type { Config } from '../config';
+import { MAP_PAGE_SCRIPT } from '@marvu/shared/mapPageScript';
 
 /** Content kinds of the policy, each with the sources that it allows. */
 export type ContentSources = Record<string, string[]>;
 
 /**
- * Where pages of the web build may load each kind of content from. This is the one place to
- * add a source, such as a map library's host or a tile server taken from `config`.
+ * Where pages of the web build may load each kind of content from: the service's own origin
+ * only. The map page's library and tiles come from the service too.
  */
-export function contentSources(config: Config): ContentSources {
-  const map = sourceOf(config.mapCdnBase);
-  const tiles = sourceOf(config.tileUrlTemplate);
-  const mapSources = map ? [map] : [];
+export function contentSources(): ContentSources {
   return {
     'default-src': ["'self'"],
     // The map page runs in a frame written by the app, which keeps this policy: its one inline
-    // script is allowed by its hash, the map library by its origin.
-    'script-src': ["'self'", ...mapSources, mapPageScriptHash()],
+    // script is allowed by its hash.
+    'script-src': ["'self'", mapPageScriptHash()],
     // react-native-web and the navigator write their styles into <style> elements at run time.
-    'style-src': ["'self'", "'unsafe-inline'", ...mapSources],
+    'style-src': ["'self'", "'unsafe-inline'"],
     // Picked photos and recordings are shown from blob: addresses before they are uploaded.
-    'img-src': ["'self'", 'data:', 'blob:', ...mapSources, ...(tiles ? [tiles] : [])],
+    'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     // Uploads read the picked or recorded file back from its blob: address.
@@ -30,22 +26,39 @@ export function contentSources(config: Config): ContentSources {
     'frame-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
-    // The map page's base address is the map library's origin.
-    'base-uri': ["'self'", ...mapSources],
+    'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
 }
 
-/** The policy source of an address's origin; a `{s}` sub-domain becomes a wildcard. Null for anything else. */
-export function sourceOf(address: string): string | null {
-  const match = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
-  if (!match) return null;
-  const host = match[2].replace(/^\{s\}\./, '*.');
-  return /^(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host)
-    ? `${match[1].toLowerCase()}://${host.toLowerCase()}`
-    : null;
-}
+const DENIED_FEATURES = [
+  'accelerometer',
+  'bluetooth',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+];
+
+/**
+ * Browser features the web build may use: the microphone, for voice messages, and nothing else.
+ * Photos are taken through the file chooser, which needs no camera feature.
+ */
+export const PERMISSIONS_POLICY = ['microphone=(self)', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(
+  ', ',
+);
+
+/** A year: a browser that reached the service over https keeps to https for as long. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
 export function mapPageScriptHash(): string {
   return `'sha256-${createHash('sha256').update(MAP_PAGE_SCRIPT, 'utf8').digest('base64')}'`;
@@ -67,19 +80,30 @@ export function contentSecurityPolicy(sources: ContentSources, host?: string): s
     .join('; ');
 }
 
+export interface Reached {
+  /** The Host header the request came with. */
+  host?: string;
+  /** Whether the client reached the service over https (itself, or through a trusted proxy that says so). */
+  https: boolean;
+}
+
 /** The headers that every answer carries, API and event socket included. */
-export function securityHeaders(sources: ContentSources, host?: string): Record<string, string> {
+export function securityHeaders(sources: ContentSources, reached: Reached): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(sources, host),
+    'Content-Security-Policy': contentSecurityPolicy(sources, reached.host),
+    'Permissions-Policy': PERMISSIONS_POLICY,
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
+    // Over plain http it means nothing, and a service reached without https must stay reachable.
+    ...(reached.https ? { 'Strict-Transport-Security': STRICT_TRANSPORT_SECURITY } : {}),
   };
 }
 
 export function sendSecurityHeaders(app: FastifyInstance, sources: ContentSources): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(securityHeaders(sources, request.headers.host));
+    // Fastify believes X-Forwarded-Proto only from a trusted proxy.
+    reply.headers(securityHeaders(sources, { host: request.headers.host, https: request.protocol === 'https' }));
     return payload;
   });
 }

@@ -1,5 +1,5 @@
-import { he } from '../../../locales/he';
-import { surveyQuestionTranslations } from '../../../locales/surveyQuestionTranslations';
+import { he } from '@marvu/locales/he';
+import { surveyQuestionTranslations } from '@marvu/locales/surveyQuestionTranslations';
 import type { Db } from '../db/types';
 
 /** Puts the survey questions in place when the table is empty; prompts are stored in Hebrew. */

@@ -3,7 +3,7 @@ import { ApiError } from '../../http/errors';
 import type { ApiMessageKey } from '../../http/messages';
 import { codeMail } from '../../mail/mailer';
 import { findAccountByEmail, sessionUser, setPasswordHash, type SessionUser } from './accounts';
-import { consumeCode, issueCode, waitRefusal, withdrawCode } from './codes';
+import { consumeCode, issueCode, waitRefusal } from './codes';
 import type { DomainContext } from '../core/context';
 import { deleteSessions, issueSession } from './sessions';
 import { hashPassword, newToken, sha256, verifyPassword } from './secrets';
@@ -68,7 +68,12 @@ function decoy(): Promise<string> {
  * Failures count per client and address (so that failures from elsewhere do not lock the owner
  * out) and per client over all addresses.
  */
-export async function login(ctx: DomainContext, email: string, password: string, caller: Caller): Promise<SessionAnswer> {
+export async function login(
+  ctx: DomainContext,
+  email: string,
+  password: string,
+  caller: Caller,
+): Promise<SessionAnswer> {
   const pairKey = `login:${caller.client}|${email}`;
   const pair = await ctx.limits.hit(pairKey, ctx.config.loginWindowMs);
   if (pair.count > ctx.config.loginMaxAttempts) throw new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain');
@@ -90,9 +95,12 @@ export async function login(ctx: DomainContext, email: string, password: string,
 export async function requestPasswordReset(ctx: DomainContext, email: string, caller: Caller): Promise<void> {
   assertMailCanSend(ctx);
   await countClientAttempt(ctx, 'forgot', caller);
-  const issued = await issueCode(ctx.db, 'reset', email, ctx.config.now());
-  if (!(await findAccountByEmail(ctx.db, email))) return;
-  ctx.mail.enqueue(codeMail(email, issued.code, 'reset'), () => withdrawCode(ctx.db, issued.id));
+  const known = (await findAccountByEmail(ctx.db, email)) !== undefined;
+  // The mail is queued in the code's own transaction: an unknown address skips one statement, not a commit.
+  await issueCode(ctx.db, 'reset', email, ctx.config.now(), null, async (tx, issued) => {
+    if (known) await ctx.mail.enqueue(codeMail(email, issued.code, 'reset'), { codeId: issued.id, tx });
+  });
+  ctx.mail.wake();
 }
 
 export async function verifyResetCode(

@@ -43,7 +43,12 @@ export function waitRefusal(waitMs: number): ApiError {
 }
 
 /** Refuses when a code for this address went out less than a minute ago, or too many this hour. */
-export async function assertMaySendCode(db: Queryable, purpose: CodePurpose, email: string, now: number): Promise<void> {
+export async function assertMaySendCode(
+  db: Queryable,
+  purpose: CodePurpose,
+  email: string,
+  now: number,
+): Promise<void> {
   const recent = await db.all<{ created_at: number }>(
     `SELECT created_at FROM email_codes
       WHERE purpose = ? AND email = ? AND created_at > ?
@@ -66,13 +71,17 @@ export interface IssuedCode {
   code: string;
 }
 
-/** Stores a new code for the address (earlier ones stop counting) and returns it in the clear, once. */
+/**
+ * Stores a new code for the address (earlier ones stop counting) and returns it in the clear,
+ * once. `alongside` runs in the same transaction, for the mail that carries the code.
+ */
 export function issueCode(
   db: Db,
   purpose: CodePurpose,
   email: string,
   now: number,
   payload: unknown = null,
+  alongside: (tx: Queryable, issued: IssuedCode) => Promise<void> = async () => undefined,
 ): Promise<IssuedCode> {
   return db.transaction(async (tx) => {
     await tx.lock(codeLock(purpose, email));
@@ -91,6 +100,7 @@ export function issueCode(
       now + CODE_TTL_MS,
       payload === null ? null : JSON.stringify(payload),
     );
+    await alongside(tx, { id, code });
     return { id, code };
   });
 }

@@ -5,11 +5,33 @@ import { ApiError } from '../../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
+import { CONVERSATION_TABLES, forgetDeleted } from '../core/erasure';
 import { memberMediaFiles as photoFiles } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+import { keepReportsOfDeletedMember } from '../admin/reports';
+
+/** Every table that an account's deletion takes rows from. */
+const ACCOUNT_TABLES = [
+  ...CONVERSATION_TABLES,
+  'photos',
+  'survey_answers',
+  'survey_locks',
+  'share_prompt_events',
+  'share_prompts',
+  'feedback',
+  'reports',
+  'blocks',
+  'reset_tokens',
+  'email_codes',
+  'mail_outbox',
+  'discover_feeds',
+  'sessions',
+  'accounts',
+];
 
 /** Longer texts are refused without hashing them. */
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
@@ -27,8 +49,12 @@ async function memberMediaFiles(
   const photos = await photoFiles(tx, accountId);
   await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
   const dir = path.resolve(dataDir);
-  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
-  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
+  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) =>
+    path.relative(dir, path.resolve(file)),
+  );
+  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) =>
+    path.relative(dir, path.resolve(file)),
+  );
   return [...photos, ...recordings, ...images];
 }
 
@@ -37,13 +63,16 @@ async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<vo
   for (const file of files) {
     const full = path.resolve(root, file);
     if (!full.startsWith(root + path.sep)) continue;
-    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${error.message}`));
+    await fs
+      .rm(full, { force: true })
+      .catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
   }
 }
 
 function readPassword(body: unknown): string {
   const password = (body as { password?: unknown } | null)?.password;
-  if (typeof password !== 'string' || password.length === 0) throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
+  if (typeof password !== 'string' || password.length === 0)
+    throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
   return password;
 }
 
@@ -51,7 +80,12 @@ function readPassword(body: unknown): string {
  * Deletes the account and everything of it, after checking its password. Wrong passwords are
  * limited like sign-in: per account, and per client together with failed sign-ins.
  */
-export async function deleteAccount(ctx: DomainContext, accountId: string, body: unknown, caller: Caller): Promise<void> {
+export async function deleteAccount(
+  ctx: DomainContext,
+  accountId: string,
+  body: unknown,
+  caller: Caller,
+): Promise<void> {
   const password = readPassword(body);
   const accountKey = `delete-account:${accountId}`;
   const tries = await ctx.limits.hit(accountKey, ctx.config.loginWindowMs);
@@ -60,7 +94,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
 
   const account = await findAccountById(ctx.db, accountId);
   if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
-  const matches = password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
+  const matches =
+    password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
   if (!matches) throw new ApiError(403, 'api.thePasswordYouEnteredIsIncorrect');
   await ctx.limits.clear(accountKey);
   await client.undo();
@@ -74,7 +109,12 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
       accountId,
       accountId,
     );
-    const files = await memberMediaFiles(tx, ctx.config.dataDir, accountId, conversations.map((conversation) => conversation.id));
+    const files = await memberMediaFiles(
+      tx,
+      ctx.config.dataDir,
+      accountId,
+      conversations.map((conversation) => conversation.id),
+    );
     for (const { id } of conversations) {
       await tx.lock(`conversation:${id}`);
       await tx.run(
@@ -90,13 +130,14 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM share_prompt_events WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM share_prompts WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM feedback WHERE account_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE reporter_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE target_id = ?', accountId);
+    // Reports that name the member stay for the safety team until their retention time ends.
+    await keepReportsOfDeletedMember(tx, accountId, ctx.config.now());
     await tx.run('DELETE FROM blocks WHERE blocker_id = ?', accountId);
     await tx.run('DELETE FROM blocks WHERE blocked_id = ?', accountId);
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM email_codes WHERE email = ?', account.email);
     await tx.run('DELETE FROM mail_outbox WHERE recipient = ?', account.email);
+    await tx.run('DELETE FROM mail_queue WHERE recipient = ?', account.email);
     // Other members' discover feeds keep their order without the member.
     const feeds = await tx.all<{ viewer_id: string; ids: string }>(
       'SELECT viewer_id, ids FROM discover_feeds WHERE ids LIKE ?',
@@ -114,4 +155,5 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
   ctx.sockets.disconnectSessions(outcome.ended);
   for (const { id, other_id } of outcome.others) ctx.realtime.toMembers([other_id], 'chat:closed', { matchId: id });
   await removeMediaFiles(ctx, outcome.files);
+  await forgetDeleted(ctx, ACCOUNT_TABLES);
 }

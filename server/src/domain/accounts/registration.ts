@@ -8,6 +8,7 @@ import {
   findAccountByEmail,
   insertAccount,
   isAcceptableDisplayName,
+  keepsDirection,
   sessionUser,
   type NewAccount,
 } from './accounts';
@@ -19,7 +20,7 @@ import {
   type Caller,
   type SessionAnswer,
 } from './auth';
-import { assertMaySendCode, consumeCode, issueCode, withdrawCode } from './codes';
+import { assertMaySendCode, consumeCode, issueCode } from './codes';
 import type { DomainContext } from '../core/context';
 import { ageOn, isCalendarDate, israelToday } from '../core/dates';
 import { EMAIL_MAX_LENGTH, isAcceptedProvider, isEmailAddress, normalizeEmail } from './email';
@@ -51,8 +52,11 @@ function registrationSchema(today: string) {
         .refine((date) => date <= today, says('api.invalidDateOfBirth'))
         .refine((date) => ageOn(date, today) >= ADULT_AGE, says('api.youMustBeAtLeast18ToRegister')),
       gender: z.enum(GENDERS),
-      bio: z.string().trim().max(BIO_MAX).default(''),
-      tags: z.array(z.string().trim().min(1).max(TAG_MAX_LENGTH)).max(TAGS_MAX).default([]),
+      bio: z.string().trim().max(BIO_MAX).refine(keepsDirection).default(''),
+      tags: z
+        .array(z.string().trim().min(1).max(TAG_MAX_LENGTH).refine(isAcceptableDisplayName))
+        .max(TAGS_MAX)
+        .default([]),
       lookingFor: z
         .array(z.enum(INTENTS))
         .min(1)
@@ -97,11 +101,15 @@ export async function startRegistration(ctx: DomainContext, body: unknown, calle
     minAge: form.minAge,
     maxAge: form.maxAge,
   };
-  const issued = await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending);
   const taken = (await findAccountByEmail(ctx.db, form.email)) !== undefined;
-  ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), () =>
-    withdrawCode(ctx.db, issued.id),
+  // Either way one mail goes into the queue with the code, so both answers do the same work.
+  await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending, (tx, issued) =>
+    ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), {
+      codeId: issued.id,
+      tx,
+    }),
   );
+  ctx.mail.wake();
   return { email: form.email };
 }
 

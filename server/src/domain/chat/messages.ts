@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { ChatPublisher } from '../core/context';
+import { noSigner, type MediaSigner } from '../media/signedAddresses';
 import { requireConversation, type ConversationRow } from './conversations';
 import { writeReadMark } from './readMarks';
 
@@ -29,11 +30,15 @@ export interface ChatMessage {
   type: string;
   body: string | null;
   imageUrl: string | null;
+  /** The photo's address for a browser, which cannot send the session with it; null when it needs none. */
+  signedImageUrl: string | null;
   viewSeconds: number | null;
   openedAt: string | null;
   expiresAt: string | null;
   expired: boolean;
   audioUrl: string | null;
+  /** The recording's address for a browser, made for the member this message is shown to. */
+  signedAudioUrl: string | null;
   audioDurationMs: number | null;
   reactions: MessageReaction[];
   replyTo: ReplyReference | null;
@@ -90,9 +95,9 @@ export async function messageRow(db: Queryable, messageId: string): Promise<Mess
   return db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, messageId);
 }
 
-/** Where a stored recording is served; the random file name is the capability. */
+/** Where a stored recording is served, to the two members only. */
 export const VOICE_PATH_PREFIX = '/api/media/voice/';
-/** Where a chat photo's copy is served; the random file name is unguessable and checked on every read. */
+/** Where a chat photo is served, under the message's own unguessable name, checked on every read. */
 export const CHAT_IMAGE_PATH_PREFIX = '/media/chat/';
 
 const instant = (value: number | string | null | undefined): number | null =>
@@ -103,21 +108,31 @@ const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id,
 /**
  * The photo fields as `viewerId` may see them. A disappearing photo has no address before it is
  * opened or after it ended; while it is viewed the sender's copy carries it too, so that their
- * bubble can tell, but the address answers to the recipient only. An ordinary photo's address
- * goes to both while its copy exists.
+ * bubble can tell, but the address answers to the recipient only, who alone gets a signed one.
+ * An ordinary photo's address goes to both while the photo exists.
  */
-function imageFields(row: MessageRow, viewerId: string | null, now: number) {
+function imageFields(row: MessageRow, viewerId: string | null, now: number, signer: MediaSigner) {
   const file = row.image_file ?? null;
-  const viewSeconds = row.image_view_seconds === null || row.image_view_seconds === undefined ? null : Number(row.image_view_seconds);
+  const viewSeconds =
+    row.image_view_seconds === null || row.image_view_seconds === undefined ? null : Number(row.image_view_seconds);
   if (viewSeconds === null) {
-    return { imageUrl: file ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null, viewSeconds: null, openedAt: null, expiresAt: null, expired: false };
+    return {
+      imageUrl: file ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null,
+      signedImageUrl: null,
+      viewSeconds: null,
+      openedAt: null,
+      expiresAt: null,
+      expired: false,
+    };
   }
   const openedAt = instant(row.image_opened_at);
   const expiresAt = instant(row.image_expires_at);
   const expired = Number(row.image_expired) === 1 || file === null || (expiresAt !== null && expiresAt <= now);
   const visible = !expired && openedAt !== null && viewerId !== null;
+  const path = `${CHAT_IMAGE_PATH_PREFIX}${file}`;
   return {
-    imageUrl: visible ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null,
+    imageUrl: visible ? path : null,
+    signedImageUrl: visible && viewerId !== row.sender_id ? signer.sign(path, viewerId!, now) : null,
     viewSeconds,
     openedAt: openedAt === null ? null : new Date(openedAt).toISOString(),
     expiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
@@ -125,8 +140,13 @@ function imageFields(row: MessageRow, viewerId: string | null, now: number) {
   };
 }
 
-/** The message as `viewerId` sees it at `now`. */
-export function toChatMessage(row: MessageRow, viewerId: string | null = null, now = Date.now()): ChatMessage {
+/** The message as `viewerId` sees it at `now`; media addresses for browsers are signed by `signer`. */
+export function toChatMessage(
+  row: MessageRow,
+  viewerId: string | null = null,
+  now = Date.now(),
+  signer: MediaSigner = noSigner,
+): ChatMessage {
   let replyTo: ReplyReference | null = null;
   if (row.reply_to_id) {
     replyTo =
@@ -146,16 +166,29 @@ export function toChatMessage(row: MessageRow, viewerId: string | null = null, n
     senderId: row.sender_id,
     type: row.type,
     body: row.body,
-    ...(row.type === 'image' ? imageFields(row, viewerId, now) : NO_IMAGE),
-    audioUrl: row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null,
-    audioDurationMs: row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
+    ...(row.type === 'image' ? imageFields(row, viewerId, now, signer) : NO_IMAGE),
+    ...audioFields(row, viewerId, now, signer),
+    audioDurationMs:
+      row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
     reactions: [],
     replyTo,
     createdAt: new Date(row.created_at).toISOString(),
   };
 }
 
-const NO_IMAGE = { imageUrl: null, viewSeconds: null, openedAt: null, expiresAt: null, expired: false };
+const NO_IMAGE = {
+  imageUrl: null,
+  signedImageUrl: null,
+  viewSeconds: null,
+  openedAt: null,
+  expiresAt: null,
+  expired: false,
+};
+
+function audioFields(row: MessageRow, viewerId: string | null, now: number, signer: MediaSigner) {
+  const path = row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null;
+  return { audioUrl: path, signedAudioUrl: path && viewerId ? signer.sign(path, viewerId, now) : null };
+}
 
 /** Pushes a message to both members, each seeing it as they may. */
 export function publishMessage(
@@ -164,12 +197,13 @@ export function publishMessage(
   row: MessageRow,
   now: number,
   event = 'chat:message',
+  signer: MediaSigner = noSigner,
 ): void {
-  if (row.type !== 'image') {
+  if (row.type !== 'image' && !row.audio_file) {
     publisher.toMembers(members, event, toChatMessage(row, null, now));
     return;
   }
-  for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now));
+  for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now, signer));
 }
 
 /**
@@ -192,6 +226,7 @@ export async function listMessages(
   memberId: string,
   limit = HISTORY_LIMIT,
   now = Date.now(),
+  signer: MediaSigner = noSigner,
 ): Promise<ChatMessage[]> {
   await requireConversation(db, conversationId, memberId);
   const rows = await db.all<MessageRow & { seq: number }>(
@@ -199,7 +234,7 @@ export async function listMessages(
     conversationId,
     Math.max(1, Math.floor(limit)),
   );
-  const messages = rows.reverse().map((row) => toChatMessage(row, memberId, now));
+  const messages = rows.reverse().map((row) => toChatMessage(row, memberId, now, signer));
   if (messages.length === 0) return messages;
   const reactions = await db.all<{ message_id: string; account_id: string; emoji: string }>(
     `SELECT mr.message_id, mr.account_id, mr.emoji
@@ -257,10 +292,17 @@ export interface VoiceRow {
   fileName: string;
   contentType: string;
   durationMs: number;
+  bytes: number;
 }
 
 /** Stores a voice message whose recording is already written, and pushes it to both members. */
-export function sendVoiceMessage(db: Db, publisher: ChatPublisher, voice: VoiceRow, now: number): Promise<ChatMessage> {
+export function sendVoiceMessage(
+  db: Db,
+  publisher: ChatPublisher,
+  voice: VoiceRow,
+  now: number,
+  signer: MediaSigner = noSigner,
+): Promise<ChatMessage> {
   return storeMessage(
     db,
     publisher,
@@ -268,17 +310,20 @@ export function sendVoiceMessage(db: Db, publisher: ChatPublisher, voice: VoiceR
     now,
     async (tx, message) => {
       await tx.run(
-        `INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO voice_recordings (message_id, conversation_id, sender_id, file_name, content_type, duration_ms, bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         message.id,
         message.conversation_id,
+        voice.senderId,
         voice.fileName,
         voice.contentType,
         voice.durationMs,
+        voice.bytes,
         now,
       );
       return { audio_file: voice.fileName, audio_duration_ms: voice.durationMs };
     },
+    signer,
   );
 }
 
@@ -296,10 +341,11 @@ async function storeMessage(
   input: NewMessage,
   now: number,
   attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns>,
+  signer: MediaSigner = noSigner,
 ): Promise<ChatMessage> {
   const { row, members } = await db.transaction((tx) => appendMessage(tx, input, now, attach));
-  publishMessage(publisher, members, row, now);
-  return toChatMessage(row, input.senderId, now);
+  publishMessage(publisher, members, row, now, 'chat:message', signer);
+  return toChatMessage(row, input.senderId, now, signer);
 }
 
 /**
@@ -361,7 +407,12 @@ export async function appendMessage(
   }
 }
 
-const NO_QUOTE: QuotedMessage = { reply_sender_name: null, reply_type: null, reply_body: null, reply_conversation_id: null };
+const NO_QUOTE: QuotedMessage = {
+  reply_sender_name: null,
+  reply_type: null,
+  reply_body: null,
+  reply_conversation_id: null,
+};
 
 /** The message that a reply quotes, which must belong to the same conversation. */
 async function quotedMessage(

@@ -4,19 +4,44 @@ import path from 'node:path';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
-import { appendMessage, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
+import {
+  appendMessage,
+  CHAT_IMAGE_PATH_PREFIX,
+  messageRow,
+  publishMessage,
+  toChatMessage,
+  type ChatMessage,
+} from './messages';
+import {
+  ContentGoneError,
+  contentHash,
+  countPhotoUses,
+  deleteStoredPhotos,
+  getLegacyCopy,
+  getStoredPhoto,
+  legacyCopyFile,
+  newStoreKey,
+  putStoredPhoto,
+  releasePhotoUses,
+  storedKeys,
+  storedPhotoFile,
+  strayStoreFiles,
+  type NewContent,
+  type StoredPhoto,
+} from './photoStore';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
+import { takeWrite } from '../core/writeLimits';
 import { fullName, mediaDir } from '../media/media';
+import { isOneOf, type MediaCredentials } from '../media/signedAddresses';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
+
+export { chatImageDirectory } from './photoStore';
 
 /** The view times a disappearing photo may have, in the order the app offers them. */
 export const VIEW_SECONDS = [10, 15, 20] as const;
 
-export function chatImageDirectory(dataDir: string): string {
-  return path.join(dataDir, 'media', 'chat');
-}
-
-/** 24 random bytes: the name is part of what keeps the address private. */
+/** A message's own address name, 24 random bytes: part of what keeps the address private. */
 const FILE_NAME = /^[A-Za-z0-9_-]{32}\.jpg$/;
 
 export const isChatImageName = (name: string): boolean => FILE_NAME.test(name);
@@ -28,7 +53,10 @@ export interface ImageRequest {
 
 /** `photoIds` (1 to 8 distinct ids, in order) and, for a disappearing photo, `viewSeconds`. */
 export function parseImageRequest(body: unknown): ImageRequest {
-  const input = (typeof body === 'object' && body !== null ? body : {}) as { photoIds?: unknown; viewSeconds?: unknown };
+  const input = (typeof body === 'object' && body !== null ? body : {}) as {
+    photoIds?: unknown;
+    viewSeconds?: unknown;
+  };
   const ids = input.photoIds;
   if (
     !Array.isArray(ids) ||
@@ -49,70 +77,126 @@ export function parseImageRequest(body: unknown): ImageRequest {
 const removeFiles = (files: string[]) =>
   Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
 
+const galleryFile = (dataDir: string, stem: string) => path.join(mediaDir(dataDir), fullName(stem));
+
+// A gallery photo's bytes never change, so the hash of each stem is worked out once.
+const HASHES_KEPT = 4096;
+const hashByStem = new Map<string, string>();
+
+async function hashOfStem(dataDir: string, stem: string): Promise<string> {
+  const known = hashByStem.get(stem);
+  if (known) return known;
+  const hash = contentHash(await fs.promises.readFile(galleryFile(dataDir, stem)));
+  if (hashByStem.size >= HASHES_KEPT) hashByStem.delete(hashByStem.keys().next().value!);
+  hashByStem.set(stem, hash);
+  return hash;
+}
+
+/** Writes the contents that have no stored file yet; on failure none of them stays behind. */
+async function writeMissing(ctx: DomainContext, stemOf: Map<string, string>): Promise<Map<string, NewContent>> {
+  const present = await storedKeys(ctx.db, [...stemOf.keys()]);
+  const written = new Map<string, NewContent>();
+  try {
+    for (const [hash, stem] of stemOf) {
+      if (present.has(hash)) continue;
+      const data = await fs.promises.readFile(galleryFile(ctx.config.dataDir, stem));
+      const key = newStoreKey(hash);
+      await putStoredPhoto(ctx.config.dataDir, key, data);
+      written.set(hash, { key, size: data.length });
+    }
+  } catch (error) {
+    await deleteStoredPhotos(
+      ctx.config.dataDir,
+      [...written.values()].map((file) => file.key),
+    );
+    throw error;
+  }
+  return written;
+}
+
 /**
- * Sends gallery photos of the sender as image messages, each with a copy of its own. Either all
- * of them are stored or none, and no copy stays behind a refusal.
+ * Sends gallery photos of the sender as image messages. The bytes of a photo are stored once
+ * however often it is sent, and each message counts as one use of them. Either all of the
+ * messages are stored or none, and no file stays behind a refusal.
  */
 export async function sendChatImages(
   ctx: DomainContext,
   senderId: string,
   conversationId: string,
   body: unknown,
+  client?: string,
 ): Promise<ChatMessage[]> {
   const request = parseImageRequest(body);
   if (!(await conversationOf(ctx.db, conversationId, senderId))) throw new ApiError(404, 'api.conversationNotFound');
+  // Every photo counts, disappearing or not.
+  await takeWrite(ctx, 'chatPhoto', { memberId: senderId, client }, request.photoIds.length);
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
-  const directory = chatImageDirectory(ctx.config.dataDir);
-  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
-  const copies: string[] = [];
-  const names: string[] = [];
-  try {
-    for (const stem of stems) {
-      const name = `${randomBytes(24).toString('base64url')}.jpg`;
-      const target = path.join(directory, name);
-      await fs.promises.copyFile(path.join(mediaDir(ctx.config.dataDir), fullName(stem)), target, fs.constants.COPYFILE_EXCL);
-      copies.push(target);
-      names.push(name);
-    }
-  } catch (error) {
-    await removeFiles(copies);
-    ctx.log.warn(`A chat photo could not be copied: ${(error as Error).message}`);
-    throw new ApiError(500, 'api.couldnTSaveThePhoto');
-  }
+  const dataDir = ctx.config.dataDir;
   const now = ctx.config.now();
-  let stored: Awaited<ReturnType<typeof appendMessage>>[];
-  try {
-    stored = await ctx.db.transaction(async (tx) => {
-      await tx.lock(`photos:${senderId}`);
-      // A photo deleted while the copies were made is refused like someone else's.
-      await ownStems(tx, senderId, request.photoIds);
-      const rows = [];
-      for (let index = 0; index < request.photoIds.length; index += 1) {
-        rows.push(
-          await appendMessage(tx, { senderId, conversationId, type: 'image', body: null }, now, async (inner, message) => {
-            await inner.run(
-              `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, view_seconds, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-              message.id,
-              message.conversation_id,
-              senderId,
-              request.photoIds[index],
-              names[index],
-              request.viewSeconds,
+  for (let attempt = 1; ; attempt += 1) {
+    let hashes: string[];
+    let written: Map<string, NewContent>;
+    try {
+      hashes = await Promise.all(stems.map((stem) => hashOfStem(dataDir, stem)));
+      written = await writeMissing(ctx, new Map(hashes.map((hash, index) => [hash, stems[index]])));
+    } catch (error) {
+      ctx.log.warn(`A chat photo could not be stored: ${failureText(error)}`);
+      throw new ApiError(500, 'api.couldnTSaveThePhoto');
+    }
+    const uses = new Map<string, number>();
+    for (const hash of hashes) uses.set(hash, (uses.get(hash) ?? 0) + 1);
+    try {
+      const { rows, spare } = await ctx.db.transaction(async (tx) => {
+        await tx.lock(`photos:${senderId}`);
+        // A photo deleted meanwhile is refused like someone else's.
+        await ownStems(tx, senderId, request.photoIds);
+        await tx.lock(`conversation:${conversationId}`);
+        const spare = await countPhotoUses(tx, uses, written, now);
+        const rows = [];
+        for (let index = 0; index < request.photoIds.length; index += 1) {
+          const name = `${randomBytes(24).toString('base64url')}.jpg`;
+          rows.push(
+            await appendMessage(
+              tx,
+              { senderId, conversationId, type: 'image', body: null },
               now,
-            );
-            return { image_file: names[index], image_view_seconds: request.viewSeconds, image_expired: 0 };
-          }),
-        );
+              async (inner, message) => {
+                await inner.run(
+                  `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, content_hash, view_seconds, created_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+                  message.id,
+                  message.conversation_id,
+                  senderId,
+                  request.photoIds[index],
+                  name,
+                  hashes[index],
+                  request.viewSeconds,
+                  now,
+                );
+                return { image_file: name, image_view_seconds: request.viewSeconds, image_expired: 0 };
+              },
+            ),
+          );
+        }
+        return { rows, spare };
+      });
+      await deleteStoredPhotos(dataDir, spare);
+      for (const { row, members } of rows)
+        publishMessage(ctx.realtime, members, row, now, 'chat:message', ctx.mediaSigner);
+      return rows.map(({ row }) => toChatMessage(row, senderId, now, ctx.mediaSigner));
+    } catch (error) {
+      await deleteStoredPhotos(
+        dataDir,
+        [...written.values()].map((file) => file.key),
+      );
+      // The last use of a content went between the look and the count: its file is written anew.
+      if (error instanceof ContentGoneError) {
+        if (attempt < 3) continue;
+        throw new ApiError(500, 'api.couldnTSaveThePhoto');
       }
-      return rows;
-    });
-  } catch (error) {
-    await removeFiles(copies);
-    throw error;
+      throw error;
+    }
   }
-  for (const { row, members } of stored) publishMessage(ctx.realtime, members, row, now);
-  return stored.map(({ row }) => toChatMessage(row, senderId, now));
 }
 
 /** The stems of the sender's photos in the order asked; any id not theirs refuses all. */
@@ -132,6 +216,7 @@ interface ImageRow {
   message_id: string;
   sender_id: string;
   file_name: string | null;
+  content_hash: string | null;
   view_seconds: number | null;
   opened_at: number | string | null;
   expires_at: number | string | null;
@@ -143,7 +228,7 @@ async function disappearingPhoto(tx: Transaction, memberId: string, conversation
   const conversation = await conversationOf(tx, conversationId, memberId);
   if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
   const image = await tx.get<ImageRow>(
-    `SELECT message_id, sender_id, file_name, view_seconds, opened_at, expires_at, expired
+    `SELECT message_id, sender_id, file_name, content_hash, view_seconds, opened_at, expires_at, expired
        FROM chat_images WHERE message_id = ? AND conversation_id = ?`,
     messageId,
     conversationId,
@@ -155,13 +240,13 @@ async function disappearingPhoto(tx: Transaction, memberId: string, conversation
 
 async function pushMessage(ctx: DomainContext, messageId: string, members: string[], now: number) {
   const row = await messageRow(ctx.db, messageId);
-  if (row) publishMessage(ctx.realtime, members, row, now);
+  if (row) publishMessage(ctx.realtime, members, row, now, 'chat:message', ctx.mediaSigner);
 }
 
 async function viewOf(ctx: DomainContext, messageId: string, memberId: string, now: number): Promise<ChatMessage> {
   const row = await messageRow(ctx.db, messageId);
   if (!row) throw new ApiError(404, 'api.messageNotFound');
-  return toChatMessage(row, memberId, now);
+  return toChatMessage(row, memberId, now, ctx.mediaSigner);
 }
 
 /** The recipient opens a disappearing photo, once; its view time runs from now. */
@@ -179,7 +264,12 @@ export async function openChatImage(
       throw new ApiError(409, 'api.thisPhotoHasAlreadyBeenOpened');
     }
     const expiresAt = now + Number(image.view_seconds) * 1000;
-    await tx.run('UPDATE chat_images SET opened_at = ?, expires_at = ? WHERE message_id = ?', now, expiresAt, messageId);
+    await tx.run(
+      'UPDATE chat_images SET opened_at = ?, expires_at = ? WHERE message_id = ?',
+      now,
+      expiresAt,
+      messageId,
+    );
     return { members, expiresAt };
   });
   expiryTimers(ctx).schedule(messageId, expiresAt);
@@ -201,28 +291,57 @@ export async function closeChatImage(
       throw new ApiError(403, 'api.onlyThePersonWhoOpenedThisPhotoCanClose');
     }
     if (Number(image.expired) === 1) return null;
-    return { members, file: await endImage(tx, image) };
+    return { members, leftovers: await endImage(tx, image) };
   });
   if (outcome) await finishEnding(ctx, messageId, outcome, now);
   return viewOf(ctx, messageId, memberId, now);
 }
 
-/** Marks a disappearing photo over and forgets its copy; gives back the file to remove after commit. */
-async function endImage(tx: Queryable, image: Pick<ImageRow, 'message_id' | 'file_name'>): Promise<string | null> {
-  await tx.run('UPDATE chat_images SET expired = 1, file_name = NULL WHERE message_id = ?', image.message_id);
-  return image.file_name;
+/** Files that nothing uses any more, to remove once the transaction that let go of them has committed. */
+interface Leftovers {
+  storeKeys: string[];
+  legacyNames: string[];
+}
+
+/** Lets go of the photos of the rows: one use less of each content, and the old per-message copies. */
+async function letGo(
+  tx: Transaction,
+  rows: readonly Pick<ImageRow, 'file_name' | 'content_hash'>[],
+): Promise<Leftovers> {
+  return {
+    storeKeys: await releasePhotoUses(
+      tx,
+      rows.map((row) => row.content_hash),
+    ),
+    legacyNames: rows.flatMap((row) => (row.content_hash === null && row.file_name !== null ? [row.file_name] : [])),
+  };
+}
+
+async function removeLeftovers(dataDir: string, leftovers: Leftovers): Promise<void> {
+  await deleteStoredPhotos(dataDir, leftovers.storeKeys);
+  await removeFiles(leftovers.legacyNames.flatMap((name) => legacyCopyFile(dataDir, name) ?? []));
+}
+
+/** Marks a disappearing photo over and lets go of its photo, which goes unless other messages use it. */
+async function endImage(
+  tx: Transaction,
+  image: Pick<ImageRow, 'message_id' | 'file_name' | 'content_hash'>,
+): Promise<Leftovers> {
+  await tx.run(
+    'UPDATE chat_images SET expired = 1, file_name = NULL, content_hash = NULL WHERE message_id = ?',
+    image.message_id,
+  );
+  return letGo(tx, [image]);
 }
 
 async function finishEnding(
   ctx: DomainContext,
   messageId: string,
-  outcome: { members: string[]; file: string | null },
+  outcome: { members: string[]; leftovers: Leftovers },
   now: number,
 ) {
   expiryTimers(ctx).cancel(messageId);
-  if (outcome.file && isChatImageName(outcome.file)) {
-    await removeFiles([path.join(chatImageDirectory(ctx.config.dataDir), outcome.file)]);
-  }
+  await removeLeftovers(ctx.config.dataDir, outcome.leftovers);
   await pushMessage(ctx, messageId, outcome.members, now);
 }
 
@@ -237,14 +356,14 @@ export async function expireDue(ctx: DomainContext, conversationId?: string): Pr
   for (const { message_id } of due) {
     const outcome = await ctx.db.transaction(async (tx) => {
       const image = await tx.get<ImageRow & { member_a: string | null; member_b: string | null }>(
-        `SELECT ci.message_id, ci.file_name, ci.expired, c.member_a, c.member_b
+        `SELECT ci.message_id, ci.file_name, ci.content_hash, ci.expired, c.member_a, c.member_b
            FROM chat_images ci LEFT JOIN conversations c ON c.id = ci.conversation_id
           WHERE ci.message_id = ?`,
         message_id,
       );
       if (!image || Number(image.expired) === 1) return null;
       const members = [image.member_a, image.member_b].filter((id): id is string => id !== null);
-      return { members, file: await endImage(tx, image) };
+      return { members, leftovers: await endImage(tx, image) };
     });
     if (outcome) await finishEnding(ctx, message_id, outcome, now);
   }
@@ -263,7 +382,9 @@ class ExpiryTimers {
     const delay = Math.max(0, expiresAt - this.ctx.config.now());
     const timer = setTimeout(() => {
       this.timers.delete(messageId);
-      expireDue(this.ctx).catch((error: Error) => this.ctx.log.warn(`Disappearing photos could not be ended: ${error.message}`));
+      expireDue(this.ctx).catch((error: Error) =>
+        this.ctx.log.warn(`Disappearing photos could not be ended: ${failureText(error)}`),
+      );
     }, delay + 50);
     timer.unref();
     this.timers.set(messageId, timer);
@@ -305,93 +426,186 @@ export async function startImageExpiry(ctx: DomainContext): Promise<() => void> 
 }
 
 export interface ServedImage {
-  file: string;
+  photo: StoredPhoto;
   disappearing: boolean;
 }
 
 /**
- * The copy behind an address, when it may be shown: the conversation is open, and a disappearing
- * photo is between its opening and its end. Whoever presents a session must be allowed to see it.
+ * The photo behind a message's address, when it may be shown: the conversation is open, and a
+ * disappearing photo is between its opening and its end. A disappearing photo answers its
+ * recipient only, by session or by a signed address made for them; an ordinary photo answers
+ * either member, and without credentials too, like the gallery photo it came from. Credentials
+ * that are presented must be a member's.
  */
 export async function findChatImage(
   ctx: DomainContext,
   name: string,
-  viewerId: string | null | undefined,
+  credentials: MediaCredentials,
 ): Promise<ServedImage | null> {
   if (!isChatImageName(name)) return null;
   const find = () =>
-    ctx.db.get<ImageRow & { conversation_id: string; member_a: string; member_b: string }>(
-      `SELECT ci.message_id, ci.conversation_id, ci.sender_id, ci.file_name, ci.view_seconds, ci.opened_at,
-              ci.expires_at, ci.expired, c.member_a, c.member_b
+    ctx.db.get<ImageRow & { conversation_id: string; member_a: string; member_b: string; store_key: string | null }>(
+      `SELECT ci.message_id, ci.conversation_id, ci.sender_id, ci.file_name, ci.content_hash, ci.view_seconds,
+              ci.opened_at, ci.expires_at, ci.expired, c.member_a, c.member_b, pc.store_key
          FROM chat_images ci JOIN conversations c ON c.id = ci.conversation_id
+         LEFT JOIN chat_photo_contents pc ON pc.content_hash = ci.content_hash
         WHERE ci.file_name = ? AND c.closed_at IS NULL`,
       name,
     );
   let row = await find();
   if (!row) return null;
+  const now = ctx.config.now();
   const disappearing = row.view_seconds !== null;
   if (disappearing) {
-    if (row.expires_at !== null && Number(row.expires_at) <= ctx.config.now()) {
+    if (row.expires_at !== null && Number(row.expires_at) <= now) {
       await expireDue(ctx, row.conversation_id);
       row = await find();
       if (!row) return null;
     }
     if (row.opened_at === null || Number(row.expired) === 1) return null;
   }
-  if (viewerId !== undefined) {
-    const allowed = disappearing ? viewerId !== null && viewerId !== row.sender_id && [row.member_a, row.member_b].includes(viewerId) : viewerId !== null && [row.member_a, row.member_b].includes(viewerId);
-    if (!allowed) return null;
-  }
-  return { file: path.join(chatImageDirectory(ctx.config.dataDir), name), disappearing };
+  const viewers = disappearing
+    ? [row.member_a, row.member_b].filter((id) => id !== row!.sender_id)
+    : [row.member_a, row.member_b];
+  const open = !disappearing && credentials.kind === 'none';
+  if (!open && !isOneOf(ctx.mediaSigner, credentials, `${CHAT_IMAGE_PATH_PREFIX}${name}`, viewers, now)) return null;
+  const photo =
+    row.content_hash === null
+      ? await getLegacyCopy(ctx.config.dataDir, name)
+      : row.store_key
+        ? await getStoredPhoto(ctx.config.dataDir, row.store_key)
+        : null;
+  return photo ? { photo, disappearing } : null;
 }
 
 /**
- * Forgets the photos of the given conversations and gives back their copies, to be removed once
- * the caller's transaction has committed.
+ * Forgets the photos of the given conversations and gives back the files that nothing uses any
+ * more, to be removed once the caller's transaction has committed.
  */
 export async function takeConversationImages(
-  db: Queryable,
+  tx: Transaction,
   dataDir: string,
   conversationIds: readonly string[],
 ): Promise<string[]> {
   if (conversationIds.length === 0) return [];
+  // Conversations before contents, as everywhere, so that no two transactions wait on each other.
+  for (const id of [...conversationIds].sort()) await tx.lock(`conversation:${id}`);
   const marks = conversationIds.map(() => '?').join(', ');
-  const rows = await db.all<{ file_name: string | null }>(
-    `SELECT file_name FROM chat_images WHERE conversation_id IN (${marks})`,
+  const rows = await tx.all<Pick<ImageRow, 'file_name' | 'content_hash'>>(
+    `SELECT file_name, content_hash FROM chat_images WHERE conversation_id IN (${marks})`,
     ...conversationIds,
   );
-  await db.run(`DELETE FROM chat_images WHERE conversation_id IN (${marks})`, ...conversationIds);
-  const directory = chatImageDirectory(dataDir);
-  return rows
-    .map((row) => row.file_name)
-    .filter((name): name is string => name !== null && isChatImageName(name))
-    .map((name) => path.join(directory, name));
+  await tx.run(`DELETE FROM chat_images WHERE conversation_id IN (${marks})`, ...conversationIds);
+  const leftovers = await letGo(tx, rows);
+  return [
+    ...leftovers.storeKeys.map((key) => storedPhotoFile(dataDir, key)),
+    ...leftovers.legacyNames.flatMap((name) => legacyCopyFile(dataDir, name) ?? []),
+  ];
 }
 
 export async function removeConversationImages(ctx: DomainContext, conversationIds: readonly string[]): Promise<void> {
-  const files = await takeConversationImages(ctx.db, ctx.config.dataDir, conversationIds);
+  const files = await ctx.db.transaction((tx) => takeConversationImages(tx, ctx.config.dataDir, conversationIds));
   await removeFiles(files);
 }
 
 // A deleted gallery photo turns the ordinary photo messages that sent it into "Photo deleted";
-// disappearing photos keep their own copy until they end.
+// disappearing photos keep their use of it until they end.
 photoDeletionHooks.push(async (tx, accountId, photoId) => {
-  const rows = await tx.all<{ message_id: string; file_name: string | null; member_a: string; member_b: string }>(
-    `SELECT ci.message_id, ci.file_name, c.member_a, c.member_b
+  const rows = await tx.all<{
+    message_id: string;
+    file_name: string | null;
+    content_hash: string | null;
+    member_a: string;
+    member_b: string;
+  }>(
+    `SELECT ci.message_id, ci.file_name, ci.content_hash, c.member_a, c.member_b
        FROM chat_images ci JOIN conversations c ON c.id = ci.conversation_id
       WHERE ci.photo_id = ? AND ci.sender_id = ? AND ci.view_seconds IS NULL AND ci.file_name IS NOT NULL`,
     photoId,
     accountId,
   );
-  await tx.run('UPDATE chat_images SET photo_id = NULL WHERE photo_id = ? AND sender_id = ? AND view_seconds IS NOT NULL', photoId, accountId);
+  await tx.run(
+    'UPDATE chat_images SET photo_id = NULL WHERE photo_id = ? AND sender_id = ? AND view_seconds IS NOT NULL',
+    photoId,
+    accountId,
+  );
   if (rows.length === 0) return undefined;
   for (const row of rows) {
-    await tx.run('UPDATE chat_images SET file_name = NULL, photo_id = NULL WHERE message_id = ?', row.message_id);
+    await tx.run(
+      'UPDATE chat_images SET file_name = NULL, content_hash = NULL, photo_id = NULL WHERE message_id = ?',
+      row.message_id,
+    );
   }
+  const leftovers = await letGo(tx, rows);
   return async (ctx: DomainContext) => {
-    const directory = chatImageDirectory(ctx.config.dataDir);
-    await removeFiles(rows.flatMap((row) => (row.file_name && isChatImageName(row.file_name) ? [path.join(directory, row.file_name)] : [])));
+    await removeLeftovers(ctx.config.dataDir, leftovers);
     const now = ctx.config.now();
     for (const row of rows) await pushMessage(ctx, row.message_id, [row.member_a, row.member_b], now);
   };
 });
+
+/**
+ * Takes the per-message copies written before photos were stored once into the store: each copy
+ * becomes one use of its content, and the copy goes. Runs at start, and again does nothing.
+ */
+export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> {
+  const { dataDir } = ctx.config;
+  const rows = await ctx.db.all<{ message_id: string; conversation_id: string; file_name: string }>(
+    'SELECT message_id, conversation_id, file_name FROM chat_images WHERE content_hash IS NULL AND file_name IS NOT NULL',
+  );
+  let adopted = 0;
+  for (const row of rows) {
+    const file = legacyCopyFile(dataDir, row.file_name);
+    if (!file) continue;
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(file);
+    } catch {
+      // A copy already gone: the message answers as it did.
+      continue;
+    }
+    const hash = contentHash(data);
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      let written = new Map<string, NewContent>();
+      if (!(await storedKeys(ctx.db, [hash])).has(hash)) {
+        const key = newStoreKey(hash);
+        await putStoredPhoto(dataDir, key, data);
+        written = new Map([[hash, { key, size: data.length }]]);
+      }
+      try {
+        const outcome = await ctx.db.transaction(async (tx) => {
+          await tx.lock(`conversation:${row.conversation_id}`);
+          const still = await tx.get(
+            'SELECT 1 AS one FROM chat_images WHERE message_id = ? AND file_name = ? AND content_hash IS NULL',
+            row.message_id,
+            row.file_name,
+          );
+          if (!still) return null;
+          const spare = await countPhotoUses(tx, new Map([[hash, 1]]), written, ctx.config.now());
+          await tx.run('UPDATE chat_images SET content_hash = ? WHERE message_id = ?', hash, row.message_id);
+          return spare;
+        });
+        await deleteStoredPhotos(dataDir, outcome ?? [...written.values()].map((content) => content.key));
+        if (outcome) {
+          await removeFiles([file]);
+          adopted += 1;
+        }
+        break;
+      } catch (error) {
+        await deleteStoredPhotos(
+          dataDir,
+          [...written.values()].map((content) => content.key),
+        );
+        if (!(error instanceof ContentGoneError)) throw error;
+      }
+    }
+  }
+  return adopted;
+}
+
+/** Removes store files that no content names, left by a send that stopped between writing and counting. */
+export async function sweepChatPhotoStore(ctx: DomainContext): Promise<void> {
+  // File times are the machine's, whatever clock the service runs on.
+  const stray = await strayStoreFiles(ctx.db, ctx.config.dataDir, Date.now() - 60 * 60_000);
+  await removeFiles(stray);
+}

@@ -4,9 +4,11 @@ import path from 'node:path';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
-import type { ChatPublisher } from '../core/context';
+import { isOneOf, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
+import type { DomainContext } from '../core/context';
+import { requireRoom } from '../media/storage';
 import { conversationOf } from './conversations';
-import { sendVoiceMessage, type ChatMessage } from './messages';
+import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
 
 export const VOICE_MAX_MS = 120_000;
 export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
@@ -18,7 +20,7 @@ export function voiceDirectory(dataDir: string): string {
   return path.join(dataDir, 'media', 'voice');
 }
 
-/** 24 random bytes: the file name is the address's capability, so it must not be guessable. */
+/** 24 random bytes: an address that cannot be guessed, though it alone opens nothing. */
 const FILE_NAME = /^[A-Za-z0-9_-]{32}\.(m4a|webm|ogg)$/;
 
 export const isVoiceFileName = (name: string): boolean => FILE_NAME.test(name);
@@ -45,7 +47,8 @@ export function checkRecording(data: Buffer, durationMs: number): AudioInfo {
     if (info.durationMs > VOICE_MAX_MS + DURATION_TOLERANCE_MS) {
       throw new ApiError(400, 'api.voiceMessagesCanBeUpToTwoMinutesLong');
     }
-    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS) throw new ApiError(400, 'api.invalidVoiceMessage');
+    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS)
+      throw new ApiError(400, 'api.invalidVoiceMessage');
   }
   return info;
 }
@@ -61,31 +64,28 @@ export interface VoiceUpload {
  * Writes the recording under a random name, then stores its message; the file is removed again
  * when the message cannot be stored.
  */
-export async function storeVoiceMessage(
-  db: Db,
-  publisher: ChatPublisher,
-  dataDir: string,
-  upload: VoiceUpload,
-  now: number,
-): Promise<ChatMessage> {
+export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
-  const directory = voiceDirectory(dataDir);
+  await requireRoom(ctx, upload.senderId, upload.data.length);
+  const directory = voiceDirectory(ctx.config.dataDir);
   await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
   const file = path.join(directory, fileName);
   await fs.promises.writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
   try {
     return await sendVoiceMessage(
-      db,
-      publisher,
+      ctx.db,
+      ctx.realtime,
       {
         senderId: upload.senderId,
         conversationId: upload.conversationId,
         fileName,
         contentType: info.contentType,
         durationMs: upload.durationMs,
+        bytes: upload.data.length,
       },
-      now,
+      ctx.config.now(),
+      ctx.mediaSigner,
     );
   } catch (error) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
@@ -101,11 +101,21 @@ export async function requireVoiceConversation(db: Queryable, conversationId: st
 export interface StoredRecording {
   file: string;
   contentType: string;
-  members: [string, string];
 }
 
-/** A recording of a conversation that is still open, or none. */
-export async function findRecording(db: Queryable, dataDir: string, fileName: string): Promise<StoredRecording | null> {
+/**
+ * A recording of a conversation that is still open, for one of its two members, who presents a
+ * session or a signed address made for them; none otherwise. Credentials that are presented and
+ * have ended are refused by the caller before this.
+ */
+export async function findRecording(
+  db: Queryable,
+  dataDir: string,
+  fileName: string,
+  credentials: MediaCredentials,
+  signer: MediaSigner,
+  now: number,
+): Promise<StoredRecording | null> {
   if (!isVoiceFileName(fileName)) return null;
   const row = await db.get<{ content_type: string; member_a: string; member_b: string }>(
     `SELECT v.content_type, c.member_a, c.member_b
@@ -114,17 +124,10 @@ export async function findRecording(db: Queryable, dataDir: string, fileName: st
     fileName,
   );
   if (!row) return null;
-  return {
-    file: path.join(voiceDirectory(dataDir), fileName),
-    contentType: row.content_type,
-    members: [row.member_a, row.member_b],
-  };
+  if (!isOneOf(signer, credentials, `${VOICE_PATH_PREFIX}${fileName}`, [row.member_a, row.member_b], now)) return null;
+  return { file: path.join(voiceDirectory(dataDir), fileName), contentType: row.content_type };
 }
 
-/**
- * Removes the recordings of the given conversations, files and rows. Works before or after the
- * conversations' messages are deleted.
- */
 /**
  * Forgets the recordings of the given conversations and gives back their files, to be removed
  * once the caller's transaction has committed.
@@ -145,7 +148,11 @@ export async function takeConversationRecordings(
   return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => path.join(directory, row.file_name));
 }
 
-export async function removeConversationRecordings(db: Db, dataDir: string, conversationIds: readonly string[]): Promise<void> {
+export async function removeConversationRecordings(
+  db: Db,
+  dataDir: string,
+  conversationIds: readonly string[],
+): Promise<void> {
   const files = await takeConversationRecordings(db, dataDir, conversationIds);
   await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
 }

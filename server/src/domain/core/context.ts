@@ -3,6 +3,7 @@ import type { Db } from '../../db/types';
 import type { Mailer } from '../../mail/mailer';
 import type { MailQueue } from '../../mail/queue';
 import type { PresenceCounter } from '../../realtime/presence';
+import type { MediaSigner } from '../media/signedAddresses';
 import type { Limits } from './limits';
 
 /** Pushes an event to every connection of the given members. */
@@ -48,4 +49,6 @@ export interface DomainContext {
   sockets: SessionSockets;
   /** Takes members' sockets out of a conversation's room; silent until the realtime server is attached. */
   rooms: ConversationRooms;
+  /** Signs media addresses for browsers, which cannot send the session's header with them. */
+  mediaSigner: MediaSigner;
 }

@@ -44,22 +44,36 @@ describe.each(kinds)('limits %s', (_kind, make) => {
     const next = await Promise.all(Array.from({ length: 3 }, () => limits.take('b', 20, 2)));
     expect(next.filter(Boolean)).toHaveLength(2);
   });
+
+  it('takes several tokens at once, or none when too few are left', async () => {
+    const clock = { now: 7_000_000 };
+    const limits = make(clock);
+    expect(await limits.take('c', 10, 1, 8)).toBe(true);
+    expect(await limits.take('c', 10, 1, 3)).toBe(false);
+    expect(await limits.take('c', 10, 1, 2)).toBe(true);
+    expect(await limits.take('c', 10, 1)).toBe(false);
+    clock.now += 3000;
+    expect(await limits.take('c', 10, 1, 3)).toBe(true);
+  });
 });
 
-(redisUrl ? it : it.skip)('shares one allowance between two nodes, and counts locally while Redis is away', async () => {
-  const clock = { now: 9_000_000 };
-  const prefix = `test:${process.pid}:shared:`;
-  const [a, b] = [0, 1].map(() => {
-    const redis = new Redis(redisUrl!, { maxRetriesPerRequest: 1 });
-    clients.push(redis);
-    return redis;
-  });
-  const errors: unknown[] = [];
-  const one = redisLimits(a, () => clock.now, { prefix, onError: (error) => errors.push(error) });
-  const two = redisLimits(b, () => clock.now, { prefix });
-  await one.hit('x', 60_000);
-  expect((await two.hit('x', 60_000)).count).toBe(2);
-  a.disconnect();
-  expect((await one.hit('x', 60_000)).count).toBe(1);
-  expect(errors.length).toBeGreaterThan(0);
-});
+(redisUrl ? it : it.skip)(
+  'shares one allowance between two nodes, and counts locally while Redis is away',
+  async () => {
+    const clock = { now: 9_000_000 };
+    const prefix = `test:${process.pid}:shared:`;
+    const [a, b] = [0, 1].map(() => {
+      const redis = new Redis(redisUrl!, { maxRetriesPerRequest: 1 });
+      clients.push(redis);
+      return redis;
+    });
+    const errors: unknown[] = [];
+    const one = redisLimits(a, () => clock.now, { prefix, onError: (error) => errors.push(error) });
+    const two = redisLimits(b, () => clock.now, { prefix });
+    await one.hit('x', 60_000);
+    expect((await two.hit('x', 60_000)).count).toBe(2);
+    a.disconnect();
+    expect((await one.hit('x', 60_000)).count).toBe(1);
+    expect(errors.length).toBeGreaterThan(0);
+  },
+);

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { failureText } from '../core/failures';
 
 /** Uploads larger than this are cut off by the multipart reader. */
 export const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
@@ -133,11 +134,11 @@ export async function processPhoto(input: Buffer): Promise<ProcessedPhoto> {
 /** Writes both files of a photo; on failure nothing of it stays behind. */
 export async function writePhotoFiles(dataDir: string, stem: string, photo: ProcessedPhoto): Promise<void> {
   const dir = mediaDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   try {
-    // 'wx': a name is never written twice.
-    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx' });
-    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx' });
+    // 'wx': a name is never written twice; readable by the service's user alone.
+    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx', mode: 0o600 });
+    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     await removePhotoFiles(dataDir, [stem]);
     throw error;
@@ -160,7 +161,10 @@ export async function removePhotoFiles(dataDir: string, stems: string[]): Promis
  */
 export async function memberMediaFiles(db: Queryable, accountId: string): Promise<string[]> {
   const rows = await db.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
-  return rows.flatMap(({ stem }) => [path.join(PHOTO_FOLDER, fullName(stem)), path.join(PHOTO_FOLDER, thumbName(stem))]);
+  return rows.flatMap(({ stem }) => [
+    path.join(PHOTO_FOLDER, fullName(stem)),
+    path.join(PHOTO_FOLDER, thumbName(stem)),
+  ]);
 }
 
 /** Deletes every photo of the member: the rows first, then their files. */
@@ -171,6 +175,6 @@ export async function removeMemberMedia(ctx: DomainContext, accountId: string): 
     return rows.map((row) => row.stem);
   });
   await removePhotoFiles(ctx.config.dataDir, stems).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
   );
 }

@@ -2,7 +2,18 @@ import { randomBytes } from 'node:crypto';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
-import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+import { failureText } from '../core/failures';
+import { forgetDeleted } from '../core/erasure';
+import {
+  fullName,
+  mediaPath,
+  newStem,
+  processPhoto,
+  removePhotoFiles,
+  thumbName,
+  writePhotoFiles,
+} from '../media/media';
+import { requireRoom } from '../media/storage';
 
 export const GALLERY_MAX = 8;
 
@@ -35,12 +46,17 @@ function photoOf(row: PhotoRow): Photo {
 }
 
 export function coverOfStem(stem: string | null | undefined): Cover {
-  return stem ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) } : { imageUrl: null, thumbnailUrl: null };
+  return stem
+    ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) }
+    : { imageUrl: null, thumbnailUrl: null };
 }
 
 /** The member's cover photo paths, both null without a cover. */
 export async function coverOf(db: Queryable, accountId: string): Promise<Cover> {
-  const row = await db.get<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
+  const row = await db.get<{ stem: string }>(
+    'SELECT stem FROM photos WHERE account_id = ? AND is_cover = 1',
+    accountId,
+  );
   return coverOfStem(row?.stem);
 }
 
@@ -73,13 +89,16 @@ export async function addPhoto(
   replacing: string | null = null,
 ): Promise<Photo> {
   if (replacing === null && (await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
-  if (replacing !== null) await ownPhoto(ctx.db, accountId, replacing);
+  const freed = replacing === null ? 0 : (await ownPhoto(ctx.db, accountId, replacing)).bytes;
   const processed = await processPhoto(upload);
+  const bytes = processed.full.length + processed.thumb.length;
+  // A replacement needs room only for what it adds over the photo it replaces.
+  await requireRoom(ctx, accountId, bytes - Number(freed));
   const stem = newStem();
   try {
     await writePhotoFiles(ctx.config.dataDir, stem, processed);
   } catch (error) {
-    ctx.log.warn(`A photo could not be written: ${(error as Error).message}`);
+    ctx.log.warn(`A photo could not be written: ${failureText(error)}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
   }
   const afterwards: Afterwards = [];
@@ -92,10 +111,13 @@ export async function addPhoto(
       if ((await countPhotos(tx, accountId)) >= GALLERY_MAX) throw galleryFull();
       // The first photo, or the first after the cover was deleted, becomes the cover.
       const hasCover = await tx.get('SELECT 1 AS one FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
-      const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
+      const last = await tx.get<{ position: number | null }>(
+        'SELECT MAX(position) AS position FROM photos WHERE account_id = ?',
+        accountId,
+      );
       const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
       await tx.run(
-        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         row.id,
         accountId,
         stem,
@@ -103,6 +125,7 @@ export async function addPhoto(
         Number(last?.position ?? 0) + 1,
         processed.width,
         processed.height,
+        bytes,
         ctx.config.now(),
       );
       return { photo: photoOf(row), replaced };
@@ -115,8 +138,12 @@ export async function addPhoto(
   return added.photo;
 }
 
-async function ownPhoto(tx: Queryable, accountId: string, photoId: string): Promise<PhotoRow> {
-  const row = await tx.get<PhotoRow>('SELECT id, stem, is_cover FROM photos WHERE id = ? AND account_id = ?', photoId, accountId);
+async function ownPhoto(tx: Queryable, accountId: string, photoId: string): Promise<PhotoRow & { bytes: number }> {
+  const row = await tx.get<PhotoRow & { bytes: number }>(
+    'SELECT id, stem, is_cover, bytes FROM photos WHERE id = ? AND account_id = ?',
+    photoId,
+    accountId,
+  );
   // Someone else's photo is answered like one that does not exist.
   if (!row) throw new ApiError(404, 'api.photoNotFound');
   return row;
@@ -126,7 +153,11 @@ export async function makeCover(ctx: DomainContext, accountId: string, photoId: 
   await ctx.db.transaction(async (tx) => {
     await tx.lock(`photos:${accountId}`);
     await ownPhoto(tx, accountId, photoId);
-    await tx.run('UPDATE photos SET is_cover = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE account_id = ?', photoId, accountId);
+    await tx.run(
+      'UPDATE photos SET is_cover = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE account_id = ?',
+      photoId,
+      accountId,
+    );
   });
   return listPhotos(ctx.db, accountId);
 }
@@ -146,7 +177,12 @@ export const photoDeletionHooks: PhotoDeletionHook[] = [];
 type Afterwards = ((ctx: DomainContext) => Promise<void>)[];
 
 /** Inside a transaction that holds the gallery's lock: the photo's row goes, and a deleted cover passes to the oldest photo left. */
-async function removeRow(tx: Transaction, accountId: string, photoId: string, afterwards: Afterwards): Promise<PhotoRow> {
+async function removeRow(
+  tx: Transaction,
+  accountId: string,
+  photoId: string,
+  afterwards: Afterwards,
+): Promise<PhotoRow> {
   const row = await ownPhoto(tx, accountId, photoId);
   for (const hook of photoDeletionHooks) {
     const after = await hook(tx, accountId, photoId);
@@ -166,11 +202,14 @@ async function removeRow(tx: Transaction, accountId: string, photoId: string, af
 /** Once a removal is committed: the photo's files go, and its conversations are told. */
 async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: Afterwards): Promise<void> {
   await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${error.message}`),
+    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
   );
   for (const after of afterwards) {
-    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${error.message}`));
+    await after(ctx).catch((error: Error) =>
+      ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`),
+    );
   }
+  await forgetDeleted(ctx, ['photos', 'chat_images']);
 }
 
 /** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */

@@ -1,27 +1,18 @@
-import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '../../domain/chat/photos';
 import type { DomainContext } from '../../domain/core/context';
-import { checkSession } from '../../domain/accounts/sessions';
-import { ApiError } from '../errors';
-import { bearerToken, requireAccount } from '../session';
+import { mediaCredentials, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
   id: z.string().min(1).max(100),
-  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+  messageId: z
+    .string(says('api.messageNotFound'))
+    .min(1, says('api.messageNotFound'))
+    .max(100, says('api.messageNotFound')),
 });
-
-/** The account behind a presented token; undefined when none is presented. */
-async function viewer(ctx: DomainContext, request: FastifyRequest): Promise<string | undefined> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === null) return undefined;
-  const check = token ? await checkSession(ctx.db, token, ctx.config.now()) : { ok: false as const };
-  if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
-  return check.accountId;
-}
 
 export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.pleaseChoosePhotosFromYourOwnGallery' as const };
@@ -29,17 +20,21 @@ export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext):
   app.post('/matches/:id/images', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    return { messages: await sendChatImages(ctx, accountId, id, request.body) };
+    return { messages: await sendChatImages(ctx, accountId, id, request.body, request.ip) };
   });
 
   for (const action of ['open', 'close'] as const) {
-    app.post(`/matches/:id/messages/:messageId/${action}`, { config: { invalidMessage: 'api.messageNotFound' } }, async (request) => {
-      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-      const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
-      return action === 'open'
-        ? openChatImage(ctx, accountId, id, messageId)
-        : closeChatImage(ctx, accountId, id, messageId);
-    });
+    app.post(
+      `/matches/:id/messages/:messageId/${action}`,
+      { config: { invalidMessage: 'api.messageNotFound' } },
+      async (request) => {
+        const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+        const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+        return action === 'open'
+          ? openChatImage(ctx, accountId, id, messageId)
+          : closeChatImage(ctx, accountId, id, messageId);
+      },
+    );
   }
 }
 
@@ -51,20 +46,14 @@ export function serveChatImages(app: FastifyInstance, ctx: DomainContext): void 
     url: '/media/chat/:name',
     handler: async (request, reply) => {
       const { name } = request.params as { name: string };
-      const image = await findChatImage(ctx, name, await viewer(ctx, request));
+      const image = await findChatImage(ctx, name, await mediaCredentials(ctx.db, request, ctx.config.now()));
       if (!image) return notFound(reply);
-      let stat: fs.Stats;
-      try {
-        stat = await fs.promises.stat(image.file);
-      } catch {
-        return notFound(reply);
-      }
       return reply
         .header('Content-Type', 'image/jpeg')
-        .header('Content-Length', stat.size)
+        .header('Content-Length', image.photo.size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', image.disappearing ? 'no-store' : 'private, max-age=3600')
-        .send(request.method === 'HEAD' ? undefined : fs.createReadStream(image.file));
+        .send(request.method === 'HEAD' ? undefined : image.photo.open());
     },
   });
 }

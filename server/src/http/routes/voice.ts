@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
-import { checkSession } from '../../domain/accounts/sessions';
+import { takeWrite } from '../../domain/core/writeLimits';
 import {
   findRecording,
   parseDurationMs,
@@ -12,7 +12,7 @@ import {
   VOICE_MAX_BYTES,
 } from '../../domain/chat/voice';
 import { ApiError } from '../errors';
-import { bearerToken, requireAccount } from '../session';
+import { mediaCredentials, requireAccount } from '../session';
 import { parseInput } from '../validation';
 import { parseRange } from './releases';
 
@@ -38,15 +38,6 @@ async function readUpload(request: FastifyRequest): Promise<{ data: Buffer | nul
     throw new ApiError(400, 'api.invalidVoiceMessage');
   }
   return { data, duration };
-}
-
-/** Whoever presents a token must be one of the two members; without one the address alone counts. */
-async function mayListen(ctx: DomainContext, request: FastifyRequest, members: [string, string]): Promise<boolean> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === null) return true;
-  const check = token ? await checkSession(ctx.db, token, ctx.config.now()) : { ok: false as const };
-  if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
-  return members.includes(check.accountId);
 }
 
 async function sendRecording(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string) {
@@ -86,17 +77,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       const accountId = await requireAccount(ctx.db, request, now);
       const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
       await requireVoiceConversation(ctx.db, id, accountId);
+      // Taken before the upload is read, so that a refused one costs nothing more.
+      await takeWrite(ctx, 'voice', { memberId: accountId, client: request.ip });
       if (!request.isMultipart()) throw new ApiError(400, 'api.invalidVoiceMessage');
       const { data, duration } = await readUpload(request);
       const durationMs = parseDurationMs(duration);
       if (!data || data.length === 0) throw new ApiError(400, 'api.invalidVoiceMessage');
-      return storeVoiceMessage(
-        ctx.db,
-        ctx.realtime,
-        ctx.config.dataDir,
-        { senderId: accountId, conversationId: id, data, durationMs },
-        ctx.config.now(),
-      );
+      return storeVoiceMessage(ctx, { senderId: accountId, conversationId: id, data, durationMs });
     });
   });
 
@@ -105,10 +92,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     url: '/media/voice/:name',
     handler: async (request, reply) => {
       const { name } = request.params as { name: string };
-      const recording = await findRecording(ctx.db, ctx.config.dataDir, name);
-      if (!recording || !(await mayListen(ctx, request, recording.members))) {
-        throw new ApiError(404, 'api.voiceMessageNotFound');
-      }
+      const now = ctx.config.now();
+      const credentials = await mediaCredentials(ctx.db, request, now);
+      const recording = await findRecording(ctx.db, ctx.config.dataDir, name, credentials, ctx.mediaSigner, now);
+      if (!recording) throw new ApiError(404, 'api.voiceMessageNotFound');
       return sendRecording(request, reply, recording.file, recording.contentType);
     },
   });

@@ -2,10 +2,27 @@
 // allow it by its hash; what changes from page to page is read from the settings element.
 export const MAP_PAGE_SCRIPT = `(function () {
   var settings = JSON.parse(document.getElementById('map-settings').textContent);
+  var embedded = !window.ReactNativeWebView && window.parent !== window;
+
+  function send(text) {
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
+    else if (embedded) window.parent.postMessage({ marvuMapMessage: text }, '*');
+  }
+
+  function post(point) {
+    send(JSON.stringify({ latitude: point.lat, longitude: point.lng }));
+  }
+
+  // Without the library (no connection to the service) there is no map to draw.
+  if (typeof L === 'undefined') {
+    send(JSON.stringify({ mapFailed: true }));
+    return;
+  }
+
   var icon = L.icon({
-    iconUrl: settings.cdn + '/images/marker-icon.png',
-    iconRetinaUrl: settings.cdn + '/images/marker-icon-2x.png',
-    shadowUrl: settings.cdn + '/images/marker-shadow.png',
+    iconUrl: settings.library + '/images/marker-icon.png',
+    iconRetinaUrl: settings.library + '/images/marker-icon-2x.png',
+    shadowUrl: settings.library + '/images/marker-shadow.png',
     iconSize: [25, 41],
     iconAnchor: [12, 41],
     popupAnchor: [1, -34],
@@ -16,15 +33,17 @@ export const MAP_PAGE_SCRIPT = `(function () {
     start ? [start.latitude, start.longitude] : [31.4, 35],
     start ? 14 : 7
   );
-  L.tileLayer(settings.tiles, { maxZoom: 18, attribution: '&copy; OpenStreetMap' }).addTo(map);
+  var tiles = L.tileLayer(settings.tiles, { maxZoom: 18, attribution: '&copy; OpenStreetMap' }).addTo(map);
   var pin = null;
-  var embedded = !window.ReactNativeWebView && window.parent !== window;
 
-  function post(point) {
-    var text = JSON.stringify({ latitude: point.lat, longitude: point.lng });
-    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
-    else if (embedded) window.parent.postMessage({ marvuMapMessage: text }, '*');
-  }
+  // A first view whose tiles all fail is a map that cannot load.
+  var tilesLoaded = 0;
+  var tilesFailed = 0;
+  tiles.on('tileload', function () { tilesLoaded += 1; });
+  tiles.on('tileerror', function () {
+    tilesFailed += 1;
+    if (tilesLoaded === 0 && tilesFailed === 4) send(JSON.stringify({ mapFailed: true }));
+  });
 
   function setPin(latitude, longitude, pan) {
     if (!pin) {

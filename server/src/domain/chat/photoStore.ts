@@ -1,0 +1,205 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Queryable, Transaction } from '../../db/types';
+
+/**
+ * The bytes of chat photos, each content stored once under a key, and the count of the messages
+ * that use it. Files are reached only through put, get and delete by key.
+ */
+
+export function chatImageDirectory(dataDir: string): string {
+  return path.join(dataDir, 'media', 'chat');
+}
+
+/** The content's hash, then random characters that make each stored file's name its own. */
+const STORE_KEY = /^[A-Za-z0-9_-]{43}-[A-Za-z0-9_-]{8}$/;
+const CONTENT_HASH = /^[A-Za-z0-9_-]{43}$/;
+
+export const isStoreKey = (key: string): boolean => STORE_KEY.test(key);
+
+export function contentHash(data: Buffer): string {
+  return createHash('sha256').update(data).digest('base64url');
+}
+
+/**
+ * A key for a new file of the content. A content whose last use went and which is sent again is
+ * written under a new key, so that removing the old file can never take the new one with it.
+ */
+export function newStoreKey(hash: string): string {
+  return `${hash}-${randomBytes(6).toString('base64url')}`;
+}
+
+const fileOf = (dataDir: string, key: string) => path.join(chatImageDirectory(dataDir), `${key}.jpg`);
+
+/** The file of a key, for a caller that removes the files of a larger deletion together. */
+export const storedPhotoFile = fileOf;
+
+/** Writes the file under a temporary name, syncs it and renames it into place. */
+export async function putStoredPhoto(dataDir: string, key: string, data: Buffer): Promise<void> {
+  if (!isStoreKey(key)) throw new Error('Not a store key');
+  const directory = chatImageDirectory(dataDir);
+  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
+  const temporary = path.join(directory, `.${randomBytes(12).toString('base64url')}.tmp`);
+  const handle = await fs.promises.open(temporary, 'wx', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await fs.promises.rename(temporary, fileOf(dataDir, key));
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface StoredPhoto {
+  size: number;
+  open(): Readable;
+}
+
+/** The stored file of a key, or none. */
+export async function getStoredPhoto(dataDir: string, key: string): Promise<StoredPhoto | null> {
+  if (!isStoreKey(key)) return null;
+  return openFile(fileOf(dataDir, key));
+}
+
+async function openFile(file: string): Promise<StoredPhoto | null> {
+  try {
+    const stat = await fs.promises.stat(file);
+    if (!stat.isFile()) return null;
+    return { size: stat.size, open: () => fs.createReadStream(file) };
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the files of the keys; one already gone is no failure. */
+export async function deleteStoredPhotos(dataDir: string, keys: readonly string[]): Promise<void> {
+  await Promise.all(
+    keys.filter(isStoreKey).map((key) => fs.promises.rm(fileOf(dataDir, key), { force: true }).catch(() => undefined)),
+  );
+}
+
+// Per-message copies written before photos were stored once, named like the message's address.
+const LEGACY_NAME = /^[A-Za-z0-9_-]{32}\.jpg$/;
+
+export function legacyCopyFile(dataDir: string, name: string): string | null {
+  return LEGACY_NAME.test(name) ? path.join(chatImageDirectory(dataDir), name) : null;
+}
+
+export async function getLegacyCopy(dataDir: string, name: string): Promise<StoredPhoto | null> {
+  const file = legacyCopyFile(dataDir, name);
+  return file ? openFile(file) : null;
+}
+
+/** A content that had no stored file when its uses were counted: the send is to try again. */
+export class ContentGoneError extends Error {
+  constructor() {
+    super('A chat photo content went while it was being sent');
+  }
+}
+
+export interface NewContent {
+  key: string;
+  size: number;
+}
+
+/**
+ * Counts `uses` more uses of each content, inside the caller's transaction and after its lock on
+ * the conversation. A content without a row takes the file written for it in `written`; when
+ * there is none, it throws ContentGoneError and the caller starts again. Gives back the written
+ * files that turned out not to be needed, to delete once committed.
+ */
+export async function countPhotoUses(
+  tx: Transaction,
+  uses: ReadonlyMap<string, number>,
+  written: ReadonlyMap<string, NewContent>,
+  now: number,
+): Promise<string[]> {
+  const spare: string[] = [];
+  for (const hash of [...uses.keys()].sort()) {
+    await tx.lock(`chat-photo:${hash}`);
+    const count = uses.get(hash)!;
+    const changed = await tx.run('UPDATE chat_photo_contents SET uses = uses + ? WHERE content_hash = ?', count, hash);
+    const file = written.get(hash);
+    if (changed.changes > 0) {
+      if (file) spare.push(file.key);
+      continue;
+    }
+    if (!file) throw new ContentGoneError();
+    await tx.run(
+      'INSERT INTO chat_photo_contents (content_hash, store_key, uses, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      hash,
+      file.key,
+      count,
+      file.size,
+      now,
+    );
+  }
+  return spare;
+}
+
+/** The store keys of the contents, for those that have a row. */
+export async function storedKeys(db: Queryable, hashes: readonly string[]): Promise<Map<string, string>> {
+  if (hashes.length === 0) return new Map();
+  const marks = hashes.map(() => '?').join(', ');
+  const rows = await db.all<{ content_hash: string; store_key: string }>(
+    `SELECT content_hash, store_key FROM chat_photo_contents WHERE content_hash IN (${marks})`,
+    ...hashes,
+  );
+  return new Map(rows.map((row) => [row.content_hash, row.store_key]));
+}
+
+/**
+ * Counts one use less of each content listed (a content listed twice, two less), inside the
+ * caller's transaction. Gives back the store keys of the contents that nothing uses any more,
+ * whose files are to be deleted once committed.
+ */
+export async function releasePhotoUses(tx: Transaction, hashes: readonly (string | null)[]): Promise<string[]> {
+  const counts = new Map<string, number>();
+  for (const hash of hashes) if (hash && CONTENT_HASH.test(hash)) counts.set(hash, (counts.get(hash) ?? 0) + 1);
+  const gone: string[] = [];
+  for (const hash of [...counts.keys()].sort()) {
+    await tx.lock(`chat-photo:${hash}`);
+    const row = await tx.get<{ store_key: string; uses: number | string }>(
+      'SELECT store_key, uses FROM chat_photo_contents WHERE content_hash = ?',
+      hash,
+    );
+    if (!row) continue;
+    const left = Number(row.uses) - counts.get(hash)!;
+    if (left > 0) {
+      await tx.run('UPDATE chat_photo_contents SET uses = ? WHERE content_hash = ?', left, hash);
+    } else {
+      await tx.run('DELETE FROM chat_photo_contents WHERE content_hash = ?', hash);
+      gone.push(row.store_key);
+    }
+  }
+  return gone;
+}
+
+/** Files in the store folder that no row names, left by a send that died between writing and committing. */
+export async function strayStoreFiles(db: Queryable, dataDir: string, olderThan: number): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(chatImageDirectory(dataDir));
+  } catch {
+    return [];
+  }
+  const stray: string[] = [];
+  for (const name of names) {
+    const key = name.endsWith('.jpg') ? name.slice(0, -4) : null;
+    const temporary = /^\.[A-Za-z0-9_-]{16}\.tmp$/.test(name);
+    if (!temporary && !(key && isStoreKey(key))) continue;
+    const file = path.join(chatImageDirectory(dataDir), name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat || stat.mtimeMs > olderThan) continue;
+    if (key && (await db.get('SELECT 1 AS one FROM chat_photo_contents WHERE store_key = ?', key))) continue;
+    stray.push(file);
+  }
+  return stray;
+}
