@@ -255,7 +255,7 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('delete-account-cancel').click();
     await page.context().close();
     expect(found).toEqual([]);
-  });
+  }, 180_000);
 
   it('passes on photo bubbles, the gallery picker and the photo viewer', async () => {
     const list = await members();

@@ -133,7 +133,14 @@ describe.each(LANGUAGES)('the moderation center in %s', (language, texts, target
     // The member reports the other from the profile.
     const member = await phone(language);
     await signIn(member, reporter.email);
-    await member.getByText(`${card.displayName}, ${card.age}`).first().click();
+    // Members coming online meanwhile can move the card further down the grid: scroll to it.
+    const shownCard = member.getByText(`${card.displayName}, ${card.age}`).first();
+    for (let step = 0; step < 60 && !(await shownCard.isVisible()); step += 1) {
+      await member.mouse.move(195, 500);
+      await member.mouse.wheel(0, 500);
+      await member.waitForTimeout(250);
+    }
+    await shownCard.click();
     await member.getByTestId('user-profile-report').click();
     await member.getByTestId('report-details').fill(details);
     await member.getByTestId('report-submit').click();

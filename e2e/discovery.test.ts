@@ -69,6 +69,10 @@ const cardCount = (page: Page) => page.locator(CARDS).count();
 async function scrollUntil(page: Page, count: number): Promise<void> {
   const deadline = Date.now() + 45_000;
   while ((await cardCount(page)) < count && Date.now() < deadline) {
+    // The demonstration account's active time adds up over every flow that uses it, so the
+    // share prompt may open over the grid meanwhile; "later" puts it away.
+    const share = page.getByTestId('community-share-close-mark');
+    if (await share.isVisible()) await share.click();
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(200);

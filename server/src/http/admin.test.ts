@@ -443,6 +443,14 @@ describe('failed sign-in attempts and the activity log', () => {
     const noa = await signIn(members[0].email);
     await svc.call('POST', '/api/auth/login', { email: members[0].email, password: 'wrong' });
     await svc.call('POST', `/api/users/${members[1].id}/block`, '{}', noa.token);
+    // Events are written once the answer has gone out: the block's must be in before the report's.
+    const blocked = async () =>
+      (await svc.server.db.get<{ n: number | string }>(
+        "SELECT COUNT(*) AS n FROM activity_events WHERE kind = 'userBlocked'",
+      ))!.n;
+    for (let tries = 0; Number(await blocked()) === 0 && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     await report(noa, members[2].id, 'private words of the report');
     await moderator();
     const events = async (level: string) =>
