@@ -29,7 +29,7 @@ import {
   type VoiceController,
   type VoiceState,
 } from '../../lib/chat/voice';
-import { daySeparator, messageTime } from '../../lib/chat/messageTime';
+import { daySeparator, messageTime, startsDay } from '../../lib/chat/messageTime';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -213,6 +213,12 @@ export function ChatScreen({ matchId }: { matchId: string }) {
     [messages, userId, rtl, locale, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
   );
 
+  // A message that opens a day draws its line too: the list recycles such rows among themselves.
+  const itemType = useCallback(
+    (_: ChatMessage, index: number) => (startsDay(messages, index) ? 'day' : 'message'),
+    [messages],
+  );
+
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -225,6 +231,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
           data={state.messages}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          getItemType={itemType}
           extraData={highlighted}
           keyboardShouldPersistTaps="handled"
           maintainVisibleContentPosition={KEEP_AT_END}
