@@ -133,12 +133,21 @@ describe.each(LANGUAGES)('the moderation center in %s', (language, texts, target
     // The member reports the other from the profile.
     const member = await phone(language);
     await signIn(member, reporter.email);
-    // Members coming online meanwhile can move the card further down the grid: scroll to it.
+    // Members coming online meanwhile can move the card further down the grid: scroll to it, and
+    // start from a fresh first page when a whole pass did not meet it.
     const shownCard = member.getByText(`${card.displayName}, ${card.age}`).first();
-    for (let step = 0; step < 60 && !(await shownCard.isVisible()); step += 1) {
-      await member.mouse.move(195, 500);
-      await member.mouse.wheel(0, 500);
-      await member.waitForTimeout(250);
+    const share = member.getByTestId('community-share-close-mark');
+    for (let pass = 0; pass < 3 && !(await shownCard.isVisible()); pass += 1) {
+      if (pass > 0) {
+        await member.goto('/');
+        await member.getByTestId('signed-in-home').waitFor();
+      }
+      for (let step = 0; step < 40 && !(await shownCard.isVisible()); step += 1) {
+        if (await share.isVisible()) await share.click();
+        await member.mouse.move(195, 500);
+        await member.mouse.wheel(0, 500);
+        await member.waitForTimeout(250);
+      }
     }
     await shownCard.click();
     await member.getByTestId('user-profile-report').click();
