@@ -26,7 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { output: 'single', favicon: './assets/logo.png', bundler: 'metro' },
   plugins: [
     // No generated route listing in any build: /_sitemap is an unknown address like any other.
-    ['expo-router', { sitemap: false, asyncRoutes: { web: 'production' } }],
+    // Routes load with the app; the screens past the first load on first use (screenModules.ts).
+    ['expo-router', { sitemap: false }],
     'expo-secure-store',
     'expo-audio',
     ['expo-splash-screen', { image: './assets/logo.png', backgroundColor: '#070910', imageWidth: 160 }],

@@ -22,9 +22,12 @@ const projects = [
   },
   // cookie (under Fastify's request injector) ships only as an ES module.
   nodeProject('server', 'server/src', { transformIgnorePatterns: ['/node_modules/(?!cookie/)'] }),
+  // The build's own steps (the web build's start-up hint).
+  nodeProject('scripts', 'scripts'),
 ];
 
-if (process.env.MARVU_E2E_URL) projects.push(nodeProject('e2e', 'e2e', { setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'] }));
+if (process.env.MARVU_E2E_URL)
+  projects.push(nodeProject('e2e', 'e2e', { setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'] }));
 
 // Render tests transform a large module graph on a cold cache; under a full parallel run the
 // first test of a suite can take longer than Jest's default five seconds.

@@ -1,3 +1,4 @@
-import { RegisterScreen } from '../components/account/RegisterScreen';
+import { lazyScreen } from '../components/core/LazyScreen';
+import { laterScreens } from '../components/core/screenModules';
 
-export default RegisterScreen;
+export default lazyScreen(laterScreens, (screens) => screens.RegisterScreen);

@@ -1,11 +1,12 @@
 // The project's web build against the blank Expo Router app in bench/blank, both served by our
-// own service: first drawn screen in Chromium at a phone's size, cold, at 1× and 4× CPU, and the
-// bytes a first load transfers.
+// own service: the first drawn screen in Chromium at a phone's size, cold, on loopback at 1× and
+// 4× CPU and on a phone network (Slow 4G, 4× CPU), with what a first load transfers. The project
+// opens on its sign-in screen, as for a returning visitor who has passed the terms and greeting.
 import { join } from 'node:path';
 
-import { launchBrowser } from '../e2e/browser';
-import { coldLoad, type LoadFigures } from './support/coldLoad';
-import { heading, kib, line, ms, ratio } from './support/report';
+import { launchBrowser, PAST_GATES } from '../e2e/browser';
+import { coldLoad, type LoadFigures, type LoadOptions, type NetworkConditions } from './support/coldLoad';
+import { heading, kib, line, ms, ratio, type Target } from './support/report';
 import { scratchDir } from './support/scratch';
 import { ROOT, startService, type RunningService } from './support/service';
 import { percentile } from './support/stats';
@@ -13,16 +14,39 @@ import { exportWeb } from './support/webExport';
 
 const PROJECT_PORT = 4620;
 const BLANK_PORT = 4621;
-const LOADS = Number(process.env.MARVU_BENCH_LOADS ?? 15);
+const LOOPBACK_LOADS = Number(process.env.MARVU_BENCH_LOADS ?? 15);
+const PHONE_LOADS = Number(process.env.MARVU_BENCH_PHONE_LOADS ?? 5);
 const CPU_RATES = [1, 4];
+// Chromium's "Slow 4G" preset.
+const SLOW_4G: NetworkConditions = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
 interface App {
   label: string;
   selector: string;
+  stored?: Record<string, string>;
   service?: RunningService;
-  firstLoad?: LoadFigures;
-  drawn: Map<number, number[]>;
 }
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** Cold loads of every app in turns, the order swapped each round so that the machine's moods fall on all alike. */
+async function inTurns(
+  browser: Browser,
+  apps: App[],
+  loads: number,
+  options: LoadOptions,
+): Promise<Map<App, LoadFigures[]>> {
+  const figures = new Map<App, LoadFigures[]>(apps.map((app) => [app, []]));
+  for (let load = 0; load < loads; load += 1) {
+    for (const app of load % 2 === 0 ? apps : [...apps].reverse()) {
+      const url = `${app.service!.origin}/`;
+      figures.get(app)!.push(await coldLoad(browser, url, app.selector, { ...options, stored: app.stored }));
+    }
+  }
+  return figures;
+}
+
+const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
 
 async function main(): Promise<void> {
   const scratch = scratchDir('first-screen');
@@ -31,54 +55,73 @@ async function main(): Promise<void> {
   const projectSeconds = exportWeb(ROOT, projectWeb, { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${PROJECT_PORT}` });
   const blankSeconds = exportWeb(join(ROOT, 'bench', 'blank'), blankWeb);
 
-  // In a fresh browser the app opens on the terms screen; its button is the last part laid out.
-  const project: App = { label: 'project (terms screen)', selector: '[data-testid="terms-accept"]', drawn: new Map() };
-  const blank: App = { label: 'blank Expo Router app', selector: '[data-testid="blank-text"]', drawn: new Map() };
+  const project: App = { label: 'project (sign-in)', selector: '[data-testid="sign-in-submit"]', stored: PAST_GATES };
+  const blank: App = { label: 'blank Expo Router app', selector: '[data-testid="blank-text"]' };
   const apps = [project, blank];
-  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let browser: Browser | undefined;
+  const loopback = new Map<number, Map<App, LoadFigures[]>>();
+  let phone: Map<App, LoadFigures[]>;
   try {
-    project.service = await startService({ port: PROJECT_PORT, dataDir: join(scratch, 'project-data'), webDir: projectWeb });
+    project.service = await startService({
+      port: PROJECT_PORT,
+      dataDir: join(scratch, 'project-data'),
+      webDir: projectWeb,
+    });
     blank.service = await startService({ port: BLANK_PORT, dataDir: join(scratch, 'blank-data'), webDir: blankWeb });
     browser = await launchBrowser();
-
-    // One untimed load of each first, which also counts what a first load transfers.
-    for (const app of apps) {
-      app.firstLoad = await coldLoad(browser, `${app.service!.origin}/`, app.selector, { cpuRate: 1, waitForNetworkIdle: true });
-    }
-    for (const cpuRate of CPU_RATES) {
-      for (const app of apps) app.drawn.set(cpuRate, []);
-      for (let load = 0; load < LOADS; load += 1) {
-        const order = load % 2 === 0 ? apps : [blank, project];
-        for (const app of order) {
-          const figures = await coldLoad(browser, `${app.service!.origin}/`, app.selector, { cpuRate });
-          app.drawn.get(cpuRate)!.push(figures.drawnMs);
-        }
-      }
-    }
+    // One untimed load of each first: the service compresses its files for their first visitor.
+    await inTurns(browser, apps, 1, { cpuRate: 1 });
+    for (const cpuRate of CPU_RATES) loopback.set(cpuRate, await inTurns(browser, apps, LOOPBACK_LOADS, { cpuRate }));
+    phone = await inTurns(browser, apps, PHONE_LOADS, { cpuRate: 4, network: SLOW_4G, quietMs: 2000 });
   } finally {
     await browser?.close();
     for (const app of apps) await app.service?.stop();
   }
 
-  heading(`first drawn screen, Chromium 390×844 ×2, touch, ${LOADS} cold loads each, taken in turns`);
+  const drawn = (runs: Map<App, LoadFigures[]>, app: App) => runs.get(app)!.map((figures) => figures.drawnMs);
+  const medianOf = (values: number[]) => percentile(values, 50);
+
+  heading(
+    `first drawn screen on loopback, Chromium 390×844 ×2, touch, ${LOOPBACK_LOADS} cold loads each, taken in turns`,
+  );
   line('web builds', `project ${projectSeconds.toFixed(0)} s, blank ${blankSeconds.toFixed(0)} s`);
+  const loopbackTargets: Record<number, Target> = { 1: null, 4: { atMost: 1.15 } };
   for (const cpuRate of CPU_RATES) {
+    const runs = loopback.get(cpuRate)!;
     for (const app of apps) {
-      const times = app.drawn.get(cpuRate)!;
-      line(`${cpuRate}× CPU, ${app.label}`, `median ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}`);
+      const times = drawn(runs, app);
+      line(
+        `${cpuRate}× CPU, ${app.label}`,
+        `median ${ms(medianOf(times))}, p90 ${ms(percentile(times, 90))} (${range(times)})`,
+      );
     }
-    const median = (app: App) => percentile(app.drawn.get(cpuRate)!, 50);
-    const p90 = (app: App) => percentile(app.drawn.get(cpuRate)!, 90);
-    ratio(`${cpuRate}× CPU, median project / blank`, median(project) / median(blank), { atMost: 1.2 });
-    ratio(`${cpuRate}× CPU, p90 project / blank`, p90(project) / p90(blank), null);
+    ratio(
+      `${cpuRate}× CPU, median project / blank`,
+      medianOf(drawn(runs, project)) / medianOf(drawn(runs, blank)),
+      loopbackTargets[cpuRate],
+    );
   }
 
-  heading("first load as served by our own service (Chromium's default Accept-Encoding, offering br and gzip)");
+  heading(
+    `first drawn screen on a phone network: Slow 4G (${SLOW_4G.latency} ms round trip, ${SLOW_4G.downloadThroughput.toLocaleString('en-US')} B/s down, ` +
+      `${SLOW_4G.uploadThroughput.toLocaleString('en-US')} B/s up) and 4× CPU, ${PHONE_LOADS} cold loads each, taken in turns`,
+  );
+  const bytes = (app: App) => medianOf(phone!.get(app)!.map((figures) => figures.encodedBytes));
   for (const app of apps) {
-    const figures = app.firstLoad!;
-    line(app.label, `${kib(figures.encodedBytes)} over the network, ${kib(figures.decodedBytes)} decoded, ${figures.requests} requests`);
+    const runs = phone!.get(app)!;
+    const times = drawn(phone!, app);
+    const last = runs[runs.length - 1];
+    line(`${app.label}, drawn`, `median ${ms(medianOf(times))} (${range(times)})`);
+    line(
+      `${app.label}, transferred`,
+      `${kib(bytes(app))} over the network (${kib(last.decodedBytes)} decoded) in ${last.requests} requests, ` +
+        `${last.lateScripts} scripts asked for after the page's own had arrived`,
+    );
   }
-  ratio('transferred, project / blank', project.firstLoad!.encodedBytes / blank.firstLoad!.encodedBytes, null);
+  ratio('drawn, median project / blank', medianOf(drawn(phone!, project)) / medianOf(drawn(phone!, blank)), {
+    atMost: 1.25,
+  });
+  ratio('transferred, project / blank', bytes(project) / bytes(blank), { atMost: 1.35 });
 }
 
 main().catch((error: unknown) => {

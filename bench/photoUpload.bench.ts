@@ -38,7 +38,9 @@ async function twelveMegapixels(): Promise<Buffer> {
       pixels[at + 2] = 128 + grain;
     }
   }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 /** Resident memory of a process, from /proc. */
@@ -47,7 +49,11 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-async function startOwnService(port: number, dataDir: string, env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+async function startOwnService(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ origin: string; child: ChildProcess }> {
   const origin = `http://127.0.0.1:${port}`;
   const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
@@ -82,7 +88,11 @@ async function startOwnService(port: number, dataDir: string, env: Record<string
 async function upload(origin: string, token: string, picture: Buffer): Promise<{ id: string }> {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'camera.jpg');
-  const reply = await fetch(`${origin}/api/me/photos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const reply = await fetch(`${origin}/api/me/photos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   const body = (await reply.json()) as { id?: string; message?: string };
   if (!reply.ok || !body.id) throw new Error(`upload answered ${reply.status}: ${body.message}`);
   return { id: body.id };
@@ -100,10 +110,18 @@ interface Run {
   burstMs: number;
 }
 
-async function measure(port: number, picture: Buffer, concurrency: number, store: Record<string, string> = {}): Promise<Run> {
+async function measure(
+  port: number,
+  picture: Buffer,
+  concurrency: number,
+  store: Record<string, string> = {},
+): Promise<Run> {
   const dataDir = scratchDir('photos');
   const members = await populate(dataDir, (population) => population.addMembers('photos', AT_ONCE));
-  const { origin, child } = await startOwnService(port, dataDir, { MARVU_PHOTO_CONCURRENCY: String(concurrency), ...store });
+  const { origin, child } = await startOwnService(port, dataDir, {
+    MARVU_PHOTO_CONCURRENCY: String(concurrency),
+    ...store,
+  });
   try {
     const signed = await Promise.all(members.map((member: BenchMember) => signIn(origin, member)));
     const [first] = signed;
@@ -138,7 +156,9 @@ interface S3Server {
 
 async function main(): Promise<void> {
   const picture = await twelveMegapixels();
-  const { startS3 } = (await import('../scripts/services.mjs')) as { startS3(bucket: string, port: number): Promise<S3Server | null> };
+  const { startS3 } = (await import('../scripts/services.mjs')) as {
+    startS3(bucket: string, port: number): Promise<S3Server | null>;
+  };
   const s3 = await startS3('marvu-bench', PORTS[1]);
   if (!s3) throw new Error('s3rver is not installed');
   let files: Run;
@@ -157,11 +177,17 @@ async function main(): Promise<void> {
     ['S3 store (s3rver)', objects],
   ] as const) {
     line(`${store}: upload to answer, one at a time`, `p50 ${ms(run.p50)}, p95 ${ms(run.p95)} (${ROUNDS} rounds)`);
-    line(`${store}: ${AT_ONCE} at once, queue of 2`, `peak ${mib(run.peak)}, +${mib(run.peak - run.idle)} over idle, all answered in ${ms(run.burstMs)}`);
+    line(
+      `${store}: ${AT_ONCE} at once, queue of 2`,
+      `peak ${mib(run.peak)}, +${mib(run.peak - run.idle)} over idle, all answered in ${ms(run.burstMs)}`,
+    );
   }
   line('S3 against files, p50 one at a time', `${(objects.p50 / files.p50).toFixed(2)}×`);
   line(`S3 against files, ${AT_ONCE} at once`, `${(objects.burstMs / files.burstMs).toFixed(2)}×`);
-  line(`file store: ${AT_ONCE} at once, no queue`, `peak ${mib(open.peak)}, +${mib(open.peak - open.idle)} over idle, all answered in ${ms(open.burstMs)}`);
+  line(
+    `file store: ${AT_ONCE} at once, no queue`,
+    `peak ${mib(open.peak)}, +${mib(open.peak - open.idle)} over idle, all answered in ${ms(open.burstMs)}`,
+  );
 }
 
 main().catch((error: unknown) => {

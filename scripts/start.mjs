@@ -27,11 +27,7 @@ function start(command, args, env) {
 }
 
 console.log('› building the web app');
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1' },
-});
+const built = spawnSync('npx', ['tsx', 'scripts/webBuild.ts', 'dist'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;

@@ -45,17 +45,20 @@ try {
   console.log('› type check');
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
+  console.log('› lint and format');
+  if (run('npm', ['run', '--silent', 'lint']) !== 0) failedSteps += 1;
+
   // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    CI: '1',
+  const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
     EXPO_PUBLIC_API_ORIGIN: '',
   });
   if (built !== 0) throw new Error('The web build failed');
 
   // The browser flows run against the service as production runs it: compiled, started by node.
   console.log('› service build');
-  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0) throw new Error('The service build failed');
+  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0)
+    throw new Error('The service build failed');
 
   console.log('› service on', origin);
   server = spawn(process.execPath, ['server/dist/main.js'], {
@@ -78,12 +81,19 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin, MARVU_E2E_WEB_DIR: webDir });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], {
+    MARVU_E2E_URL: origin,
+    MARVU_E2E_WEB_DIR: webDir,
+  });
 
   // The service's media tests once more with the media in S3-compatible object storage.
   s3 = await startS3();
   const s3Env = s3
-    ? { MARVU_TEST_S3_ENDPOINT: s3.endpoint, AWS_ACCESS_KEY_ID: s3.env.AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY: s3.env.AWS_SECRET_ACCESS_KEY }
+    ? {
+        MARVU_TEST_S3_ENDPOINT: s3.endpoint,
+        AWS_ACCESS_KEY_ID: s3.env.AWS_ACCESS_KEY_ID,
+        AWS_SECRET_ACCESS_KEY: s3.env.AWS_SECRET_ACCESS_KEY,
+      }
     : {};
   if (s3) {
     console.log('› service media tests on S3 (s3rver)');

@@ -1,3 +1,4 @@
-import { Preferences } from '../../components/survey/PreferencesScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { laterScreens } from '../../components/core/screenModules';
 
-export default Preferences;
+export default lazyScreen(laterScreens, (screens) => screens.Preferences);

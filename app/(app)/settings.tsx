@@ -1,3 +1,4 @@
-import { Settings } from '../../components/settings/SettingsScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { laterScreens } from '../../components/core/screenModules';
 
-export default Settings;
+export default lazyScreen(laterScreens, (screens) => screens.Settings);

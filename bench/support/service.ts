@@ -18,6 +18,7 @@ const UNLIMITED = {
 
 export interface RunningService {
   origin: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -46,6 +47,12 @@ async function waitUntilAnswering(origin: string, child: ChildProcess): Promise<
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const origin = `http://127.0.0.1:${options.port}`;
+  // A service left running on the port would answer in place of this one, with another build.
+  const stale = await fetch(`${origin}/api/me`).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`something already answers on ${origin}: stop it before the benchmark`);
   const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -67,5 +74,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await stopChild(child);
     throw error;
   }
-  return { origin, stop: () => stopChild(child) };
+  return { origin, pid: child.pid!, stop: () => stopChild(child) };
 }

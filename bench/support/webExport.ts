@@ -1,9 +1,19 @@
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
-/** `expo export` of the web build of the app in `projectDir`; answers the seconds it took. */
+import { ROOT } from './service';
+
+/**
+ * The web build of the app in `projectDir` (the project's own as `npm start` and `npm test` make
+ * it, any other with a plain `expo export`); answers the seconds it took.
+ */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): number {
   const start = performance.now();
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const args =
+    projectDir === ROOT
+      ? ['tsx', join('scripts', 'webBuild.ts'), outDir]
+      : ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const built = spawnSync('npx', args, {
     cwd: projectDir,
     env: { ...process.env, CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -2,7 +2,7 @@ import { Image } from 'react-native';
 
 import { t } from '../../lib/localization/i18n';
 
-const logo = require('../../assets/logo.png');
+const logo = require('../../assets/logo-small.webp');
 
 type Props = { size?: number; shape?: 'circle' | 'rounded' };
 

@@ -5,6 +5,7 @@ import {
   readHistory,
   readMessage,
   reactionRequest,
+  READ_MARK_SPACING_MS,
   SEND_TIMEOUT_MS,
   type ChatMessage,
   type ConversationAction,
@@ -35,7 +36,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 function readReactions(value: unknown): MessageReaction[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (item): item is MessageReaction => isRecord(item) && typeof item.userId === 'string' && typeof item.emoji === 'string',
+    (item): item is MessageReaction =>
+      isRecord(item) && typeof item.userId === 'string' && typeof item.emoji === 'string',
   );
 }
 
@@ -48,24 +50,55 @@ export function startConversation(services: ConversationServices): ConversationH
   const { matchId, userId, request, dispatch } = services;
   const path = `/matches/${encodeURIComponent(matchId)}`;
   let stopped = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let connected = false;
   let closed = false;
   let everConnected = false;
   let guard = false;
   let loads = 0;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const act = (action: ConversationAction) => {
     if (!stopped) dispatch(action);
   };
 
+  // Only the newest read mark counts. One goes out at once, then at most one every
+  // READ_MARK_SPACING_MS: the messages of a burst are marked together by the next one.
+  let marking = false;
+  let markAgain = false;
+  let markDue: ReturnType<typeof setTimeout> | null = null;
+  let lastMarkAt = Number.NEGATIVE_INFINITY;
   const markRead = () => {
-    request(`${path}/read`, { method: 'POST', body: '{}' }).then(
-      () => {
-        if (!stopped) services.markRead(matchId);
-      },
-      () => undefined,
-    );
+    if (stopped) return;
+    if (marking) {
+      markAgain = true;
+      return;
+    }
+    if (markDue !== null) return;
+    const wait = lastMarkAt + READ_MARK_SPACING_MS - Date.now();
+    if (wait > 0) {
+      markDue = setTimeout(() => {
+        timers.delete(markDue!);
+        markDue = null;
+        markRead();
+      }, wait);
+      timers.add(markDue);
+      return;
+    }
+    marking = true;
+    lastMarkAt = Date.now();
+    request(`${path}/read`, { method: 'POST', body: '{}' })
+      .then(
+        () => {
+          if (!stopped) services.markRead(matchId);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        marking = false;
+        if (!markAgain) return;
+        markAgain = false;
+        markRead();
+      });
   };
 
   const closeConversation = () => {
@@ -142,7 +175,9 @@ export function startConversation(services: ConversationServices): ConversationH
       };
       const timer = setTimeout(() => finish(undefined), services.sendTimeoutMs ?? SEND_TIMEOUT_MS);
       timers.add(timer);
-      const payload = replyId ? { matchId, body: check.body, replyToMessageId: replyId } : { matchId, body: check.body };
+      const payload = replyId
+        ? { matchId, body: check.body, replyToMessageId: replyId }
+        : { matchId, body: check.body };
       socket.emit('chat:send', payload, (ack: unknown) => finish(ack));
     },
 

@@ -1,7 +1,13 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { i18n } from '../localization/i18n';
-import { checksEnabled, forceUpdateText, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
+import {
+  checksEnabled,
+  earlyFirstCheck,
+  forceUpdateText,
+  watchReleases,
+  type ReleaseWatcherDeps,
+} from './mobileUpdate';
 import type { MobileRelease } from './mobileRelease';
 
 const release = (code: number): MobileRelease => ({
@@ -116,6 +122,38 @@ describe('watchReleases', () => {
   });
 });
 
+describe('earlyFirstCheck', () => {
+  function counted() {
+    let sent = 0;
+    const check = jest.fn(() => Promise.resolve(release(++sent)));
+    return { check, first: earlyFirstCheck(check) };
+  }
+
+  it('answers the first take with the request sent early, and asks anew after that', async () => {
+    const { check, first } = counted();
+    first.start();
+    first.start();
+    expect(check).toHaveBeenCalledTimes(1);
+    await expect(first.take()).resolves.toEqual(release(1));
+    first.start(); // too late to be of use
+    await expect(first.take()).resolves.toEqual(release(2));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks at the first take when nothing was sent early', async () => {
+    const { check, first } = counted();
+    await expect(first.take()).resolves.toEqual(release(1));
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands an early failure to the first take, which reads it', async () => {
+    const first = earlyFirstCheck(jest.fn(() => Promise.reject(new Error('Mobile version unavailable'))));
+    first.start();
+    await new Promise((resolve) => setImmediate(resolve)); // the failure lands before anyone takes it
+    await expect(first.take()).rejects.toThrow('Mobile version unavailable');
+  });
+});
+
 describe('checksEnabled', () => {
   it.each([
     ['the app’s own package', 'app.marvu.mobile', false, true],
@@ -131,10 +169,30 @@ describe('forceUpdateText', () => {
   afterEach(() => i18n.changeLanguage('he'));
 
   it.each([
-    ["a Hebrew reason in English, as written", 'en', 'הגרסה הזו כבר לא נתמכת, יש לעדכן', 'הגרסה הזו כבר לא נתמכת, יש לעדכן'],
-    ["an English reason in Hebrew, as written", 'he', 'This version is no longer supported', 'This version is no longer supported'],
-    ["the catalogue's text in the other language", 'he', en['updates.updateRequiredToContinue'], he['updates.updateRequiredToContinue']],
-    ["the catalogue's Hebrew text in English", 'en', he['updates.updateRequiredToContinue'], en['updates.updateRequiredToContinue']],
+    [
+      'a Hebrew reason in English, as written',
+      'en',
+      'הגרסה הזו כבר לא נתמכת, יש לעדכן',
+      'הגרסה הזו כבר לא נתמכת, יש לעדכן',
+    ],
+    [
+      'an English reason in Hebrew, as written',
+      'he',
+      'This version is no longer supported',
+      'This version is no longer supported',
+    ],
+    [
+      "the catalogue's text in the other language",
+      'he',
+      en['updates.updateRequiredToContinue'],
+      he['updates.updateRequiredToContinue'],
+    ],
+    [
+      "the catalogue's Hebrew text in English",
+      'en',
+      he['updates.updateRequiredToContinue'],
+      en['updates.updateRequiredToContinue'],
+    ],
   ] as const)('shows %s', async (_case, language, message, shown) => {
     await i18n.changeLanguage(language);
     expect(forceUpdateText({ ...release(2), forceUpdateMessage: message })).toBe(shown);

@@ -99,8 +99,41 @@ export function checksEnabled(info: { applicationId: string | null; inDevelopmen
   return info.applicationId === APPLICATION_ID && !info.inDevelopmentHost;
 }
 
+/**
+ * A check that may be sent before anyone asks for it: `start` sends it, and the first `take`
+ * answers with that request instead of a new one; every later `take` asks anew.
+ */
+export function earlyFirstCheck(check: () => Promise<MobileRelease>) {
+  let early: Promise<MobileRelease> | null = null;
+  let taken = false;
+  return {
+    start(): void {
+      if (taken || early) return;
+      early = check();
+      early.catch(() => undefined); // read by `take`
+    },
+    take(): Promise<MobileRelease> {
+      const first = early;
+      early = null;
+      taken = true;
+      return first ?? check();
+    },
+  };
+}
+
+const firstCheck = earlyFirstCheck(() => fetchMobileRelease(apiOrigin()));
+
+/**
+ * Sends the first release check at once (where this build checks at all), so that its round trip
+ * runs while the app starts instead of after the first screen's providers have; the release
+ * watcher takes its answer.
+ */
+export function sendFirstReleaseCheck(): void {
+  if (checksEnabled(installedPackage())) firstCheck.start();
+}
+
 const platformDeps: ReleaseWatcherDeps = {
-  check: () => fetchMobileRelease(apiOrigin()),
+  check: firstCheck.take,
   now: monotonicNow,
   appState: currentAppState,
   onAppState: onAppStateChange,

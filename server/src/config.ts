@@ -3,8 +3,7 @@ import path from 'node:path';
 export type Mode = 'development' | 'test' | 'production';
 
 export type MediaStoreSettings =
-  | { kind: 'files' }
-  | { kind: 's3'; bucket: string; endpoint: string | null; region: string; forcePathStyle: boolean };
+  { kind: 'files' } | { kind: 's3'; bucket: string; endpoint: string | null; region: string; forcePathStyle: boolean };
 
 /** Writes that cost storage or another member's attention, each with an allowance of its own. */
 export type WriteKind = 'chatPhoto' | 'voice' | 'reaction' | 'newConversation' | 'galleryUpload' | 'chatJoin';
@@ -45,6 +44,8 @@ export interface Config {
   downloadsDir: string;
   demoEmail: string;
   demoPassword: string;
+  /** The addresses of the moderators, normalized; only these accounts may use the moderation center. */
+  adminEmails: string[];
   seed: boolean;
   smtpUrl: string | null;
   mailFrom: string;
@@ -76,6 +77,8 @@ export interface Config {
   locationChangeWindowMs: number;
   /** The newest messages that a conversation's history answer holds. */
   chatHistoryLimit: number;
+  /** How long after a member's last connection closed "offline" goes out; a reconnect meanwhile tells nobody anything. */
+  presenceGraceMs: number;
   /** The key that signed media addresses are made with; null: one kept in the database. */
   mediaUrlSecret: string | null;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
@@ -205,16 +208,29 @@ function parseMediaStore(env: Readonly<Record<string, string | undefined>>): Med
   };
 }
 
+/**
+ * MARVU_ADMIN_EMAILS, comma-separated. Unset outside production, the demonstration account is the
+ * moderator, so that a newcomer can open the center; unset in production, there is none.
+ */
+function parseAdminEmails(value: string | undefined, mode: Mode, demoEmail: string): string[] {
+  const given = list(value).map((email) => email.toLowerCase());
+  if (given.length > 0) return [...new Set(given)];
+  return mode === 'production' ? [] : [demoEmail.trim().toLowerCase()];
+}
+
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
   const mode = parseMode(env.MARVU_MODE);
   const seedDefault = mode === 'production' ? '0' : '1';
   const dataDir = path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data');
+  const demoEmail = env.MARVU_DEMO_EMAIL || 'demo@marvu.app';
   return {
     mode,
     host: env.MARVU_HOST || '127.0.0.1',
     port: parsePort(env.MARVU_PORT),
     dataDir,
-    websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
+    websiteOrigin: new URL(
+      parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app',
+    ).origin,
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     mediaStore: parseMediaStore(env),
@@ -225,8 +241,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     tilePerSecond: positiveNumber(env.MARVU_TILE_RATE, 2, 'MARVU_TILE_RATE'),
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
-    demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',
+    demoEmail,
     demoPassword: env.MARVU_DEMO_PASSWORD || 'MarvuDemo2026',
+    adminEmails: parseAdminEmails(env.MARVU_ADMIN_EMAILS, mode, demoEmail),
     seed: (env.MARVU_SEED ?? seedDefault) === '1',
     smtpUrl: env.MARVU_SMTP_URL || null,
     mailFrom: env.MARVU_MAIL_FROM || 'Marvu <no-reply@marvu.app>',
@@ -256,6 +273,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
+    presenceGraceMs: positiveInt(env.MARVU_PRESENCE_GRACE_MS, 5000, 'MARVU_PRESENCE_GRACE_MS'),
     mediaUrlSecret: secret(env.MARVU_MEDIA_URL_SECRET, 'MARVU_MEDIA_URL_SECRET'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),

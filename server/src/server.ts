@@ -9,13 +9,14 @@ import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } 
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { withdrawCode } from './domain/accounts/codes';
-import { pruneSessions } from './domain/accounts/sessions';
+import { cacheSessionChecks, pruneSessions } from './domain/accounts/sessions';
 import { adoptChatImageCopies, startImageExpiry } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
 import { mediaNodeId, openMediaStore } from './domain/media/openStore';
 import { noteUploads } from './domain/media/store';
 import { startMediaSweeps } from './domain/media/sweep';
+import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -40,6 +41,9 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
+/** Told to the other nodes when sessions end: the token hashes. */
+const SESSIONS_ENDED = 'sessions:ended';
+
 export interface ServerOptions {
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
@@ -61,9 +65,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     error: (details, message) => app?.log.error(details, message),
   };
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
+  const sessionChecks = cacheSessionChecks(db);
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
-  const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
+  const mail = createMailQueue({
+    db,
+    mailer,
+    log,
+    now: () => config.now(),
+    withdrawCode: (id) => withdrawCode(db, id),
+  });
   const nodeId = mediaNodeId(config.dataDir);
   let media;
   try {
@@ -82,7 +93,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
-    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    presence: cluster
+      ? redisPresence(cluster.redis, {
+          nodeId: cluster.nodeId,
+          prefix: cluster.prefix,
+          graceMs: config.presenceGraceMs,
+        })
+      : localPresence(),
     media,
     realtime: silentPublisher,
     sockets: noSockets,
@@ -119,18 +136,29 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const io = createRealtime(httpApp.server, ctx, cluster);
   const sources = contentSources();
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
-    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
-  });
+  io.engine.on(
+    'headers',
+    (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+      Object.assign(
+        headers,
+        securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }),
+      );
+    },
+  );
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
     leave: (memberIds, conversationId) => {
       if (memberIds.length > 0) io.in(memberIds.map(userRoom)).socketsLeave(conversationRoom(conversationId));
     },
   };
+  // Ended sessions are forgotten by every node's session checks before their sockets are dropped.
+  if (cluster) io.on(SESSIONS_ENDED, (tokenHashes: string[]) => sessionChecks.forget(tokenHashes));
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {
-      if (tokenHashes.length > 0) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+      if (tokenHashes.length === 0) return;
+      sessionChecks.forget(tokenHashes);
+      if (cluster) io.serverSideEmit(SESSIONS_ENDED, tokenHashes);
+      io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
     },
   };
 
@@ -142,6 +170,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   } catch (error) {
     httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
   }
+  const stopModerationSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
@@ -160,6 +189,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       return url;
     },
     async listen() {
+      // Compressed before the first member's request; a file that cannot be read is served as it is.
+      await httpApp.webBuild.warm().catch(() => undefined);
       await httpApp.listen({ host: config.host, port: config.port });
       const address = httpApp.server.address() as AddressInfo;
       url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
@@ -169,6 +200,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       if (closed) return;
       closed = true;
       stopExpiry();
+      stopModerationSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell

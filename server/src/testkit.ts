@@ -22,7 +22,8 @@ export function withSchema(url: string, schema: string): string {
   return parsed.toString();
 }
 
-export type FormPart = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type: string };
+export type FormPart =
+  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type: string };
 
 /** A multipart/form-data body of the given fields and files, for the upload routes. */
 export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType: string } {
@@ -33,7 +34,11 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
       'file' in part
         ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'upload'}"\r\nContent-Type: ${part.type}`
         : `Content-Disposition: form-data; name="${part.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), 'file' in part ? part.file : Buffer.from(part.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+      'file' in part ? part.file : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
@@ -47,7 +52,8 @@ export interface TestClock {
 /** The names stored under a prefix of the store ("photos", "chat", "voice"), sorted. */
 export async function storedNames(store: MediaStore, prefix: string): Promise<string[]> {
   const names: string[] = [];
-  for await (const page of store.list(`${prefix}/`)) names.push(...page.map((object) => object.key.slice(prefix.length + 1)));
+  for await (const page of store.list(`${prefix}/`))
+    names.push(...page.map((object) => object.key.slice(prefix.length + 1)));
   return names.sort();
 }
 

@@ -1,3 +1,4 @@
-import { ChatsScreen } from '../../../components/chat/ChatsScreen';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { laterScreens } from '../../../components/core/screenModules';
 
-export default ChatsScreen;
+export default lazyScreen(laterScreens, (screens) => screens.ChatsScreen);

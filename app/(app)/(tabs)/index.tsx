@@ -1,3 +1,4 @@
-import { Discover } from '../../../components/discovery/Discover';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { laterScreens } from '../../../components/core/screenModules';
 
-export default Discover;
+export default lazyScreen(laterScreens, (screens) => screens.Discover);

@@ -1,3 +1,4 @@
-import { Profile } from '../../../components/profile/ProfileScreen';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { laterScreens } from '../../../components/core/screenModules';
 
-export default Profile;
+export default lazyScreen(laterScreens, (screens) => screens.Profile);

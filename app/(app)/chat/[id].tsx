@@ -1,8 +1,11 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { ChatScreen } from '../../../components/chat/ChatScreen';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { laterScreens } from '../../../components/core/screenModules';
 import { chatTitle } from '../../../lib/chat/chatsList';
 import { useLocale } from '../../../lib/localization/locale';
+
+const ChatScreen = lazyScreen(laterScreens, (screens) => screens.ChatScreen);
 
 export default function Chat() {
   useLocale();

@@ -1,6 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { UserProfile } from '../../../components/discovery/UserProfile';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { laterScreens } from '../../../components/core/screenModules';
+
+const UserProfile = lazyScreen(laterScreens, (screens) => screens.UserProfile);
 
 export default function UserProfileRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -5,6 +5,7 @@ import { listMatches } from '../domain/chat/conversations';
 import { listMessages, sendTextMessage } from '../domain/chat/messages';
 import { markConversationRead } from '../domain/chat/readMarks';
 import { silentPublisher } from '../domain/core/context';
+import { presenceAudience } from '../domain/discovery/audience';
 import { migrate, MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
@@ -27,8 +28,16 @@ const T = Date.parse('2026-03-01T10:00:00Z');
 // Conversations as the earlier schema stored them: message times pushed forward by a
 // millisecond to keep order, read marks as times.
 async function storeEarlierConversations(): Promise<void> {
-  await migrate(db, T, MIGRATIONS.filter((migration) => migration.version <= 3));
-  for (const [id, name] of [['dor', 'Dor'], ['noa', 'Noa'], ['tal', 'Tal']]) {
+  await migrate(
+    db,
+    T,
+    MIGRATIONS.filter((migration) => migration.version <= 3),
+  );
+  for (const [id, name] of [
+    ['dor', 'Dor'],
+    ['noa', 'Noa'],
+    ['tal', 'Tal'],
+  ]) {
     await db.run(
       `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at)
        VALUES (?, ?, 'x', ?, 'man', ?)`,
@@ -71,7 +80,13 @@ describe('migrations', () => {
       ['m-b', 'second', new Date(T + 2).toISOString()],
       ['m-c', 'third', new Date(T + 3).toISOString()],
     ]);
-    expect(history[2].replyTo).toEqual({ id: 'm-a', senderName: 'Noa', type: 'text', body: 'first', unavailable: false });
+    expect(history[2].replyTo).toEqual({
+      id: 'm-a',
+      senderName: 'Noa',
+      type: 'text',
+      body: 'first',
+      unavailable: false,
+    });
 
     const summary = async (memberId: string) =>
       (await listMatches(db, memberId)).map((m) => [m.id, m.unreadCount, m.lastMessage, m.lastMessageAt]);
@@ -86,6 +101,29 @@ describe('migrations', () => {
     expect((await listMessages(db, 'c-noa', 'dor')).map((m) => m.body)).toEqual(['first', 'second', 'third', 'fourth']);
     await markConversationRead(db, 'c-noa', 'dor');
     expect((await summary('dor'))[0]).toEqual(['c-noa', 0, 'fourth', new Date(T + 3).toISOString()]);
+  });
+
+  it('takes the discover feeds stored before into the feeds’ audience', async () => {
+    await migrate(
+      db,
+      T,
+      MIGRATIONS.filter((migration) => migration.version < 20),
+    );
+    for (const id of ['dor', 'noa', 'tal']) {
+      await db.run(
+        `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at) VALUES (?, ?, 'x', ?, 'man', ?)`,
+        id,
+        `${id}@example.com`,
+        id,
+        T,
+      );
+    }
+    // Tal's feed names a member who has gone since, and Tal by mistake.
+    await db.run(`INSERT INTO discover_feeds VALUES ('dor', 's', '["noa","tal"]', ?)`, T);
+    await db.run(`INSERT INTO discover_feeds VALUES ('tal', 's', '["gone","noa","tal"]', ?)`, T);
+    await migrate(db, T + 10);
+    expect((await presenceAudience(db, 'noa', T + 20)).sort()).toEqual(['dor', 'tal']);
+    expect(await presenceAudience(db, 'tal', T + 20)).toEqual(['dor']);
   });
 
   it('runs each migration once, also when several service nodes start together', async () => {
@@ -110,10 +148,10 @@ async function sqliteSchema(db: Db): Promise<Columns> {
   );
   const schema: Columns = {};
   for (const { name } of tables) {
-    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${name})`);
-    schema[name] = columns
-      .map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`)
-      .sort();
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
+      `PRAGMA table_info(${name})`,
+    );
+    schema[name] = columns.map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`).sort();
   }
   return schema;
 }
@@ -125,7 +163,9 @@ async function postgresSchema(db: Db): Promise<Columns> {
   );
   const schema: Columns = {};
   for (const c of columns) {
-    (schema[c.table_name] ??= []).push(`${c.column_name} ${kind(c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`);
+    (schema[c.table_name] ??= []).push(
+      `${c.column_name} ${kind(c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`,
+    );
   }
   for (const name of Object.keys(schema)) schema[name].sort();
   return schema;

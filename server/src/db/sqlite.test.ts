@@ -26,4 +26,26 @@ describe('openSqlite', () => {
     const expected = [{ journal_mode: 'wal' }, { synchronous: 1 }];
     expect(seen).toEqual([expected, expected]);
   });
+
+  it('checkpoints on a thread of its own, so the log is taken up without the writer stopping for it', async () => {
+    const file = path.join(dir, 'marvu.sqlite');
+    const db = openSqlite(file, { checkpointMs: 20 });
+    try {
+      expect(await db.get('PRAGMA wal_autocheckpoint')).toEqual({ wal_autocheckpoint: 0 });
+      await db.exec('CREATE TABLE t (x TEXT)');
+      const commits = async () => {
+        for (let n = 0; n < 40; n += 1) await db.run('INSERT INTO t (x) VALUES (?)', 'x'.repeat(2000));
+      };
+      const logSize = () => fs.statSync(`${file}-wal`).size;
+      await commits();
+      const first = logSize();
+      // Once the log has been checkpointed, the next commits write it again from its start.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await commits();
+      expect(logSize()).toBeLessThanOrEqual(first);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 80 });
+    } finally {
+      await db.close();
+    }
+  });
 });

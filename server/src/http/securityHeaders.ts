@@ -53,7 +53,9 @@ const DENIED_FEATURES = [
  * Browser features the web build may use: the microphone, for voice messages, and nothing else.
  * Photos are taken through the file chooser, which needs no camera feature.
  */
-export const PERMISSIONS_POLICY = ['microphone=(self)', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(', ');
+export const PERMISSIONS_POLICY = ['microphone=(self)', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(
+  ', ',
+);
 
 /** A year: a browser that reached the service over https keeps to https for as long. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
@@ -98,10 +100,22 @@ export function securityHeaders(sources: ContentSources, reached: Reached): Reco
   };
 }
 
+/** Hosts whose headers are kept built; a deployment is reached under a few names at the most. */
+const KEPT_HOSTS = 32;
+
 export function sendSecurityHeaders(app: FastifyInstance, sources: ContentSources): void {
+  const kept = new Map<string, Record<string, string>>();
   app.addHook('onSend', async (request, reply, payload) => {
     // Fastify believes X-Forwarded-Proto only from a trusted proxy.
-    reply.headers(securityHeaders(sources, { host: request.headers.host, https: request.protocol === 'https' }));
+    const https = request.protocol === 'https';
+    const host = request.headers.host ?? '';
+    const key = `${https ? 'https' : 'http'} ${host}`;
+    let headers = kept.get(key);
+    if (!headers) {
+      headers = securityHeaders(sources, { host: host || undefined, https });
+      if (kept.size < KEPT_HOSTS) kept.set(key, headers);
+    }
+    reply.headers(headers);
     return payload;
   });
 }

@@ -1,9 +1,11 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts/accounts';
+import { storeFeed } from '../domain/discovery/discovery';
 import { buildServer } from '../server';
 import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
+const GRACE_MS = 200;
 
 let svc: TestService;
 let url: string;
@@ -56,7 +58,7 @@ function send(socket: Socket, payload: unknown): Promise<any> {
 }
 
 beforeEach(async () => {
-  svc = await startTestService({ MARVU_SEED: '1' });
+  svc = await startTestService({ MARVU_SEED: '1', MARVU_PRESENCE_GRACE_MS: String(GRACE_MS) });
   url = await svc.server.listen();
 });
 
@@ -81,7 +83,7 @@ describe('handshake', () => {
 });
 
 describe('presence', () => {
-  it('tells other members when the first connection opens and the last one closes', async () => {
+  it('tells other members when the first connection opens and, after a grace, when the last one closed', async () => {
     const demo = await member('demo@marvu.app');
     const noa = await member('member01@marvu.app');
     const watcher = await connect(demo.token);
@@ -95,14 +97,16 @@ describe('presence', () => {
     const second = await connect(noa.token);
     await settle();
     first.disconnect();
-    await settle();
+    await settle(GRACE_MS * 2);
     expect(updates).toHaveLength(1);
 
     second.disconnect();
+    await settle(GRACE_MS / 2);
+    expect(updates).toHaveLength(1);
     await until(() => updates.length === 2);
     expect(updates[1]).toEqual({ userId: noa.id, isOnline: false });
     // A member is not told about their own connections.
-    expect(ownUpdates).toEqual([]);
+    expect(ownUpdates.filter((update: any) => update.userId === noa.id)).toEqual([]);
   });
 
   it('announces once when two connections open at the same moment', async () => {
@@ -112,6 +116,48 @@ describe('presence', () => {
     await Promise.all([connect(noa.token), connect(noa.token), connect(noa.token)]);
     await settle();
     expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+  });
+
+  it('tells nobody anything of a reconnect within the grace', async () => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const updates = record(await connect(demo.token), 'presence:update');
+    (await connect(noa.token)).disconnect();
+    await settle(GRACE_MS / 4);
+    const back = await connect(noa.token);
+    await settle(GRACE_MS * 2);
+    expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+    back.disconnect();
+    await until(() => updates.length === 2);
+  });
+
+  it('reaches the conversation partners and the viewers whose feed holds the member, and nobody else', async () => {
+    const noa = await member('member01@marvu.app');
+    const [partner, viewer, outsider, blocked] = await Promise.all(
+      ['demo@marvu.app', 'member05@marvu.app', 'member04@marvu.app', 'member07@marvu.app'].map(member),
+    );
+    const { db } = svc.server;
+    for (const holder of [viewer, blocked]) {
+      await storeFeed(db, holder.id, { secret: 'secret', ids: [noa.id], createdAt: svc.clock.now });
+    }
+    await db.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      noa.id,
+      blocked.id,
+      svc.clock.now,
+    );
+    const heard = await Promise.all(
+      [partner, viewer, outsider, blocked].map(async (m) => record(await connect(m.token), 'presence:update')),
+    );
+    const told = () =>
+      heard.map((list) => list.filter((update: any) => update.userId === noa.id).map((update: any) => update.isOnline));
+
+    const socket = await connect(noa.token);
+    await until(() => told()[1].length === 1);
+    socket.disconnect();
+    await until(() => told()[1].length === 2);
+    await settle();
+    expect(told()).toEqual([[true, false], [true, false], [], []]);
   });
 });
 
@@ -172,13 +218,38 @@ describe('chat', () => {
 
   it.each([
     ['a conversation of others', 'outsider', (id: string) => ({ matchId: id, body: 'hi' }), 'Conversation not found'],
-    ['an unknown conversation', 'member', () => ({ matchId: '00000000-0000-0000-0000-000000000000', body: 'hi' }), 'Conversation not found'],
+    [
+      'an unknown conversation',
+      'member',
+      () => ({ matchId: '00000000-0000-0000-0000-000000000000', body: 'hi' }),
+      'Conversation not found',
+    ],
     ['no conversation id', 'member', () => ({ body: 'hi' }), 'Invalid conversation'],
     ['a bare text', 'member', () => 'hello', 'Invalid conversation'],
-    ['an empty text', 'member', (id: string) => ({ matchId: id, body: '   ' }), 'Your message must be 1–1,000 characters'],
-    ['1001 characters', 'member', (id: string) => ({ matchId: id, body: 'x'.repeat(1001) }), 'Your message must be 1–1,000 characters'],
-    ['a text that is a number', 'member', (id: string) => ({ matchId: id, body: 5 }), 'Your message must be 1–1,000 characters'],
-    ['only control characters', 'member', (id: string) => ({ matchId: id, body: '\u0007\u0008' }), 'Your message must be 1–1,000 characters after cleaning'],
+    [
+      'an empty text',
+      'member',
+      (id: string) => ({ matchId: id, body: '   ' }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      '1001 characters',
+      'member',
+      (id: string) => ({ matchId: id, body: 'x'.repeat(1001) }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      'a text that is a number',
+      'member',
+      (id: string) => ({ matchId: id, body: 5 }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      'only control characters',
+      'member',
+      (id: string) => ({ matchId: id, body: '\u0007\u0008' }),
+      'Your message must be 1–1,000 characters after cleaning',
+    ],
   ])('refuses %s in the acknowledgement and stores nothing', async (_case, who, makePayload, message) => {
     const sender = who === 'outsider' ? await member('member04@marvu.app') : demo;
     const socket = await connect(sender.token);
@@ -235,9 +306,9 @@ describe('chat', () => {
     svc.clock.advance(60_000);
     socket.emit('chat:send', { matchId: conversationId, body: 'still here?' });
     await closed;
-    expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(
-      'still here?',
-    );
+    expect(
+      (await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body,
+    ).not.toBe('still here?');
   });
 });
 
@@ -372,7 +443,11 @@ describe('reactions', () => {
     expect(removed).toEqual({ status: 200, body: { reactions: [{ userId: demo.id, emoji: '😂' }] } });
 
     await until(() => demoSeen.length === 4 && noaSeen.length === 4);
-    expect(noaSeen.at(-1)).toEqual({ matchId: conversationId, messageId, reactions: [{ userId: demo.id, emoji: '😂' }] });
+    expect(noaSeen.at(-1)).toEqual({
+      matchId: conversationId,
+      messageId,
+      reactions: [{ userId: demo.id, emoji: '😂' }],
+    });
     expect(demoSeen).toEqual(noaSeen);
     expect(outsiderSeen).toEqual([]);
 
@@ -416,7 +491,11 @@ describe('ending sessions', () => {
     await svc.call('POST', '/api/auth/password/forgot', { email });
     const code = await svc.lastCode(email);
     const { body } = await svc.call('POST', '/api/auth/password/verify', { email, code });
-    const reset = await svc.call('POST', '/api/auth/password/reset', { email, resetToken: body.resetToken, password: 'a new password' });
+    const reset = await svc.call('POST', '/api/auth/password/reset', {
+      email,
+      resetToken: body.resetToken,
+      password: 'a new password',
+    });
     expect(reset.status).toBe(200);
     return reset.body.token;
   }
@@ -424,22 +503,25 @@ describe('ending sessions', () => {
   it.each([
     ['a password reset', async (who: Member) => resetPassword(who.email)],
     ['a suspension', async (who: Member) => suspendAccount(svc.server.ctx, who.id, svc.clock.now)],
-  ])('disconnects the open sockets of the ended sessions at once after %s, and pushes them nothing', async (_case, end) => {
-    const demo = await member('demo@marvu.app');
-    const noa = await member('member01@marvu.app');
-    const sockets = [await connect(demo.token), await connect(demo.token)];
-    const seen = sockets.map((socket) => record(socket, 'chat:message'));
-    const bystander = record(await connect(noa.token), 'chat:message');
+  ])(
+    'disconnects the open sockets of the ended sessions at once after %s, and pushes them nothing',
+    async (_case, end) => {
+      const demo = await member('demo@marvu.app');
+      const noa = await member('member01@marvu.app');
+      const sockets = [await connect(demo.token), await connect(demo.token)];
+      const seen = sockets.map((socket) => record(socket, 'chat:message'));
+      const bystander = record(await connect(noa.token), 'chat:message');
 
-    const newToken = await end(demo);
-    await until(() => sockets.every((socket) => socket.disconnected));
-    const fresh = typeof newToken === 'string' ? record(await connect(newToken), 'chat:message') : null;
+      const newToken = await end(demo);
+      await until(() => sockets.every((socket) => socket.disconnected));
+      const fresh = typeof newToken === 'string' ? record(await connect(newToken), 'chat:message') : null;
 
-    await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'after the end' });
-    await until(() => bystander.length === 1 && (fresh === null || fresh.length === 1));
-    await settle();
-    expect(seen).toEqual([[], []]);
-  });
+      await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'after the end' });
+      await until(() => bystander.length === 1 && (fresh === null || fresh.length === 1));
+      await settle();
+      expect(seen).toEqual([[], []]);
+    },
+  );
 
   it('leaves the sockets of other accounts and of the new session connected', async () => {
     const demo = await member('demo@marvu.app');

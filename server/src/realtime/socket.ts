@@ -5,7 +5,9 @@ import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
 import type { DomainContext } from '../domain/core/context';
 import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
+import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
+import { presenceNotices } from './presenceNotices';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
 import { apiMessage, unavailableMessage } from '../http/messages';
@@ -37,7 +39,11 @@ function refusalText(error: unknown): string | null {
 /** How long a socket's session counts as checked; ending a session disconnects its sockets at once. */
 const SESSION_RECHECK_MS = 60_000;
 
-export function createRealtime(httpServer: HttpServer, ctx: DomainContext, cluster: Cluster | null = null): RealtimeServer {
+export function createRealtime(
+  httpServer: HttpServer,
+  ctx: DomainContext,
+  cluster: Cluster | null = null,
+): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {
     cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
     maxHttpBufferSize: 64 * 1024,
@@ -60,18 +66,8 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
     );
   });
 
-  // Presence changes of one member are worked out one at a time, so that they go out in order.
-  const presenceQueue = new Map<string, Promise<void>>();
-  const inTurn = (userId: string, work: () => Promise<void>): Promise<void> => {
-    const next = (presenceQueue.get(userId) ?? Promise.resolve()).then(work).catch((error: unknown) => {
-      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'presence update failed');
-    });
-    presenceQueue.set(userId, next);
-    void next.finally(() => {
-      if (presenceQueue.get(userId) === next) presenceQueue.delete(userId);
-    });
-    return next;
-  };
+  const presence = presenceNotices(ctx);
+  httpServer.once('close', () => presence.close());
 
   /** Checked again now and then, in case the session ran out while the socket stayed open. */
   const stillSignedIn = async (socket: RealtimeSocket, force = false): Promise<boolean> => {
@@ -93,16 +89,17 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
     // Joined before anything else happens, and the session checked once more after joining, so
     // that a session ending at any moment from here on reaches this socket.
     void socket.join(sessionRoom(socket.data.tokenHash));
-    let announced = false;
-    const setUp = inTurn(userId, async () => {
+    let counted = false;
+    const setUp = (async () => {
       if (!(await stillSignedIn(socket, true))) return;
       await socket.join(userRoom(userId));
-      announced = true;
+      counted = true;
       // Recent activity ranks members in discovery; a failed write costs only that.
       void markActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
-      if (await ctx.presence.connected(userId)) {
-        io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
-      }
+      void noteDailyActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
+      await presence.arrived(userId);
+    })().catch((error: unknown) => {
+      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'socket set-up failed');
     });
     // Events are handled once the socket is set up, and their texts arrive well formed: lone
     // surrogates become U+FFFD.
@@ -111,10 +108,8 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       void setUp.then(() => next());
     });
     socket.on('disconnect', () => {
-      inTurn(userId, async () => {
-        if (announced && (await ctx.presence.disconnected(userId))) {
-          io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: false });
-        }
+      void setUp.then(() => {
+        if (counted) presence.departed(userId);
       });
     });
 
@@ -129,8 +124,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       } catch (error) {
         return reply({ ok: false, message: refusalText(error) ?? unavailableMessage() });
       }
-      const conversationId =
-        typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
+      const conversationId = typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }

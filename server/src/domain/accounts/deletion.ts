@@ -9,6 +9,7 @@ import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+import { keepReportsOfDeletedMember } from '../admin/reports';
 
 /** Every table that an account's deletion takes rows from. */
 const ACCOUNT_TABLES = [
@@ -47,7 +48,8 @@ async function memberMediaKeys(tx: Transaction, accountId: string, conversationI
 
 function readPassword(body: unknown): string {
   const password = (body as { password?: unknown } | null)?.password;
-  if (typeof password !== 'string' || password.length === 0) throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
+  if (typeof password !== 'string' || password.length === 0)
+    throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
   return password;
 }
 
@@ -55,7 +57,12 @@ function readPassword(body: unknown): string {
  * Deletes the account and everything of it, after checking its password. Wrong passwords are
  * limited like sign-in: per account, and per client together with failed sign-ins.
  */
-export async function deleteAccount(ctx: DomainContext, accountId: string, body: unknown, caller: Caller): Promise<void> {
+export async function deleteAccount(
+  ctx: DomainContext,
+  accountId: string,
+  body: unknown,
+  caller: Caller,
+): Promise<void> {
   const password = readPassword(body);
   const accountKey = `delete-account:${accountId}`;
   const tries = await ctx.limits.hit(accountKey, ctx.config.loginWindowMs);
@@ -64,7 +71,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
 
   const account = await findAccountById(ctx.db, accountId);
   if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
-  const matches = password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
+  const matches =
+    password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
   if (!matches) throw new ApiError(403, 'api.thePasswordYouEnteredIsIncorrect');
   await ctx.limits.clear(accountKey);
   await client.undo();
@@ -78,7 +86,11 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
       accountId,
       accountId,
     );
-    const files = await memberMediaKeys(tx, accountId, conversations.map((conversation) => conversation.id));
+    const files = await memberMediaKeys(
+      tx,
+      accountId,
+      conversations.map((conversation) => conversation.id),
+    );
     for (const { id } of conversations) {
       await tx.lock(`conversation:${id}`);
       await tx.run(
@@ -94,8 +106,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM share_prompt_events WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM share_prompts WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM feedback WHERE account_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE reporter_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE target_id = ?', accountId);
+    // Reports that name the member stay for the safety team until their retention time ends.
+    await keepReportsOfDeletedMember(tx, accountId, ctx.config.now());
     await tx.run('DELETE FROM blocks WHERE blocker_id = ?', accountId);
     await tx.run('DELETE FROM blocks WHERE blocked_id = ?', accountId);
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);

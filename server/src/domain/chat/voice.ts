@@ -46,7 +46,8 @@ export function checkRecording(data: Buffer, durationMs: number): AudioInfo {
     if (info.durationMs > VOICE_MAX_MS + DURATION_TOLERANCE_MS) {
       throw new ApiError(400, 'api.voiceMessagesCanBeUpToTwoMinutesLong');
     }
-    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS) throw new ApiError(400, 'api.invalidVoiceMessage');
+    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS)
+      throw new ApiError(400, 'api.invalidVoiceMessage');
   }
   return info;
 }
@@ -126,10 +127,7 @@ export async function findRecording(
  * Forgets the recordings of the given conversations and gives back their files, to be removed
  * once the caller's transaction has committed.
  */
-export async function takeConversationRecordings(
-  db: Queryable,
-  conversationIds: readonly string[],
-): Promise<string[]> {
+export async function takeConversationRecordings(db: Queryable, conversationIds: readonly string[]): Promise<string[]> {
   if (conversationIds.length === 0) return [];
   const marks = conversationIds.map(() => '?').join(', ');
   const rows = await db.all<{ file_name: string }>(
@@ -141,6 +139,9 @@ export async function takeConversationRecordings(
 }
 
 /** Removes the recordings of the given conversations, rows and then files. */
-export async function removeConversationRecordings(ctx: DomainContext, conversationIds: readonly string[]): Promise<void> {
+export async function removeConversationRecordings(
+  ctx: DomainContext,
+  conversationIds: readonly string[],
+): Promise<void> {
   await removeMedia(ctx, await takeConversationRecordings(ctx.db, conversationIds));
 }

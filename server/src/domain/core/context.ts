@@ -14,7 +14,7 @@ export interface ChatPublisher {
 
 export const silentPublisher: ChatPublisher = { toMembers: () => undefined };
 
-/** Disconnects the event sockets opened with the given sessions. */
+/** Ends what is left of ended sessions on every node: their remembered checks and their event sockets. */
 export interface SessionSockets {
   disconnectSessions(tokenHashes: string[]): void;
 }

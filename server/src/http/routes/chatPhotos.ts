@@ -9,7 +9,10 @@ import { forgetMissing, sendStored } from './media';
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
   id: z.string().min(1).max(100),
-  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+  messageId: z
+    .string(says('api.messageNotFound'))
+    .min(1, says('api.messageNotFound'))
+    .max(100, says('api.messageNotFound')),
 });
 
 export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
@@ -22,13 +25,17 @@ export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext):
   });
 
   for (const action of ['open', 'close'] as const) {
-    app.post(`/matches/:id/messages/:messageId/${action}`, { config: { invalidMessage: 'api.messageNotFound' } }, async (request) => {
-      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-      const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
-      return action === 'open'
-        ? openChatImage(ctx, accountId, id, messageId)
-        : closeChatImage(ctx, accountId, id, messageId);
-    });
+    app.post(
+      `/matches/:id/messages/:messageId/${action}`,
+      { config: { invalidMessage: 'api.messageNotFound' } },
+      async (request) => {
+        const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+        const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+        return action === 'open'
+          ? openChatImage(ctx, accountId, id, messageId)
+          : closeChatImage(ctx, accountId, id, messageId);
+      },
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { deleteConversation, listMatches } from '../../domain/chat/conversations';
 import { listMessages } from '../../domain/chat/messages';
 import { changeReaction } from '../../domain/chat/reactions';
-import { markConversationRead } from '../../domain/chat/readMarks';
+import { readMarkWriter } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
 import { takeWrite } from '../../domain/core/writeLimits';
 import { CONVERSATION_TABLES, forgetDeleted } from '../../domain/core/erasure';
@@ -15,13 +15,17 @@ import { parseInput, says } from '../validation';
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
   id: z.string().min(1).max(100),
-  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+  messageId: z
+    .string(says('api.messageNotFound'))
+    .min(1, says('api.messageNotFound'))
+    .max(100, says('api.messageNotFound')),
 });
 const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max(16, says('api.invalidReaction')) });
 
 export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.invalidConversation' as const };
   const reactionConfig = { invalidMessage: 'api.invalidReaction' as const };
+  const markRead = readMarkWriter(ctx.db);
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
@@ -38,7 +42,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.post('/matches/:id/read', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    await markConversationRead(ctx.db, id, accountId);
+    await markRead(id, accountId);
     return { ok: true };
   });
 
@@ -48,7 +52,12 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { emoji } = parseInput(reactionBody, request.body, 'api.invalidReaction');
     await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
-    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji }, now);
+    const reactions = await changeReaction(
+      ctx.db,
+      ctx.realtime,
+      { memberId: accountId, conversationId: id, messageId, emoji },
+      now,
+    );
     return { reactions };
   });
 
@@ -57,7 +66,12 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
     await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
-    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji: null }, now);
+    const reactions = await changeReaction(
+      ctx.db,
+      ctx.realtime,
+      { memberId: accountId, conversationId: id, messageId, emoji: null },
+      now,
+    );
     return { reactions };
   });
 

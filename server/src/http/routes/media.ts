@@ -50,7 +50,9 @@ export async function sendStored(
 
 /** A row whose object is gone is forgotten, so that the app shows it as deleted from then on. */
 export async function forgetMissing(ctx: DomainContext, key: string): Promise<void> {
-  await forgetMissingMedia(ctx, key).catch((error) => ctx.log.warn(`A row of missing media stayed: ${failureText(error)}`));
+  await forgetMissingMedia(ctx, key).catch((error) =>
+    ctx.log.warn(`A row of missing media stayed: ${failureText(error)}`),
+  );
 }
 
 /**

@@ -1,0 +1,3 @@
+import { sendFirstReleaseCheck } from './mobileUpdate';
+
+sendFirstReleaseCheck();

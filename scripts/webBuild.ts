@@ -1,0 +1,21 @@
+// The web build: `expo export` for the browser, then the start-up hint (startupHint.ts).
+//   npx tsx scripts/webBuild.ts <output folder>
+// The build settings come from the environment, as for `expo export` itself.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { addStartupHint } from './startupHint';
+
+if (!process.argv[2]) {
+  console.error('usage: npx tsx scripts/webBuild.ts <output folder>');
+  process.exit(2);
+}
+const outDir = resolve(process.argv[2]);
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  cwd: new URL('..', import.meta.url).pathname,
+  env: { ...process.env, CI: '1' },
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+const { hint, preloads } = addStartupHint(outDir);
+console.log(`› start-up hint ${hint}: preloads ${preloads.join(', ')} for a stored session`);
