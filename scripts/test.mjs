@@ -20,7 +20,8 @@ function run(command, args, env = {}) {
 }
 
 // The service's tests that store or serve media: run on the file store and again on S3.
-const MEDIA_TESTS = 'server/src/(http/(photos|chatPhotos|voice|account|mediaAccess)|domain/media/).*\\.test\\.ts$';
+const MEDIA_TESTS =
+  'server/src/(http/(photos|chatPhotos|voice|account|mediaAccess|mediaUsage)|domain/media/).*\\.test\\.ts$';
 
 let failedSteps = 0;
 let server;
