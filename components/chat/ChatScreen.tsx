@@ -4,6 +4,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, mediaSource, uploadFile, type MediaSource } from '../../lib/core/api';
+import { useInView } from '../../lib/core/inView';
 import { useSession } from '../../lib/core/session';
 import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
 import {
@@ -53,6 +54,8 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const insets = useSafeAreaInsets();
   const { session } = useSession();
   const { markRead } = useUnreadMessages();
+  const inView = useInView();
+  const inViewNow = useRef(inView);
   const [state, dispatch] = useReducer(conversationReducer, initialConversation);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const conversation = useRef<ConversationHandle | null>(null);
@@ -134,6 +137,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       request: api,
       dispatch,
       markRead,
+      inView: () => inViewNow.current,
     });
     conversation.current = handle;
     return () => {
@@ -141,6 +145,11 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       conversation.current = null;
     };
   }, [matchId, token, userId, markRead]);
+
+  useEffect(() => {
+    inViewNow.current = inView;
+    if (inView) conversation.current?.cameIntoView();
+  }, [inView]);
 
   const latest = useRef(state.messages);
   useLayoutEffect(() => {

@@ -24,7 +24,7 @@ const message = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function opened(history: unknown[] = [message('a')]) {
+function opened(history: unknown[] = [message('a')], inView?: () => boolean) {
   const sockets = fakeSocketFactory();
   let state: ConversationState = initialConversation;
   const calls: [string, { method?: string; body?: string } | undefined][] = [];
@@ -50,6 +50,7 @@ function opened(history: unknown[] = [message('a')]) {
       state = conversationReducer(state, action);
     },
     markRead,
+    inView,
   });
   const socket = sockets.opened[0] as FakeSocket;
   return {
@@ -156,6 +157,40 @@ describe('startConversation', () => {
     await flush();
     expect(chat.markRead).toHaveBeenCalledTimes(3);
     expect(chat.state().messages.map((item) => item.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it('marks nothing read while the chat is out of view, and what came meanwhile once it is back', async () => {
+    let inView = false;
+    const chat = opened([message('a')], () => inView);
+    const reads = () => chat.calls.filter(([path]) => path.endsWith('/read')).length;
+    await flush();
+    chat.socket.push('chat:message', message('b'));
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    await flush();
+    expect(reads()).toBe(0);
+    expect(chat.state().messages.map((item) => item.id)).toEqual(['a', 'b']);
+
+    inView = true;
+    chat.handle.cameIntoView();
+    chat.handle.cameIntoView();
+    await flush();
+    expect(reads()).toBe(1);
+    expect(chat.markRead).toHaveBeenCalledTimes(1);
+    // Back in view with nothing new: no mark.
+    chat.handle.cameIntoView();
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    expect(reads()).toBe(1);
+
+    // A mark still to come when the chat leaves view waits for the chat too.
+    chat.socket.push('chat:message', message('c'));
+    chat.socket.push('chat:message', message('d'));
+    inView = false;
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    await flush();
+    expect(reads()).toBe(2);
+    inView = true;
+    chat.handle.cameIntoView();
+    expect(reads()).toBe(3);
   });
 
   it('sends the trimmed draft with its reply id once, and clears it on acknowledgement', async () => {

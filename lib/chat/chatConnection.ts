@@ -22,12 +22,16 @@ export type ConversationServices = {
   dispatch: (action: ConversationAction) => void;
   /** The unread channel's own mark, after the service took the read mark. */
   markRead: (matchId: string) => void;
+  /** Whether the member can see the chat now: not behind the app lock, not in the background. */
+  inView?: () => boolean;
   sendTimeoutMs?: number;
 };
 
 export type ConversationHandle = {
   send: (draft: string, replyTo: ChatMessage | null) => void;
   react: (message: ChatMessage, emoji: string) => Promise<void>;
+  /** The chat is in view again: what came while it was not is marked read now. */
+  cameIntoView: () => void;
   stop: () => void;
 };
 
@@ -67,8 +71,14 @@ export function startConversation(services: ConversationServices): ConversationH
   let markAgain = false;
   let markDue: ReturnType<typeof setTimeout> | null = null;
   let lastMarkAt = Number.NEGATIVE_INFINITY;
+  // Nothing is marked read that the member has not seen: marks wait while the chat is out of view.
+  let unseen = false;
   const markRead = () => {
     if (stopped) return;
+    if (services.inView && !services.inView()) {
+      unseen = true;
+      return;
+    }
     if (marking) {
       markAgain = true;
       return;
@@ -194,6 +204,12 @@ export function startConversation(services: ConversationServices): ConversationH
       } catch (error) {
         act({ type: 'error', error: errorText(error, 'chat.couldnTUpdateTheReaction') });
       }
+    },
+
+    cameIntoView() {
+      if (!unseen) return;
+      unseen = false;
+      markRead();
     },
 
     stop() {

@@ -48,4 +48,20 @@ describe('openSqlite', () => {
       await db.close();
     }
   });
+
+  it('empties the log after a deletion while the checkpoint thread is busy with it', async () => {
+    const file = path.join(dir, 'marvu.sqlite');
+    const db = openSqlite(file, { checkpointMs: 1 });
+    try {
+      await db.exec('CREATE TABLE t (x TEXT)');
+      for (let round = 0; round < 20; round += 1) {
+        for (let n = 0; n < 20; n += 1) await db.run('INSERT INTO t (x) VALUES (?)', `secret-${round}`.repeat(200));
+        await db.run('DELETE FROM t');
+        await db.forgetDeleted(['t']);
+        expect(fs.statSync(`${file}-wal`).size).toBe(0);
+      }
+    } finally {
+      await db.close();
+    }
+  });
 });

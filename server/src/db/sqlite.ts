@@ -10,6 +10,8 @@ import { checkedTableNames, type Db, type Queryable, type SqlValue, type Transac
 const MAX_BATCH = 64;
 /** How often the write-ahead log is copied into the database file. */
 const CHECKPOINT_MS = 500;
+/** Tries at emptying the log after a deletion, over about three seconds. */
+const TRUNCATE_ATTEMPTS = 35;
 
 export interface SqliteOptions {
   /** Threads for `reads`. */
@@ -147,12 +149,17 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
     async forgetDeleted(tables) {
       checkedTableNames(tables);
       // The log still holds the pages as they were before the deletion: they are copied into the
-      // database, whose pages the deletion overwrote, and the log is cut to nothing. The reader
-      // threads' statements are short; the checkpoint waits for them within the busy timeout.
-      await outside(async () => {
-        const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-        if (result?.busy) throw new Error('The write-ahead log could not be emptied');
-      });
+      // database, whose pages the deletion overwrote, and the log is cut to nothing. SQLite turns
+      // the cut down at once while the checkpoint thread is at work, so it is tried again shortly.
+      for (let attempt = 1; ; attempt += 1) {
+        const emptied = await outside(async () => {
+          const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+          return !result?.busy;
+        });
+        if (emptied) return;
+        if (attempt === TRUNCATE_ATTEMPTS) throw new Error('The write-ahead log could not be emptied');
+        await new Promise((resolve) => setTimeout(resolve, 5 * attempt));
+      }
     },
     async close() {
       while (draining) await draining;
