@@ -2,13 +2,38 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 import { startNode } from '../../clusterkit';
 import { DATABASE_FILE } from '../../db/open';
+import { storedNames } from '../../testkit';
 import { oggRecording } from '../chat/voiceFixtures';
+import { s3Store } from './s3Store';
+import { fileStore, type MediaStore } from './store';
 
-// A node killed with SIGKILL while uploads run, started again on the same data folder.
+// A node killed with SIGKILL while uploads run, started again on the same data folder (and
+// bucket, when the media tests run on S3).
 const onFiles = !process.env.MARVU_TEST_DATABASE_URL;
+const s3Endpoint = process.env.MARVU_TEST_MEDIA_STORE === 's3' ? process.env.MARVU_TEST_S3_ENDPOINT : undefined;
+
+/** The node's settings for its media, and the store to look into afterwards. */
+async function mediaSettings(dataDir: string): Promise<{ env: Record<string, string>; store: MediaStore }> {
+  if (!s3Endpoint) return { env: {}, store: fileStore(dataDir) };
+  const bucket = `marvu-crash-${Date.now().toString(36)}`;
+  const client = new S3Client({ region: 'us-east-1', endpoint: s3Endpoint, forcePathStyle: true });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  client.destroy();
+  return {
+    env: {
+      MARVU_MEDIA_STORE: 's3',
+      MARVU_S3_BUCKET: bucket,
+      MARVU_S3_ENDPOINT: s3Endpoint,
+      MARVU_S3_REGION: 'us-east-1',
+      MARVU_S3_FORCE_PATH_STYLE: 'true',
+    },
+    store: s3Store({ bucket, endpoint: s3Endpoint, region: 'us-east-1', forcePathStyle: true }),
+  };
+}
 
 async function post(base: string, url: string, form: FormData, token: string): Promise<number> {
   try {
@@ -28,8 +53,9 @@ async function post(base: string, url: string, form: FormData, token: string): P
 
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('leaves no half-written file and no file without a row after the next start', async () => {
-    const first = await startNode({ MARVU_SEED: '1' }, { dataDir });
+  it('leaves no half-written object and no object without a row after the next start', async () => {
+    const { env, store } = await mediaSettings(dataDir);
+    const first = await startNode({ ...env, MARVU_SEED: '1' }, { dataDir });
     const login = await fetch(`${first.url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -58,23 +84,25 @@ async function post(base: string, url: string, form: FormData, token: string): P
     await first.kill('SIGKILL');
     await Promise.all(uploads);
 
-    const second = await startNode({}, { dataDir });
+    const second = await startNode(env, { dataDir });
     try {
       const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
       const stems = db.prepare('SELECT stem FROM photos').all() as { stem: string }[];
       const recordings = db.prepare('SELECT file_name FROM voice_recordings').all() as { file_name: string }[];
       db.close();
-      const media = path.join(dataDir, 'media');
-      const files = (folder: string) =>
-        fs.existsSync(path.join(media, folder)) ? fs.readdirSync(path.join(media, folder)).sort() : [];
-      expect(files('photos')).toEqual(stems.flatMap(({ stem }) => [`${stem}-t.jpg`, `${stem}.jpg`]).sort());
-      expect(files('voice')).toEqual(recordings.map((row) => row.file_name).sort());
-      expect(files('.incoming')).toEqual([]);
-      for (const folder of ['photos', 'voice']) {
-        for (const name of files(folder)) expect(fs.statSync(path.join(media, folder, name)).size).toBeGreaterThan(0);
+      expect(await storedNames(store, 'photos')).toEqual(
+        stems.flatMap(({ stem }) => [`${stem}-t.jpg`, `${stem}.jpg`]).sort(),
+      );
+      expect(await storedNames(store, 'voice')).toEqual(recordings.map((row) => row.file_name).sort());
+      for (const prefix of ['photos/', 'voice/']) {
+        for await (const page of store.list(prefix)) for (const object of page) expect(object.size).toBeGreaterThan(0);
       }
+      const incoming = path.join(dataDir, 'media', '.incoming');
+      expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+      if (s3Endpoint) expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(false);
     } finally {
       await second.kill();
+      await store.close();
     }
   }, 90_000);
 });
