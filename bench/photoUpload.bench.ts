@@ -1,7 +1,7 @@
 // Gallery uploads of a 12-megapixel JPEG: upload-to-answer time one at a time (re-encode and
 // thumbnail included), and the service's resident memory while 8 such uploads run at once, on the
-// file store and on an S3-compatible store (s3rver on loopback, in this process), with the decode
-// queue as built, and on the file store with it opened to all 8.
+// file store and on an S3-compatible store (s3rver on loopback, in a process of its own), with the
+// decode queue as built, and on the file store with it opened to all 8.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
