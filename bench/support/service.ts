@@ -53,7 +53,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     () => false,
   );
   if (stale) throw new Error(`something already answers on ${origin}: stop it before the benchmark`);
-  const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  // MARVU_BENCH_CPU_PROFILE=<folder> has each service write a CPU profile there when it stops.
+  const profile = process.env.MARVU_BENCH_CPU_PROFILE;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = startChild(process.execPath, [...profiling, '--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
