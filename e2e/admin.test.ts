@@ -57,27 +57,31 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByTestId('signed-in-home').waitFor();
 }
 
-/** A reporter of the center's own whose first grid page shows `target` under a name and age no one else there has. */
-async function reporterSeeing(
-  list: Member[],
-  target: Member,
-  language: 'he' | 'en',
-): Promise<{ reporter: Member; card: Card }> {
-  const candidates = list.slice(REPORTERS[0], REPORTERS[1] + 1);
-  // The two languages start from opposite ends, so that they seldom share a reporter.
-  for (const reporter of language === 'he' ? candidates : [...candidates].reverse()) {
+const usedReporters = new Set<string>();
+
+/**
+ * A reporter of the center's own, not used before, whose first grid page shows `target` as near
+ * its top as any other's, under a name and age no one else there has. Members coming online
+ * meanwhile move cards down the grid: the nearer the top, the sooner the browser meets it.
+ */
+async function reporterSeeing(list: Member[], target: Member): Promise<{ reporter: Member; card: Card }> {
+  let best: { reporter: Member; card: Card; position: number } | null = null;
+  for (const reporter of list.slice(REPORTERS[0], REPORTERS[1] + 1)) {
+    if (usedReporters.has(reporter.id)) continue;
     const token = await tokenOf(reporter.email);
     const { body } = await asMember(token, 'GET', '/profiles/discover?limit=24');
     const cards = body.profiles as Card[];
-    const card = cards.find((entry) => entry.id === target.id);
-    if (
-      card &&
-      cards.filter((entry) => entry.displayName === card.displayName && entry.age === card.age).length === 1
-    ) {
-      return { reporter, card };
+    const position = cards.findIndex((entry) => entry.id === target.id);
+    if (position < 0 || (best && best.position <= position)) continue;
+    const card = cards[position];
+    if (cards.filter((entry) => entry.displayName === card.displayName && entry.age === card.age).length === 1) {
+      best = { reporter, card, position };
+      if (position < 2) break;
     }
   }
-  throw new Error(`No reporter of the center's own sees ${target.email}`);
+  if (!best) throw new Error(`No reporter of the center's own sees ${target.email}`);
+  usedReporters.add(best.reporter.id);
+  return best;
 }
 
 function openSocket(token: string): Promise<Socket> {
@@ -125,7 +129,7 @@ describe.each(LANGUAGES)('the moderation center in %s', (language, texts, target
   it('takes a report with its evidence to a moderator, who resolves it and suspends the member at once', async () => {
     const list = await members();
     const target = list[targetIndex];
-    const { reporter, card } = await reporterSeeing(list, target, language);
+    const { reporter, card } = await reporterSeeing(list, target);
     const evidence = `${language}: you will regret ignoring me`;
     await memberSends(target.id, reporter.id, evidence);
     const details = `${language}: threatening messages after I said no`;
