@@ -59,6 +59,9 @@ async function startOwnService(port: number, dataDir: string, env: Record<string
       MARVU_WEB_DIR: join(dataDir, 'no-web'),
       MARVU_SEED: '0',
       MARVU_AUTH_CLIENT_MAX_ATTEMPTS: '1000000',
+      // The benchmark uploads far more than a member may.
+      MARVU_GALLERY_UPLOAD_BURST: '1000000',
+      MARVU_GALLERY_UPLOAD_RATE: '1000000',
       ...env,
     },
   });

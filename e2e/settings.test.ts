@@ -107,6 +107,26 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await otherPage.context().close();
   });
 
+  it('signs the other devices out from settings, and signing out ends this session on the service', async () => {
+    const member = (await members())[language === 'he' ? 50 : 51];
+    const otherDevice = await tokenOf(member.email);
+    const page = await signedIn(member.email, language);
+    const copied = JSON.parse(String(await page.evaluate('localStorage.getItem("marvu_session")'))).token as string;
+    await page.goto('/settings');
+    await page.getByTestId('settings-sign-out-others').click();
+    await page.getByText(texts['settings.youWereSignedOutOnAllOtherDevices']).waitFor();
+    await screenshot(page, `settings-other-devices-${language}`);
+    expect((await asMember(otherDevice, 'GET', '/me')).status).toBe(401);
+    expect((await asMember(copied, 'GET', '/me')).status).toBe(200);
+
+    const ended = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByTestId('sign-in-submit').waitFor();
+    expect((await ended).status()).toBe(200);
+    expect((await asMember(copied, 'GET', '/me')).status).toBe(401);
+    await page.context().close();
+  });
+
   it('lifts a block from settings, and the member is found in discovery again', async () => {
     const list = await members();
     const member = list[language === 'he' ? 26 : 27];

@@ -18,6 +18,7 @@ import { LanguageSelector } from '../localization/LanguageSelector';
 import { AppLockCard } from '../lock/AppLockCard';
 import { AppVersion } from './AppVersion';
 import { EntryActions } from './EntryActions';
+import { OtherDevicesCard } from './OtherDevicesCard';
 
 function Card({ title, note, danger = false, children }: { title: string; note: string; danger?: boolean; children: React.ReactNode }) {
   return (
@@ -141,6 +142,7 @@ export function Settings() {
       <Card title={t('common.signOut')} note={t('common.signOutOnThisDevice')}>
         <Button variant="outline" label={t('common.signOutOfYourAccount')} onPress={signOut} testID="settings-sign-out" />
       </Card>
+      <OtherDevicesCard />
 
       <Card title={t('common.blockedUsers')} note={t('common.youCanUnblockUsersToMakeYourProfilesVisible')}>
         {blocked === null ? (

@@ -123,6 +123,37 @@ describe('SessionProvider', () => {
     expect(result.current.session).toBeNull();
   });
 
+  it.each([
+    ['answers', () => Promise.resolve(reply(200, { ok: true }))],
+    ['is unreachable', () => Promise.reject(new TypeError('Network request failed'))],
+    ['refuses the token', () => Promise.resolve(reply(401, { message: 'Your session has expired' }))],
+  ])('signs out at once and asks the service to end the session, whether it %s', async (_case, answer) => {
+    const { result } = await started(valid);
+    let settle: () => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (settle = () => resolve(answer()))));
+    act(() => result.current.signOut());
+    expect(result.current.session).toBeNull();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://api.test/api/auth/logout');
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer t1' } });
+    await act(async () => settle());
+    expect(result.current.session).toBeNull();
+    expect(deleteSecure).toHaveBeenCalledWith('marvu_session');
+    fetchMock.mockResolvedValueOnce(reply(200, {}));
+    await api('/discover');
+    expect(fetchMock.mock.calls[1][1].headers.Authorization).toBeUndefined();
+  });
+
+  it('sends nothing more when the service has already refused the token', async () => {
+    const { result } = await started(valid);
+    fetchMock.mockResolvedValueOnce(reply(401, {}));
+    await act(async () => {
+      await expect(api('/me')).rejects.toThrow();
+    });
+    expect(result.current.session).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it('fails outside a provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useSession())).toThrow('useSession must be wrapped in a SessionProvider');

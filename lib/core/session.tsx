@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api, jsonBody, setApiToken, setUnauthorizedHandler } from './api';
 import { t } from '../localization/i18n';
@@ -38,19 +38,42 @@ export function parseSession(text: string | null | undefined): Session | null {
 
 const SessionContext = createContext<SessionValue | null>(null);
 
-export function SessionProvider({ children }: { children: ReactNode }) {
-  const [sessionText, setSessionText] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+/**
+ * Asks the service to end the session of `token`. The token is sent explicitly, as the client's
+ * own is already cleared; a failure (offline, a session already gone) changes nothing here.
+ */
+export function endSessionOnService(token: string): Promise<void> {
+  return api('/auth/logout', { method: 'POST', body: '{}', headers: { Authorization: `Bearer ${token}` } }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
-  const signOut = useCallback(() => {
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [sessionText, setSessionTextState] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const currentText = useRef<string | null>(null);
+  const setSessionText = useCallback((text: string | null) => {
+    currentText.current = text;
+    setSessionTextState(text);
+  }, []);
+
+  // On this phone only, for a token the service has already refused.
+  const forget = useCallback(() => {
     setApiToken(null);
     setSessionText(null);
     deleteSecure(SESSION_STORAGE_KEY).catch(() => undefined);
-  }, []);
+  }, [setSessionText]);
+
+  const signOut = useCallback(() => {
+    const token = parseSession(currentText.current)?.token;
+    forget();
+    if (token) void endSessionOnService(token);
+  }, [forget]);
 
   useEffect(() => {
     let shown = true;
-    setUnauthorizedHandler(signOut);
+    setUnauthorizedHandler(forget);
     readSecure(SESSION_STORAGE_KEY)
       .catch(() => null)
       .then((text) => {
@@ -67,14 +90,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       shown = false;
       setUnauthorizedHandler(null);
     };
-  }, [signOut]);
+  }, [forget, setSessionText]);
 
   const acceptSession = useCallback(async (token: string, user: SessionUser) => {
     const text = JSON.stringify({ token, user });
     setApiToken(token);
     setSessionText(text);
     await writeSecure(SESSION_STORAGE_KEY, text);
-  }, []);
+  }, [setSessionText]);
 
   const signIn = useCallback(
     async (email: string, password: string) => {

@@ -2,6 +2,15 @@ import path from 'node:path';
 
 export type Mode = 'development' | 'test' | 'production';
 
+/** Writes that cost storage or another member's attention, each with an allowance of its own. */
+export type WriteKind = 'chatPhoto' | 'voice' | 'reaction' | 'newConversation' | 'galleryUpload' | 'chatJoin';
+
+/** A bucket of `burst` writes that refills at `perMinute`. */
+export interface WriteLimit {
+  burst: number;
+  perMinute: number;
+}
+
 export interface Config {
   mode: Mode;
   host: string;
@@ -46,6 +55,16 @@ export interface Config {
   /** `chat:send` per member: a bucket of `chatSendBurst` messages refilled at `chatSendPerSecond`. */
   chatSendBurst: number;
   chatSendPerSecond: number;
+  /** Per member; chat photos count each photo sent, disappearing or not. */
+  writeLimits: Record<WriteKind, WriteLimit>;
+  /**
+   * A client address may make this many times a member's allowance of chat photos, voice
+   * messages, new conversations and gallery uploads, so that many accounts on one address do
+   * not multiply it without end (and members behind one carrier address still fit).
+   */
+  clientWriteFactor: number;
+  /** Bytes of media (gallery photos, chat photos, voice messages) one member may keep. */
+  mediaQuotaBytes: number;
   /** Location changes allowed per member within `locationChangeWindowMs`. */
   locationChangeMax: number;
   locationChangeWindowMs: number;
@@ -96,6 +115,22 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
   return n;
+}
+
+/** MARVU_<name>_BURST and MARVU_<name>_RATE (per minute). */
+function writeLimit(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  burst: number,
+  perMinute: number,
+  minBurst = 1,
+): WriteLimit {
+  const limit = {
+    burst: positiveInt(env[`MARVU_${name}_BURST`], burst, `MARVU_${name}_BURST`),
+    perMinute: positiveNumber(env[`MARVU_${name}_RATE`], perMinute, `MARVU_${name}_RATE`),
+  };
+  if (limit.burst < minBurst) throw new Error(`MARVU_${name}_BURST must be at least ${minBurst}`);
+  return limit;
 }
 
 /** Unset, "false" or "0": trust no proxy; "true" or "1": any; else the proxies' addresses or ranges. */
@@ -184,6 +219,17 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     authClientWindowMs: 15 * 60_000,
     chatSendBurst: positiveInt(env.MARVU_CHAT_SEND_BURST, 20, 'MARVU_CHAT_SEND_BURST'),
     chatSendPerSecond: positiveNumber(env.MARVU_CHAT_SEND_RATE, 2, 'MARVU_CHAT_SEND_RATE'),
+    writeLimits: {
+      // At least the 8 photos that one request may send.
+      chatPhoto: writeLimit(env, 'CHAT_PHOTO', 24, 12, 8),
+      voice: writeLimit(env, 'VOICE', 12, 6),
+      reaction: writeLimit(env, 'REACTION', 30, 60),
+      newConversation: writeLimit(env, 'NEW_CONVERSATION', 10, 0.5),
+      galleryUpload: writeLimit(env, 'GALLERY_UPLOAD', 16, 1),
+      chatJoin: writeLimit(env, 'CHAT_JOIN', 30, 60),
+    },
+    clientWriteFactor: positiveNumber(env.MARVU_CLIENT_WRITE_FACTOR, 10, 'MARVU_CLIENT_WRITE_FACTOR'),
+    mediaQuotaBytes: positiveInt(env.MARVU_MEDIA_QUOTA_MB, 5120, 'MARVU_MEDIA_QUOTA_MB') * 1024 * 1024,
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),

@@ -43,7 +43,14 @@ export interface ServerOptions {
 }
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<MarvuServer> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // The data folder is the service user's alone; one made by an older version is closed too.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  let stillOpen: string | null = null;
+  try {
+    fs.chmodSync(config.dataDir, 0o700);
+  } catch (error) {
+    stillOpen = (error as Error).message;
+  }
   let app: FastifyInstance | null = null;
   const log: Logger = {
     info: (message) => app?.log.info(message),
@@ -91,6 +98,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     throw error;
   }
   const httpApp = app;
+  if (stillOpen) httpApp.log.warn(`The data folder could not be closed to other users: ${stillOpen}`);
   if (config.mode === 'production' && !config.smtpUrl) {
     httpApp.log.warn('MARVU_SMTP_URL is not set: sign-up and password reset codes cannot be mailed');
   }

@@ -469,6 +469,21 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_by_content ON chat_images (content_hash);
     `,
   },
+  {
+    // The size of every media file, so that a member's storage adds up without reading the disk,
+    // and who sent each recording. Files stored before count as 0 bytes.
+    version: 17,
+    name: 'media sizes',
+    sql: `
+      ALTER TABLE photos ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE chat_images ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE voice_recordings ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE voice_recordings ADD COLUMN sender_id TEXT;
+      UPDATE voice_recordings SET sender_id = (SELECT m.sender_id FROM messages m WHERE m.id = voice_recordings.message_id);
+      CREATE INDEX voice_recordings_by_sender ON voice_recordings (sender_id);
+      CREATE INDEX chat_images_by_sender ON chat_images (sender_id);
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

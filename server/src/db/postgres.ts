@@ -1,6 +1,6 @@
 import { Pool, types, type PoolClient } from 'pg';
 import { numberedPlaceholders } from './placeholders';
-import { DatabaseUnavailableError, type Db, type Queryable, type SqlValue, type Transaction } from './types';
+import { checkedTableNames, DatabaseUnavailableError, type Db, type Queryable, type SqlValue, type Transaction } from './types';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -118,6 +118,16 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         throw translate(error);
       } finally {
         client.release(broken);
+      }
+    },
+    async forgetDeleted(tables) {
+      const names = checkedTableNames(tables);
+      if (names.length === 0) return;
+      // Dead rows stay in the table's pages until vacuumed; VACUUM runs outside any transaction.
+      try {
+        await pool.query(`VACUUM ${names.join(', ')}`);
+      } catch (error) {
+        throw translate(error);
       }
     },
     close: () => pool.end(),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Queryable, SqlValue, Transaction } from './types';
+import { checkedTableNames, type Db, type Queryable, type SqlValue, type Transaction } from './types';
 
 /** Transactions that share one commit at the most. */
 const MAX_BATCH = 64;
@@ -11,13 +11,19 @@ const MAX_BATCH = 64;
  * with another; a transaction holds the one connection, and statements from outside it wait.
  */
 export function openSqlite(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Created readable by the service's user alone; SQLite gives its log and index files the
+  // database file's permissions.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // A new database starts in FULL; WAL with NORMAL loses nothing on a crash of the process.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros in their pages, so that freed space keeps none of them.
+  sqlite.pragma('secure_delete = ON');
 
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -115,6 +121,16 @@ export function openSqlite(file: string): Db {
         draining ??= drain().finally(() => {
           draining = null;
         });
+      });
+    },
+    async forgetDeleted(tables) {
+      checkedTableNames(tables);
+      // The log still holds the pages as they were before the deletion: they are copied into the
+      // database, whose pages the deletion overwrote, and the log is cut to nothing. Only this
+      // connection reads the file, so the checkpoint is never held up by a reader.
+      await outside(async () => {
+        const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (result?.busy) throw new Error('The write-ahead log could not be emptied');
       });
     },
     async close() {

@@ -2,6 +2,13 @@ export type SqlValue = string | number | bigint | null;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Table names go into statements as they are, so only plain ones are taken. */
+export function checkedTableNames(tables: readonly string[]): string[] {
+  const names = [...new Set(tables)];
+  for (const name of names) if (!/^[a-z_]{1,63}$/.test(name)) throw new Error(`Not a table name: ${JSON.stringify(name)}`);
+  return names;
+}
+
 /**
  * Statements use `?` parameters and SQL that both SQLite and PostgreSQL understand. Column aliases
  * that are not all lower case must be double-quoted, or PostgreSQL folds them.
@@ -30,6 +37,12 @@ export interface Db extends Queryable {
    * Everything inside goes through `tx`; keep the work to database statements.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * After a deletion that was promised to be permanent: leaves the deleted rows of these tables
+   * readable nowhere in the database's files. SQLite overwrites deleted content as it goes; here
+   * its log is moved into the database and emptied. PostgreSQL vacuums the tables.
+   */
+  forgetDeleted(tables: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -36,7 +36,8 @@ const copies = () => {
 const imageMessages = async () => (await history(demo.token)).filter((message) => message.type === 'image');
 
 beforeEach(async () => {
-  svc = await startTestService({ MARVU_SEED: '1' });
+  // One member sends a photo a hundred times here: the sending allowance is another test's.
+  svc = await startTestService({ MARVU_SEED: '1', MARVU_CHAT_PHOTO_BURST: '1000' });
   demo = await signIn('demo@marvu.app');
   const members = (await svc.call('GET', '/api/dev/members')).body;
   matchId = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].id;

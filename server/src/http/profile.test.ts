@@ -63,6 +63,11 @@ describe('PATCH /api/me/profile', () => {
     ['a display name of spaces', { displayName: '   ' }, details],
     ['a display name that is a number', { displayName: 12 }, details],
     ['tags that are not a list', { tags: 'hiking' }, details],
+    // Whatever other members see keeps the display name's rule: nothing that reorders its surroundings.
+    ['a display name with a right-to-left override', { displayName: 'Dana\u202Egnp.exe' }, details],
+    ['a bio with a right-to-left override', { bio: 'Hi \u202Eyenom em dnes' }, details],
+    ['a tag with a left-to-right isolate', { tags: ['hiking', '\u2066dance'] }, details],
+    ['a tag that shows nothing', { tags: ['\u200B'] }, details],
     ['an unknown intent', { lookingFor: ['marriage'] }, details],
     ['no intent', { lookingFor: [] }, details],
     ['a fractional age', { minAge: 25.5 }, details],
@@ -77,6 +82,12 @@ describe('PATCH /api/me/profile', () => {
     const payload = body(change);
     expect(await save(payload)).toEqual({ status: 400, body: { message } });
     expect(await own()).toEqual(before);
+  });
+
+  it('keeps a bio and tags that mix Hebrew and English with a plain direction mark', async () => {
+    const saved = await save(body({ bio: 'אוהב hiking \u200Fובים', tags: ['ים', 'hiking'] }));
+    expect(saved.status).toBe(200);
+    expect(saved.body).toMatchObject({ bio: 'אוהב hiking \u200Fובים', tags: ['ים', 'hiking'] });
   });
 
   it.each([

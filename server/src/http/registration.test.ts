@@ -103,6 +103,8 @@ describe('registration', () => {
     ['a name of blank Braille and marks', { displayName: '\u2800\u0301\u200F' }, 'Invalid registration details'],
     ['a name with a right-to-left override', { displayName: 'Noa\u202Egnp.exe' }, 'Invalid registration details'],
     ['a name in an isolate', { displayName: '\u2067Noa\u2069' }, 'Invalid registration details'],
+    ['a bio with a right-to-left override', { bio: 'Hi \u202Eyenom em dnes' }, 'Invalid registration details'],
+    ['a tag with an embedding', { tags: ['\u202Bhiking'] }, 'Invalid registration details'],
     ['a short password', { password: '1234567' }, 'Invalid registration details'],
     ['an unknown gender', { gender: 'robot' }, 'Invalid registration details'],
     ['no intents', { lookingFor: [] }, 'Invalid registration details'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { removeConversationRecordings, voiceDirectory } from '../domain/chat/voice';
-import { JPEG_BYTES, mp4Recording, oggRecording, webmRecording } from '../domain/chat/voiceFixtures';
+import { fragmentedMp4Recording, JPEG_BYTES, mp4Recording, oggRecording, webmRecording } from '../domain/chat/voiceFixtures';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -82,6 +82,7 @@ describe('POST /api/matches/:id/voice', () => {
     ['an M4A from the phone', mp4Recording(4200), 'audio/mp4', 'm4a'],
     ['a WebM from a browser, whose length only its blocks tell', webmRecording(4100), 'audio/webm', 'webm'],
     ['an Ogg Opus file', oggRecording(4300), 'audio/ogg', 'ogg'],
+    ['a fragmented M4A from a browser', fragmentedMp4Recording({ timescale: 48_000, trexDuration: 1024, fragments: [{ samples: 100 }, { samples: 99 }] }), 'audio/mp4', 'm4a'],
   ])('stores %s, pushes it to both members and serves it to them', async (_kind, file, contentType, extension) => {
     const noa = await signIn(members[0].email);
     const url = await svc.server.listen();
@@ -156,6 +157,8 @@ describe('POST /api/matches/:id/voice', () => {
     ['a length that the container contradicts', oggRecording(2000), '9000', 400, 'Invalid voice message'],
     ['a container longer than two minutes', webmRecording(150_000), '120000', 400, 'Voice messages can be up to two minutes long'],
     ['an M4A stating three minutes', mp4Recording(180_000), '120000', 400, 'Voice messages can be up to two minutes long'],
+    ['a 3-second fragmented M4A claimed as two minutes', fragmentedMp4Recording({ timescale: 48_000, trexDuration: 960, fragments: [{ samples: 150 }] }), '120000', 400, 'Invalid voice message'],
+    ['an M4A that states its length nowhere', mp4Recording(0), '120000', 400, 'The audio file is not a valid WebM or M4A file'],
     ['a text file named .m4a', Buffer.from('just some text, not sound\n'), '2000', 415, 'Unsupported audio file'],
     ['a JPEG', JPEG_BYTES, '2000', 415, 'Unsupported audio file'],
     ['a truncated M4A', mp4Recording(2000).subarray(0, 70), '2000', 400, 'The audio file is not a valid WebM or M4A file'],

@@ -67,7 +67,14 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
   const nodes: ServiceNode[] = [];
 
   async function node(extra: Record<string, string> = {}): Promise<ServiceNode> {
-    const started = await startNode({ MARVU_DATABASE_URL: database, MARVU_REDIS_URL: `redis://127.0.0.1:${redisRelay.port}`, ...extra });
+    const started = await startNode({
+      MARVU_DATABASE_URL: database,
+      MARVU_REDIS_URL: `redis://127.0.0.1:${redisRelay.port}`,
+      // A burst of reactions that does not refill while a test runs.
+      MARVU_REACTION_BURST: '10',
+      MARVU_REACTION_RATE: '0.001',
+      ...extra,
+    });
     nodes.push(started);
     return started;
   }
@@ -157,6 +164,29 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const b = await connect(second.url, member.token);
     const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => send(i % 2 ? a : b, id, `burst ${i}`)));
     expect(acks.filter((ack) => ack.ok)).toHaveLength(20);
+  });
+
+  it('closes the sockets of a signed-out session on the other node', async () => {
+    const other = await signIn(first.url, 'member08@marvu.app');
+    const socket = await connect(first.url, other.token);
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    expect((await call(second.url, 'POST', '/api/auth/logout', undefined, other.token)).status).toBe(200);
+    await closed;
+    expect((await call(first.url, 'GET', '/api/me', undefined, other.token)).status).toBe(401);
+  });
+
+  it('counts the reactions of a member across both nodes', async () => {
+    const member = await signIn(first.url, 'member07@marvu.app');
+    const target = (await call(first.url, 'GET', '/api/dev/members')).body[1];
+    const opened = await call(first.url, 'POST', `/api/dev/members/${target.id}/send`, { to: member.id, text: 'react to me' });
+    const { matchId, id } = opened.body.message;
+    const statuses = [];
+    for (let i = 0; i < 14; i += 1) {
+      const base = i % 2 ? first.url : second.url;
+      const emoji = i % 4 < 2 ? '👍' : '😂';
+      statuses.push((await call(base, 'PUT', `/api/matches/${matchId}/messages/${id}/reaction`, { emoji }, member.token)).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), ...Array(4).fill(429)]);
   });
 
   it('keeps delivering on each node while Redis is away, and across nodes once it is back', async () => {

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { conversationOf } from '../domain/chat/conversations';
 import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
 import type { DomainContext } from '../domain/core/context';
+import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
 import type { Cluster } from './cluster';
 import { checkSession } from '../domain/accounts/sessions';
@@ -123,6 +124,11 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
         if (typeof ack === 'function') ack(answer);
       };
       if (!(await stillSignedIn(socket))) return;
+      try {
+        await takeWrite(ctx, 'chatJoin', { memberId: userId });
+      } catch (error) {
+        return reply({ ok: false, message: refusalText(error) ?? unavailableMessage() });
+      }
       const conversationId =
         typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {

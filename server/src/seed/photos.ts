@@ -44,12 +44,13 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
       for (const [index, member] of chosen.entries()) {
         const photo = drawn[index % drawn.length];
         await tx.run(
-          'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 1, 1, ?, ?, ?)',
+          'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, bytes, created_at) VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?)',
           randomBytes(12).toString('base64url'),
           member.id,
           stems[index],
           photo.width,
           photo.height,
+          photo.full.length + photo.thumb.length,
           now,
         );
       }

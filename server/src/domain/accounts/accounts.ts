@@ -66,9 +66,14 @@ const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Mn}\p{Me}\p{Default_Ignorable_
 // Embeddings, overrides and isolates, which can turn the text around them.
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
 
-/** A display name must show something and may not reorder the text around it. */
+/** The rule for every profile text that other members see: it may not reorder the text around it. */
+export function keepsDirection(text: string): boolean {
+  return !DIRECTION_CONTROLS.test(text);
+}
+
+/** A display name or a tag must also show something. */
 export function isAcceptableDisplayName(name: string): boolean {
-  return !DIRECTION_CONTROLS.test(name) && name.replace(INVISIBLE, '') !== '';
+  return keepsDirection(name) && name.replace(INVISIBLE, '') !== '';
 }
 
 export function sessionUser(row: AccountRow): SessionUser {

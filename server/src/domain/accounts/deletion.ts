@@ -6,11 +6,31 @@ import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
+import { CONVERSATION_TABLES, forgetDeleted } from '../core/erasure';
 import { memberMediaFiles as photoFiles } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+
+/** Every table that an account's deletion takes rows from. */
+const ACCOUNT_TABLES = [
+  ...CONVERSATION_TABLES,
+  'photos',
+  'survey_answers',
+  'survey_locks',
+  'share_prompt_events',
+  'share_prompts',
+  'feedback',
+  'reports',
+  'blocks',
+  'reset_tokens',
+  'email_codes',
+  'mail_outbox',
+  'discover_feeds',
+  'sessions',
+  'accounts',
+];
 
 /** Longer texts are refused without hashing them. */
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
@@ -116,4 +136,5 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
   ctx.sockets.disconnectSessions(outcome.ended);
   for (const { id, other_id } of outcome.others) ctx.realtime.toMembers([other_id], 'chat:closed', { matchId: id });
   await removeMediaFiles(ctx, outcome.files);
+  await forgetDeleted(ctx, ACCOUNT_TABLES);
 }

@@ -8,6 +8,7 @@ import {
   findAccountByEmail,
   insertAccount,
   isAcceptableDisplayName,
+  keepsDirection,
   sessionUser,
   type NewAccount,
 } from './accounts';
@@ -51,8 +52,8 @@ function registrationSchema(today: string) {
         .refine((date) => date <= today, says('api.invalidDateOfBirth'))
         .refine((date) => ageOn(date, today) >= ADULT_AGE, says('api.youMustBeAtLeast18ToRegister')),
       gender: z.enum(GENDERS),
-      bio: z.string().trim().max(BIO_MAX).default(''),
-      tags: z.array(z.string().trim().min(1).max(TAG_MAX_LENGTH)).max(TAGS_MAX).default([]),
+      bio: z.string().trim().max(BIO_MAX).refine(keepsDirection).default(''),
+      tags: z.array(z.string().trim().min(1).max(TAG_MAX_LENGTH).refine(isAcceptableDisplayName)).max(TAGS_MAX).default([]),
       lookingFor: z
         .array(z.enum(INTENTS))
         .min(1)

@@ -58,6 +58,24 @@ export async function endAccountSessions(ctx: { db: Db; sockets: SessionSockets 
   ctx.sockets.disconnectSessions(await deleteSessions(ctx.db, accountId));
 }
 
+/** Signing out: the token stops working and its sockets close. A token already gone is no failure. */
+export async function endSession(ctx: { db: Db; sockets: SessionSockets }, token: string): Promise<void> {
+  const tokenHash = sha256(token);
+  await ctx.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  ctx.sockets.disconnectSessions([tokenHash]);
+}
+
+/** Ends every session of the account but the one of `token`, for a member whose phone was taken. */
+export async function endOtherSessions(ctx: { db: Db; sockets: SessionSockets }, accountId: string, token: string): Promise<number> {
+  const rows = await ctx.db.all<{ token_hash: string }>(
+    'DELETE FROM sessions WHERE account_id = ? AND token_hash <> ? RETURNING token_hash',
+    accountId,
+    sha256(token),
+  );
+  ctx.sockets.disconnectSessions(rows.map((row) => row.token_hash));
+  return rows.length;
+}
+
 export async function pruneSessions(db: Queryable, now: number): Promise<void> {
   await db.run('DELETE FROM sessions WHERE expires_at <= ?', now);
 }

@@ -67,32 +67,102 @@ function boxes(data: Buffer, start: number, end: number): Box[] {
 
 const child = (data: Buffer, parent: Box, type: string) => boxes(data, parent.start, parent.end).find((box) => box.type === type);
 
-function inspectMp4(data: Buffer): number | null {
+const FULL_BOX = 4;
+
+/** The length stated by a version 0 or 1 header whose time scale sits after the two times. */
+function headerTimes(data: Buffer, header: Box, what: string): { timescale: number; duration: number } {
+  const version = data[header.start];
+  if (header.end - header.start < (version === 1 ? 32 : 20)) throw broken(`${what} cut off`);
+  const at = header.start + (version === 1 ? 20 : 12);
+  const timescale = data.readUInt32BE(at);
+  const duration = version === 1 ? data.readBigUInt64BE(at + 4) : BigInt(data.readUInt32BE(at + 4));
+  // A fragmented file leaves the duration at 0 (or all ones) and lets the fragments tell.
+  const open = duration === 0n || duration === (version === 1 ? 0xffffffffffffffffn : 0xffffffffn);
+  return { timescale, duration: open ? 0 : Number(duration) };
+}
+
+const flagsOf = (data: Buffer, box: Box) => data.readUInt32BE(box.start) & 0xffffff;
+
+function need(box: Box, at: number, bytes: number, what: string): void {
+  if (at + bytes > box.end) throw broken(`${what} cut off`);
+}
+
+function inspectMp4(data: Buffer): number {
   const top = boxes(data, 0, data.length);
   if (top[0]?.type !== 'ftyp') throw broken('ftyp is not first');
   const moov = top.find((box) => box.type === 'moov');
   if (!moov) throw broken('no movie box');
   const inMoov = boxes(data, moov.start, moov.end);
-  const hasAudio = inMoov
+  const audio = inMoov
     .filter((box) => box.type === 'trak')
-    .some((trak) => {
-      const mdia = child(data, trak, 'mdia');
+    .map((trak) => ({ trak, mdia: child(data, trak, 'mdia') }))
+    .find(({ mdia }) => {
       const hdlr = mdia && child(data, mdia, 'hdlr');
       // version and flags (4), pre-defined (4), then the handler type
       return !!hdlr && hdlr.end - hdlr.start >= 12 && data.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'soun';
     });
-  if (!hasAudio) throw broken('no audio track');
+  if (!audio?.mdia) throw broken('no audio track');
   const mvhd = inMoov.find((box) => box.type === 'mvhd');
   if (!mvhd) throw broken('no movie header');
-  const version = data[mvhd.start];
-  const need = version === 1 ? 32 : 20;
-  if (mvhd.end - mvhd.start < need) throw broken('movie header cut off');
-  const timescale = data.readUInt32BE(mvhd.start + (version === 1 ? 20 : 12));
-  const duration =
-    version === 1 ? Number(data.readBigUInt64BE(mvhd.start + 24)) : data.readUInt32BE(mvhd.start + 16);
-  // A fragmented file leaves the duration at 0 (or all ones) and lets the fragments tell.
-  if (timescale === 0 || duration === 0 || duration === 0xffffffff) return null;
-  return Math.round((duration / timescale) * 1000);
+  const movie = headerTimes(data, mvhd, 'movie header');
+  if (movie.timescale > 0 && movie.duration > 0) return Math.round((movie.duration / movie.timescale) * 1000);
+
+  const mdhd = child(data, audio.mdia, 'mdhd');
+  if (!mdhd) throw broken('no media header');
+  const media = headerTimes(data, mdhd, 'media header');
+  if (media.timescale === 0) throw broken('no time scale');
+  if (media.duration > 0) return Math.round((media.duration / media.timescale) * 1000);
+
+  // Fragmented: the samples of the audio track's fragments, each of its own duration or of the
+  // track fragment's default, else the movie's default for the track.
+  const tkhd = child(data, audio.trak, 'tkhd');
+  if (!tkhd) throw broken('no track header');
+  need(tkhd, tkhd.start, data[tkhd.start] === 1 ? 24 : 16, 'track header');
+  const trackId = data.readUInt32BE(tkhd.start + (data[tkhd.start] === 1 ? 20 : 12));
+  const mvex = inMoov.find((box) => box.type === 'mvex');
+  const trex = mvex && boxes(data, mvex.start, mvex.end).find((box) => {
+    if (box.type !== 'trex') return false;
+    need(box, box.start, 16, 'track defaults');
+    return data.readUInt32BE(box.start + FULL_BOX) === trackId;
+  });
+  // A default of 0 says nothing about the samples' length.
+  const movieDefault = (trex && data.readUInt32BE(trex.start + 12)) || null;
+
+  let ticks = 0;
+  let fragments = 0;
+  for (const moof of top.filter((box) => box.type === 'moof')) {
+    for (const traf of boxes(data, moof.start, moof.end).filter((box) => box.type === 'traf')) {
+      const inTraf = boxes(data, traf.start, traf.end);
+      const tfhd = inTraf.find((box) => box.type === 'tfhd');
+      if (!tfhd) throw broken('no track fragment header');
+      need(tfhd, tfhd.start, 8, 'track fragment header');
+      if (data.readUInt32BE(tfhd.start + FULL_BOX) !== trackId) continue;
+      const tfhdFlags = flagsOf(data, tfhd);
+      let at = tfhd.start + 8 + (tfhdFlags & 0x01 ? 8 : 0) + (tfhdFlags & 0x02 ? 4 : 0);
+      let fallback = movieDefault;
+      if (tfhdFlags & 0x08) {
+        need(tfhd, at, 4, 'track fragment header');
+        fallback = data.readUInt32BE(at) || null;
+      }
+      for (const trun of inTraf.filter((box) => box.type === 'trun')) {
+        need(trun, trun.start, 8, 'track run');
+        const flags = flagsOf(data, trun);
+        const count = data.readUInt32BE(trun.start + FULL_BOX);
+        at = trun.start + 8 + (flags & 0x01 ? 4 : 0) + (flags & 0x04 ? 4 : 0);
+        const entry = [0x100, 0x200, 0x400, 0x800].filter((flag) => flags & flag).length * 4;
+        need(trun, at, count * entry, 'track run');
+        if (flags & 0x100) {
+          for (let sample = 0; sample < count; sample += 1) ticks += data.readUInt32BE(at + sample * entry);
+        } else if (count > 0) {
+          if (fallback === null) throw broken('no sample duration');
+          ticks += count * fallback;
+        }
+        fragments += 1;
+      }
+    }
+  }
+  if (fragments === 0) throw broken('no readable length');
+  return Math.round((ticks / media.timescale) * 1000);
 }
 
 // Matroska: EBML elements of a variable-length id and a variable-length size.

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
-import type { ChatPublisher } from '../core/context';
+import type { ChatPublisher, DomainContext } from '../core/context';
+import { takeWrite } from '../core/writeLimits';
 import { coverOfStem } from '../profile/gallery';
 
 /** The two members in the order their conversation row stores them. */
@@ -62,6 +63,17 @@ export async function startConversation(db: Db, callerId: string, targetId: stri
     );
     return row!.id;
   });
+}
+
+/**
+ * `startConversation` for a request: a conversation with a member the caller has none with yet
+ * counts against the caller's and the client's allowance of new conversations.
+ */
+export async function openConversationFor(ctx: DomainContext, callerId: string, targetId: string, client: string): Promise<string> {
+  const [a, b] = orderedPair(callerId, targetId);
+  const known = await ctx.db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  if (!known && callerId !== targetId) await takeWrite(ctx, 'newConversation', { memberId: callerId, client });
+  return startConversation(ctx.db, callerId, targetId, ctx.config.now());
 }
 
 export interface ConversationRow {

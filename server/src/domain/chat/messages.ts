@@ -283,6 +283,7 @@ export interface VoiceRow {
   fileName: string;
   contentType: string;
   durationMs: number;
+  bytes: number;
 }
 
 /** Stores a voice message whose recording is already written, and pushes it to both members. */
@@ -300,13 +301,15 @@ export function sendVoiceMessage(
     now,
     async (tx, message) => {
       await tx.run(
-        `INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO voice_recordings (message_id, conversation_id, sender_id, file_name, content_type, duration_ms, bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         message.id,
         message.conversation_id,
+        voice.senderId,
         voice.fileName,
         voice.contentType,
         voice.durationMs,
+        voice.bytes,
         now,
       );
       return { audio_file: voice.fileName, audio_duration_ms: voice.durationMs };

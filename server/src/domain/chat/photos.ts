@@ -24,6 +24,7 @@ import {
 } from './photoStore';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
+import { takeWrite } from '../core/writeLimits';
 import { fullName, mediaDir } from '../media/media';
 import { isOneOf, type MediaCredentials } from '../media/signedAddresses';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
@@ -110,9 +111,12 @@ export async function sendChatImages(
   senderId: string,
   conversationId: string,
   body: unknown,
+  client?: string,
 ): Promise<ChatMessage[]> {
   const request = parseImageRequest(body);
   if (!(await conversationOf(ctx.db, conversationId, senderId))) throw new ApiError(404, 'api.conversationNotFound');
+  // Every photo counts, disappearing or not.
+  await takeWrite(ctx, 'chatPhoto', { memberId: senderId, client }, request.photoIds.length);
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
   const dataDir = ctx.config.dataDir;
   const now = ctx.config.now();

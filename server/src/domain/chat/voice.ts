@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
-import type { ChatPublisher } from '../core/context';
-import { isOneOf, noSigner, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
+import { isOneOf, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
+import type { DomainContext } from '../core/context';
+import { requireRoom } from '../media/storage';
 import { conversationOf } from './conversations';
 import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
 
@@ -62,33 +63,28 @@ export interface VoiceUpload {
  * Writes the recording under a random name, then stores its message; the file is removed again
  * when the message cannot be stored.
  */
-export async function storeVoiceMessage(
-  db: Db,
-  publisher: ChatPublisher,
-  dataDir: string,
-  upload: VoiceUpload,
-  now: number,
-  signer: MediaSigner = noSigner,
-): Promise<ChatMessage> {
+export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
-  const directory = voiceDirectory(dataDir);
+  await requireRoom(ctx, upload.senderId, upload.data.length);
+  const directory = voiceDirectory(ctx.config.dataDir);
   await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
   const file = path.join(directory, fileName);
   await fs.promises.writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
   try {
     return await sendVoiceMessage(
-      db,
-      publisher,
+      ctx.db,
+      ctx.realtime,
       {
         senderId: upload.senderId,
         conversationId: upload.conversationId,
         fileName,
         contentType: info.contentType,
         durationMs: upload.durationMs,
+        bytes: upload.data.length,
       },
-      now,
-      signer,
+      ctx.config.now(),
+      ctx.mediaSigner,
     );
   } catch (error) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);

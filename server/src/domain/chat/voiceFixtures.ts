@@ -24,6 +24,65 @@ export function mp4Recording(durationMs: number, handler = 'soun'): Buffer {
   ]);
 }
 
+/** A full box: a version byte and 24 bits of flags before the content. */
+function fullBox(type: string, version: number, flags: number, ...content: Buffer[]): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(((version & 0xff) << 24) | (flags & 0xffffff), 0);
+  return box(type, head, ...content);
+}
+
+const u32 = (...values: number[]) => {
+  const out = Buffer.alloc(4 * values.length);
+  values.forEach((value, index) => out.writeUInt32BE(value, index * 4));
+  return out;
+};
+
+export interface Fragment {
+  track?: number;
+  /** Each sample's own duration, in the track's time scale (the sample-duration-present flag). */
+  durations?: number[];
+  /** Otherwise this many samples of the default duration, from `tfhd` when given, else `trex`. */
+  samples?: number;
+  defaultDuration?: number;
+  /** A sample count to state in place of the true one. */
+  statedSamples?: number;
+}
+
+/**
+ * A fragmented M4A as browsers record it: the movie header states no length, `trex` may give a
+ * default sample duration, and each `moof` carries a `tfhd` and a `trun` for its track.
+ */
+export function fragmentedMp4Recording(options: { timescale: number; trexDuration?: number; fragments: Fragment[] }): Buffer {
+  const ftyp = Buffer.concat([Buffer.from('iso6', 'latin1'), Buffer.alloc(4), Buffer.from('iso6mp41', 'latin1')]);
+  const mvhd = Buffer.alloc(96);
+  mvhd.writeUInt32BE(1000, 8); // time scale; the duration after it stays 0
+  const tkhd = Buffer.alloc(80);
+  tkhd.writeUInt32BE(1, 8); // track 1
+  const mdhd = u32(0, 0, options.timescale, 0, 0);
+  const hdlr = Buffer.alloc(21);
+  hdlr.write('soun', 4, 'latin1');
+  const trex = u32(1, 1, options.trexDuration ?? 0, 0, 0);
+  const moov = box(
+    'moov',
+    fullBox('mvhd', 0, 0, mvhd),
+    box('trak', fullBox('tkhd', 0, 3, tkhd), box('mdia', fullBox('mdhd', 0, 0, mdhd), fullBox('hdlr', 0, 0, hdlr))),
+    box('mvex', fullBox('trex', 0, 0, trex)),
+  );
+  const fragments = options.fragments.map((fragment, index) => {
+    const tfhdFlags = fragment.defaultDuration === undefined ? 0x020000 : 0x020008;
+    const tfhd = fullBox('tfhd', 0, tfhdFlags, u32(fragment.track ?? 1), fragment.defaultDuration === undefined ? Buffer.alloc(0) : u32(fragment.defaultDuration));
+    const count = fragment.durations?.length ?? fragment.samples ?? 0;
+    // data offset present, and per sample its duration (when given) and its size
+    const trunFlags = 0x000001 | 0x000200 | (fragment.durations ? 0x000100 : 0);
+    const entries = Array.from({ length: count }, (_, sample) =>
+      fragment.durations ? u32(fragment.durations[sample], 200) : u32(200),
+    );
+    const trun = fullBox('trun', 0, trunFlags, u32(fragment.statedSamples ?? count, 0), ...entries);
+    return Buffer.concat([box('moof', fullBox('mfhd', 0, 0, u32(index + 1)), box('traf', tfhd, trun)), box('mdat', Buffer.alloc(32, 0x21))]);
+  });
+  return Buffer.concat([box('ftyp', ftyp), moov, ...fragments]);
+}
+
 function sizeVint(size: number): Buffer {
   const out = Buffer.alloc(8);
   out[0] = 0x01;

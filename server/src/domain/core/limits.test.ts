@@ -44,6 +44,17 @@ describe.each(kinds)('limits %s', (_kind, make) => {
     const next = await Promise.all(Array.from({ length: 3 }, () => limits.take('b', 20, 2)));
     expect(next.filter(Boolean)).toHaveLength(2);
   });
+
+  it('takes several tokens at once, or none when too few are left', async () => {
+    const clock = { now: 7_000_000 };
+    const limits = make(clock);
+    expect(await limits.take('c', 10, 1, 8)).toBe(true);
+    expect(await limits.take('c', 10, 1, 3)).toBe(false);
+    expect(await limits.take('c', 10, 1, 2)).toBe(true);
+    expect(await limits.take('c', 10, 1)).toBe(false);
+    clock.now += 3000;
+    expect(await limits.take('c', 10, 1, 3)).toBe(true);
+  });
 });
 
 (redisUrl ? it : it.skip)('shares one allowance between two nodes, and counts locally while Redis is away', async () => {

@@ -9,8 +9,11 @@ export interface Limits {
   undo(key: string): Promise<void>;
   /** Forgets every event under `key`. */
   clear(key: string): Promise<void>;
-  /** Takes one token from a bucket of `burst` tokens refilled at `perSecond`; false when empty. */
-  take(key: string, burst: number, perSecond: number): Promise<boolean>;
+  /**
+   * Takes `cost` tokens (one unless told) from a bucket of `burst` tokens refilled at
+   * `perSecond`; false, taking none, when fewer are left.
+   */
+  take(key: string, burst: number, perSecond: number, cost?: number): Promise<boolean>;
 }
 
 export interface WindowCount {
@@ -65,16 +68,16 @@ export function memoryLimits(now: () => number): Limits {
     async clear(key) {
       windows.delete(key);
     },
-    async take(key, burst, perSecond) {
+    async take(key, burst, perSecond, cost = 1) {
       const at = now();
       sweep(at);
       const bucket = buckets.get(key) ?? { tokens: burst, at, fullAt: at };
       const tokens = Math.min(burst, bucket.tokens + ((at - bucket.at) / 1000) * perSecond);
-      if (tokens < 1) {
+      if (tokens < cost) {
         buckets.set(key, { tokens, at, fullAt: at + ((burst - tokens) / perSecond) * 1000 });
         return false;
       }
-      const left = tokens - 1;
+      const left = tokens - cost;
       buckets.set(key, { tokens: left, at, fullAt: at + ((burst - left) / perSecond) * 1000 });
       return true;
     },

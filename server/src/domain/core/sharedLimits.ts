@@ -31,9 +31,10 @@ local now = tonumber(ARGV[1])
 local tokens = tonumber(redis.call('HGET', KEYS[1], 'tokens') or ARGV[2])
 local at = tonumber(redis.call('HGET', KEYS[1], 'at') or ARGV[1])
 tokens = math.min(burst, tokens + math.max(0, now - at) * perMs)
+local cost = tonumber(ARGV[4])
 local allowed = 0
-if tokens >= 1 then
-  tokens = tokens - 1
+if tokens >= cost then
+  tokens = tokens - cost
   allowed = 1
 end
 redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', ARGV[1])
@@ -91,10 +92,10 @@ export function redisLimits(
         },
         () => local.clear(key),
       ),
-    take: (key, burst, perSecond) =>
+    take: (key, burst, perSecond, cost = 1) =>
       shared(
-        async () => Number(await scripts.marvuLimitTake(`${prefix}bucket:${key}`, now(), burst, perSecond)) === 1,
-        () => local.take(key, burst, perSecond),
+        async () => Number(await scripts.marvuLimitTake(`${prefix}bucket:${key}`, now(), burst, perSecond, cost)) === 1,
+        () => local.take(key, burst, perSecond, cost),
       ),
   };
 }

@@ -134,11 +134,11 @@ export async function processPhoto(input: Buffer): Promise<ProcessedPhoto> {
 /** Writes both files of a photo; on failure nothing of it stays behind. */
 export async function writePhotoFiles(dataDir: string, stem: string, photo: ProcessedPhoto): Promise<void> {
   const dir = mediaDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   try {
-    // 'wx': a name is never written twice.
-    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx' });
-    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx' });
+    // 'wx': a name is never written twice; readable by the service's user alone.
+    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx', mode: 0o600 });
+    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     await removePhotoFiles(dataDir, [stem]);
     throw error;

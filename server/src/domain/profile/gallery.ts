@@ -3,7 +3,9 @@ import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
+import { forgetDeleted } from '../core/erasure';
 import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+import { requireRoom } from '../media/storage';
 
 export const GALLERY_MAX = 8;
 
@@ -74,8 +76,11 @@ export async function addPhoto(
   replacing: string | null = null,
 ): Promise<Photo> {
   if (replacing === null && (await countPhotos(ctx.db, accountId)) >= GALLERY_MAX) throw galleryFull();
-  if (replacing !== null) await ownPhoto(ctx.db, accountId, replacing);
+  const freed = replacing === null ? 0 : (await ownPhoto(ctx.db, accountId, replacing)).bytes;
   const processed = await processPhoto(upload);
+  const bytes = processed.full.length + processed.thumb.length;
+  // A replacement needs room only for what it adds over the photo it replaces.
+  await requireRoom(ctx, accountId, bytes - Number(freed));
   const stem = newStem();
   try {
     await writePhotoFiles(ctx.config.dataDir, stem, processed);
@@ -96,7 +101,7 @@ export async function addPhoto(
       const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
       const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
       await tx.run(
-        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         row.id,
         accountId,
         stem,
@@ -104,6 +109,7 @@ export async function addPhoto(
         Number(last?.position ?? 0) + 1,
         processed.width,
         processed.height,
+        bytes,
         ctx.config.now(),
       );
       return { photo: photoOf(row), replaced };
@@ -116,8 +122,12 @@ export async function addPhoto(
   return added.photo;
 }
 
-async function ownPhoto(tx: Queryable, accountId: string, photoId: string): Promise<PhotoRow> {
-  const row = await tx.get<PhotoRow>('SELECT id, stem, is_cover FROM photos WHERE id = ? AND account_id = ?', photoId, accountId);
+async function ownPhoto(tx: Queryable, accountId: string, photoId: string): Promise<PhotoRow & { bytes: number }> {
+  const row = await tx.get<PhotoRow & { bytes: number }>(
+    'SELECT id, stem, is_cover, bytes FROM photos WHERE id = ? AND account_id = ?',
+    photoId,
+    accountId,
+  );
   // Someone else's photo is answered like one that does not exist.
   if (!row) throw new ApiError(404, 'api.photoNotFound');
   return row;
@@ -172,6 +182,7 @@ async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: A
   for (const after of afterwards) {
     await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`));
   }
+  await forgetDeleted(ctx, ['photos', 'chat_images']);
 }
 
 /** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */

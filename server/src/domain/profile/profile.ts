@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { parseInput, says } from '../../http/validation';
-import { findAccountById, INTENTS, isAcceptableDisplayName, type AccountRow, type Settlement } from '../accounts/accounts';
+import { findAccountById, INTENTS, isAcceptableDisplayName, keepsDirection, type AccountRow, type Settlement } from '../accounts/accounts';
 import type { DomainContext } from '../core/context';
 import { ageOn, isCalendarDate, israelToday } from '../core/dates';
 import { cellOf, isInServiceArea, type Location } from '../discovery/grid';
@@ -109,8 +109,13 @@ function profileSchema(today: string) {
           ],
           says('api.invalidDateOfBirth'),
         ),
-        bio: z.string(checkDetails).trim().max(BIO_MAX, checkDetails),
-        tags: z.array(z.string(checkDetails).trim().min(1, checkDetails).max(TAG_MAX_LENGTH, checkDetails), checkDetails).max(TAGS_MAX, checkDetails),
+        bio: z.string(checkDetails).trim().max(BIO_MAX, checkDetails).refine(keepsDirection, checkDetails),
+        tags: z
+          .array(
+            z.string(checkDetails).trim().min(1, checkDetails).max(TAG_MAX_LENGTH, checkDetails).refine(isAcceptableDisplayName, checkDetails),
+            checkDetails,
+          )
+          .max(TAGS_MAX, checkDetails),
         lookingFor: z
           .array(z.enum(INTENTS, checkDetails), checkDetails)
           .min(1, checkDetails)

@@ -2,6 +2,7 @@ import { en } from '@marvu/locales/en';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
+import { forgetDeleted } from '../core/erasure';
 
 /** After a save the answers stay as they are for this long. */
 export const SURVEY_LOCK_MS = 15 * 60_000;
@@ -123,6 +124,7 @@ export async function saveAnswers(ctx: DomainContext, accountId: string, body: u
  * Wipes the member's answers at any time. The lock of the last save stays, so wiping is not a
  * way round it.
  */
-export async function clearAnswers(db: Queryable, accountId: string): Promise<void> {
-  await db.run('DELETE FROM survey_answers WHERE account_id = ?', accountId);
+export async function clearAnswers(ctx: DomainContext, accountId: string): Promise<void> {
+  await ctx.db.run('DELETE FROM survey_answers WHERE account_id = ?', accountId);
+  await forgetDeleted(ctx, ['survey_answers']);
 }

@@ -3,11 +3,12 @@ import { z } from 'zod';
 import { findAccountById } from '../../domain/accounts/accounts';
 import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/accounts/auth';
 import type { DomainContext } from '../../domain/core/context';
+import { endOtherSessions, endSession } from '../../domain/accounts/sessions';
 import { isEmailAddress, normalizeEmail } from '../../domain/accounts/email';
 import { ownProfileWithCover } from '../../domain/profile/profile';
 import { confirmRegistration, emailField, startRegistration } from '../../domain/accounts/registration';
 import { ApiError } from '../errors';
-import { requireAccount } from '../session';
+import { bearerToken, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
 const loginBody = z.object({
@@ -66,6 +67,19 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
   app.post('/auth/register/confirm', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
     confirmRegistration(ctx, request.body, caller(request)),
   );
+
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new ApiError(401, 'api.pleaseSignIn');
+    await endSession(ctx, token);
+    return { ok: true };
+  });
+
+  app.post('/auth/logout/others', async (request) => {
+    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+    const ended = await endOtherSessions(ctx, accountId, bearerToken(request.headers.authorization)!);
+    return { ok: true, ended };
+  });
 
   app.get('/me', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());

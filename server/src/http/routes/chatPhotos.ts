@@ -17,7 +17,7 @@ export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext):
   app.post('/matches/:id/images', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    return { messages: await sendChatImages(ctx, accountId, id, request.body) };
+    return { messages: await sendChatImages(ctx, accountId, id, request.body, request.ip) };
   });
 
   for (const action of ['open', 'close'] as const) {

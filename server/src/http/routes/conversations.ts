@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
-import { startConversation } from '../../domain/chat/conversations';
+import { openConversationFor } from '../../domain/chat/conversations';
 import { requireAccount } from '../session';
 import { parseInput } from '../validation';
 
@@ -11,6 +11,6 @@ export async function conversationRoutes(app: FastifyInstance, ctx: DomainContex
   app.post('/conversations', { config: { invalidMessage: 'api.invalidUser' } }, async (request) => {
     const callerId = await requireAccount(ctx.db, request, ctx.config.now());
     const { targetUserId } = parseInput(openBody, request.body, 'api.invalidUser');
-    return { id: await startConversation(ctx.db, callerId, targetUserId, ctx.config.now()) };
+    return { id: await openConversationFor(ctx, callerId, targetUserId, request.ip) };
   });
 }

@@ -5,6 +5,8 @@ import { listMessages } from '../../domain/chat/messages';
 import { changeReaction } from '../../domain/chat/reactions';
 import { markConversationRead } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
+import { takeWrite } from '../../domain/core/writeLimits';
+import { CONVERSATION_TABLES, forgetDeleted } from '../../domain/core/erasure';
 import { removeConversationRecordings } from '../../domain/chat/voice';
 import { expireDue, removeConversationImages } from '../../domain/chat/photos';
 import { requireAccount } from '../session';
@@ -44,6 +46,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
     const { emoji } = parseInput(reactionBody, request.body, 'api.invalidReaction');
+    await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
     const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji }, now);
     return { reactions };
@@ -52,6 +55,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.delete('/matches/:id/messages/:messageId/reaction', { config: reactionConfig }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+    await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
     const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji: null }, now);
     return { reactions };
@@ -63,6 +67,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     await deleteConversation(ctx.db, id, accountId);
     await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
     await removeConversationImages(ctx, [id]);
+    await forgetDeleted(ctx, CONVERSATION_TABLES);
     return { ok: true };
   });
 }

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
+import { takeWrite } from '../../domain/core/writeLimits';
 import { PHOTO_MAX_BYTES } from '../../domain/media/media';
 import { addPhoto, deletePhoto, listPhotos, makeCover } from '../../domain/profile/gallery';
 import { ApiError } from '../errors';
@@ -55,6 +56,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: DomainContext): Pro
 
     scope.post('/me/photos', { config: { invalidMessage: 'api.invalidPhoto' } }, async (request) => {
       const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      await takeWrite(ctx, 'galleryUpload', { memberId: accountId, client: request.ip });
       const { data, replace } = await uploadedPhoto(request);
       return addPhoto(ctx, accountId, data, replace);
     });

@@ -21,7 +21,7 @@ export async function preferenceRoutes(app: FastifyInstance, ctx: DomainContext)
 
   app.delete('/me/preferences', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-    await clearAnswers(ctx.db, accountId);
+    await clearAnswers(ctx, accountId);
     return { ok: true };
   });
 }

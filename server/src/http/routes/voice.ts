@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
+import { takeWrite } from '../../domain/core/writeLimits';
 import {
   findRecording,
   parseDurationMs,
@@ -76,18 +77,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       const accountId = await requireAccount(ctx.db, request, now);
       const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
       await requireVoiceConversation(ctx.db, id, accountId);
+      // Taken before the upload is read, so that a refused one costs nothing more.
+      await takeWrite(ctx, 'voice', { memberId: accountId, client: request.ip });
       if (!request.isMultipart()) throw new ApiError(400, 'api.invalidVoiceMessage');
       const { data, duration } = await readUpload(request);
       const durationMs = parseDurationMs(duration);
       if (!data || data.length === 0) throw new ApiError(400, 'api.invalidVoiceMessage');
-      return storeVoiceMessage(
-        ctx.db,
-        ctx.realtime,
-        ctx.config.dataDir,
-        { senderId: accountId, conversationId: id, data, durationMs },
-        ctx.config.now(),
-        ctx.mediaSigner,
-      );
+      return storeVoiceMessage(ctx, { senderId: accountId, conversationId: id, data, durationMs });
     });
   });
 
