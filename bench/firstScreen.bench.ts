@@ -8,7 +8,7 @@ import { launchBrowser, PAST_GATES } from '../e2e/browser';
 import { coldLoad, type LoadFigures, type LoadOptions, type NetworkConditions } from './support/coldLoad';
 import { heading, kib, line, ms, ratio, type Target } from './support/report';
 import { scratchDir } from './support/scratch';
-import { ROOT, startService, type RunningService } from './support/service';
+import { ROOT, startService, type RunningService, type ServiceOptions } from './support/service';
 import { percentile } from './support/stats';
 import { exportWeb } from './support/webExport';
 
@@ -24,10 +24,29 @@ interface App {
   label: string;
   selector: string;
   stored?: Record<string, string>;
+  serve: ServiceOptions;
   service?: RunningService;
 }
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/**
+ * One cold load of `app`. A service that stopped under it (on a shared machine something else may
+ * end it) is started again, warmed with a load of its own, and the load taken once more.
+ */
+async function load(browser: Browser, app: App, options: LoadOptions): Promise<LoadFigures> {
+  const once = () => coldLoad(browser, `${app.service!.origin}/`, app.selector, { ...options, stored: app.stored });
+  try {
+    return await once();
+  } catch (error) {
+    const ended = app.service!.ended();
+    if (ended === null) throw error;
+    console.warn(`  ${app.label}: its service had stopped (${ended}) and was started again`);
+    app.service = await startService(app.serve);
+    await coldLoad(browser, `${app.service.origin}/`, app.selector, { cpuRate: 1, stored: app.stored });
+    return once();
+  }
+}
 
 /** Cold loads of every app in turns, the order swapped each round so that the machine's moods fall on all alike. */
 async function inTurns(
@@ -37,11 +56,9 @@ async function inTurns(
   options: LoadOptions,
 ): Promise<Map<App, LoadFigures[]>> {
   const figures = new Map<App, LoadFigures[]>(apps.map((app) => [app, []]));
-  for (let load = 0; load < loads; load += 1) {
-    for (const app of load % 2 === 0 ? apps : [...apps].reverse()) {
-      const url = `${app.service!.origin}/`;
-      figures.get(app)!.push(await coldLoad(browser, url, app.selector, { ...options, stored: app.stored }));
-    }
+  for (let round = 0; round < loads; round += 1) {
+    for (const app of round % 2 === 0 ? apps : [...apps].reverse())
+      figures.get(app)!.push(await load(browser, app, options));
   }
   return figures;
 }
@@ -55,19 +72,23 @@ async function main(): Promise<void> {
   const projectSeconds = exportWeb(ROOT, projectWeb, { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${PROJECT_PORT}` });
   const blankSeconds = exportWeb(join(ROOT, 'bench', 'blank'), blankWeb);
 
-  const project: App = { label: 'project (sign-in)', selector: '[data-testid="sign-in-submit"]', stored: PAST_GATES };
-  const blank: App = { label: 'blank Expo Router app', selector: '[data-testid="blank-text"]' };
+  const project: App = {
+    label: 'project (sign-in)',
+    selector: '[data-testid="sign-in-submit"]',
+    stored: PAST_GATES,
+    serve: { port: PROJECT_PORT, dataDir: join(scratch, 'project-data'), webDir: projectWeb },
+  };
+  const blank: App = {
+    label: 'blank Expo Router app',
+    selector: '[data-testid="blank-text"]',
+    serve: { port: BLANK_PORT, dataDir: join(scratch, 'blank-data'), webDir: blankWeb },
+  };
   const apps = [project, blank];
   let browser: Browser | undefined;
   const loopback = new Map<number, Map<App, LoadFigures[]>>();
   let phone: Map<App, LoadFigures[]>;
   try {
-    project.service = await startService({
-      port: PROJECT_PORT,
-      dataDir: join(scratch, 'project-data'),
-      webDir: projectWeb,
-    });
-    blank.service = await startService({ port: BLANK_PORT, dataDir: join(scratch, 'blank-data'), webDir: blankWeb });
+    for (const app of apps) app.service = await startService(app.serve);
     browser = await launchBrowser();
     // One untimed load of each first: the service compresses its files for their first visitor.
     await inTurns(browser, apps, 1, { cpuRate: 1 });

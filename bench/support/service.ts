@@ -18,6 +18,8 @@ const UNLIMITED = {
 
 export interface RunningService {
   origin: string;
+  /** How the process ended when it is no longer running ("exit 1", "signal SIGKILL"), else null. */
+  ended(): string | null;
   stop(): Promise<void>;
 }
 
@@ -73,5 +75,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await stopChild(child);
     throw error;
   }
-  return { origin, stop: () => stopChild(child) };
+  const ended = () => {
+    if (child.signalCode !== null) return `signal ${child.signalCode}`;
+    return child.exitCode !== null ? `exit ${child.exitCode}` : null;
+  };
+  return { origin, ended, stop: () => stopChild(child) };
 }
