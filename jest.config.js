@@ -26,7 +26,8 @@ const projects = [
   nodeProject('scripts', 'scripts'),
 ];
 
-if (process.env.MARVU_E2E_URL) projects.push(nodeProject('e2e', 'e2e', { setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'] }));
+if (process.env.MARVU_E2E_URL)
+  projects.push(nodeProject('e2e', 'e2e', { setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'] }));
 
 // Render tests transform a large module graph on a cold cache; under a full parallel run the
 // first test of a suite can take longer than Jest's default five seconds.

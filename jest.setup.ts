@@ -14,7 +14,13 @@ jest.mock('expo-audio', () => {
   return {
     RecordingPresets: { HIGH_QUALITY: {} },
     useAudioRecorder: () => recorder,
-    useAudioRecorderState: () => ({ canRecord: false, isRecording: false, durationMillis: 0, mediaServicesDidReset: false, url: null }),
+    useAudioRecorderState: () => ({
+      canRecord: false,
+      isRecording: false,
+      durationMillis: 0,
+      mediaServicesDidReset: false,
+      url: null,
+    }),
     useAudioPlayer: () => player,
     useAudioPlayerStatus: () => ({ playing: false, didJustFinish: false, currentTime: 0, duration: 0 }),
     getRecordingPermissionsAsync: jest.fn(async () => denied),
@@ -24,7 +30,9 @@ jest.mock('expo-audio', () => {
 });
 
 // The Android date picker's native module: screens with a birth-date field render.
-jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
 
 export {};
 

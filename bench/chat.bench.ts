@@ -41,7 +41,11 @@ async function main(): Promise<void> {
         {
           label: 'raw Socket.IO echo',
           origin: echo.origin,
-          pairs: people.map((p) => ({ senderToken: p.sender.id, receiverToken: p.receiver.id, conversationId: p.conversationId })),
+          pairs: people.map((p) => ({
+            senderToken: p.sender.id,
+            receiverToken: p.receiver.id,
+            conversationId: p.conversationId,
+          })),
         },
         {
           label: 'service',
@@ -70,7 +74,9 @@ async function main(): Promise<void> {
     ratio('ack p99, service / raw', percentile(served.ack, 99) / percentile(raw.ack, 99), null);
     ratio('delivery p50, service / raw', percentile(served.delivery, 50) / percentile(raw.delivery, 50), null);
 
-    heading(`chat:send, ${SENDERS} members at once over ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s`);
+    heading(
+      `chat:send, ${SENDERS} members at once over ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s`,
+    );
     printRates([raw, served]);
     ratio('throughput, service / raw', acknowledgedRate(served) / acknowledgedRate(raw), { atLeast: 0.5 });
   } finally {

@@ -88,7 +88,12 @@ async function main(): Promise<void> {
     const [reader, writer] = await population.addMembers('reader', 2);
     return { email: reader.email, conversationId: await population.addConversation(reader, writer, MESSAGES) };
   });
-  const service = await startService({ port: PORT, dataDir, webDir: web, env: { MARVU_CHAT_HISTORY_LIMIT: String(MESSAGES) } });
+  const service = await startService({
+    port: PORT,
+    dataDir,
+    webDir: web,
+    env: { MARVU_CHAT_HISTORY_LIMIT: String(MESSAGES) },
+  });
   const browser = await launchBrowser();
   const drawn: number[] = [];
   const longCounts: number[] = [];
@@ -122,7 +127,7 @@ async function main(): Promise<void> {
       await page.goto(`${origin}/chat/${conversationId}?name=Bench`, { waitUntil: 'commit' });
       await page.evaluate(`window.__benchWatch(${JSON.stringify(`line ${MESSAGES} of the conversation`)})`);
       let at: number | undefined;
-      for (const end = Date.now() + 120_000; at === undefined; ) {
+      for (const end = Date.now() + 120_000; at === undefined;) {
         if (Date.now() > end) throw new Error('the conversation was not drawn within two minutes');
         await new Promise((resolve) => setTimeout(resolve, 100));
         at = (await page.evaluate('window.__benchDrawnAt')) as number | undefined;
@@ -152,12 +157,24 @@ async function main(): Promise<void> {
 
   heading(`chat list, ${MESSAGES} messages, Chromium 390×844 ×2, ${CPU_RATE}× CPU, ${RUNS} runs`);
   line('web build', `${buildSeconds.toFixed(0)} s`);
-  line('newest message drawn', `median ${ms(percentile(drawn, 50))}, p90 ${ms(percentile(drawn, 90))} after navigation`);
+  line(
+    'newest message drawn',
+    `median ${ms(percentile(drawn, 50))}, p90 ${ms(percentile(drawn, 90))} after navigation`,
+  );
   line('scroll', `12,000 px up and back, 40 px a frame; moved median ${Math.round(percentile(travelled, 50))} px`);
-  line('long tasks while scrolling', `median ${percentile(longCounts, 50)}, total median ${ms(percentile(longTotals, 50))}`);
+  line(
+    'long tasks while scrolling',
+    `median ${percentile(longCounts, 50)}, total median ${ms(percentile(longTotals, 50))}`,
+  );
   line('dropped frames while scrolling', `median ${percentile(dropped, 50)} of ~600 frames`);
-  line('blank frames while scrolling', `median ${(percentile(blankShares, 50) * 100).toFixed(0)}% of every fourth frame`);
-  line('frame time', `median ${ms(percentile(frameTimes, 50))}, p95 ${ms(percentile(frameTimes, 95))}, p99 ${ms(percentile(frameTimes, 99))}`);
+  line(
+    'blank frames while scrolling',
+    `median ${(percentile(blankShares, 50) * 100).toFixed(0)}% of every fourth frame`,
+  );
+  line(
+    'frame time',
+    `median ${ms(percentile(frameTimes, 50))}, p95 ${ms(percentile(frameTimes, 95))}, p99 ${ms(percentile(frameTimes, 99))}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   const started = performance.now();
   const viewer = await populate(dataDir, async (population) => {
     const questions = await questionIds(population.db);
-    const answers = () => (random() < 0.6 ? questions.map((id): [string, number] => [id, Math.floor(random() * 11) - 5]) : []);
+    const answers = () =>
+      random() < 0.6 ? questions.map((id): [string, number] => [id, Math.floor(random() * 11) - 5]) : [];
     const members: PlacedMember[] = [];
     for (let n = 0; n < MEMBERS; n += 1) {
       // Most live within about 5 km of a town centre; the rest anywhere in the area.
@@ -49,7 +50,9 @@ async function main(): Promise<void> {
   try {
     const { token } = await signIn(service.origin, viewer);
     const get = async (query: string) => {
-      const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, { headers: { authorization: `Bearer ${token}` } });
+      const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       const text = await reply.text();
       if (reply.status !== 200) throw new Error(`GET /api/profiles/discover answered ${reply.status}: ${text}`);
       return { bytes: text.length, body: JSON.parse(text) as { profiles: unknown[]; nextCursor: string | null } };
@@ -72,7 +75,10 @@ async function main(): Promise<void> {
     heading(`GET /api/profiles/discover, one member among ${MEMBERS.toLocaleString('en-US')} (SQLite)`);
     line('members written in', `${(seeded / 1000).toFixed(1)} s`);
     line('first page body', kib(bytes));
-    line(`first page, 24 (${first.length})`, `p50 ${ms(p50)}, p99 ${ms(percentile(first, 99))} (target p50 ≤ ${TARGET_P50_MS} ms, ${p50 <= TARGET_P50_MS ? 'met' : 'not met'})`);
+    line(
+      `first page, 24 (${first.length})`,
+      `p50 ${ms(p50)}, p99 ${ms(percentile(first, 99))} (target p50 ≤ ${TARGET_P50_MS} ms, ${p50 <= TARGET_P50_MS ? 'met' : 'not met'})`,
+    );
     line(`later page, 12 (${later.length})`, `p50 ${ms(percentile(later, 50))}, p99 ${ms(percentile(later, 99))}`);
   } finally {
     await service.stop();

@@ -104,7 +104,9 @@ async function measure(browser: Browser, origin: string): Promise<Figures> {
     await page.waitForTimeout(250);
   }
   await page.getByTestId('discover-card-bench71').waitFor({ state: 'attached' });
-  await page.evaluate('(() => { const s = [...document.querySelectorAll("div")].filter((el) => el.scrollHeight > el.clientHeight + 200).sort((a, b) => b.scrollHeight - a.scrollHeight)[0]; s.scrollTop = 0; })()');
+  await page.evaluate(
+    '(() => { const s = [...document.querySelectorAll("div")].filter((el) => el.scrollHeight > el.clientHeight + 200).sort((a, b) => b.scrollHeight - a.scrollHeight)[0]; s.scrollTop = 0; })()',
+  );
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -127,7 +129,12 @@ async function main(): Promise<void> {
       services.push({
         variant,
         origin,
-        service: await startService({ port: variant.port, dataDir: join(scratch, `data-${variant.setting}`), webDir, env: { MARVU_SEED: '1' } }),
+        service: await startService({
+          port: variant.port,
+          dataDir: join(scratch, `data-${variant.setting}`),
+          webDir,
+          env: { MARVU_SEED: '1' },
+        }),
       });
     }
     try {
@@ -149,9 +156,14 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  heading(`discover grid: 72 cards scrolled down and up, 4× CPU throttling, ${ROUNDS} rounds of ${SCROLL_FRAMES} frames`);
+  heading(
+    `discover grid: 72 cards scrolled down and up, 4× CPU throttling, ${ROUNDS} rounds of ${SCROLL_FRAMES} frames`,
+  );
   for (const [name, figures] of totals) {
-    line(name, `${figures.dropped} dropped frames, ${figures.longTasks} long tasks (${Math.round(figures.longTaskMs)} ms)`);
+    line(
+      name,
+      `${figures.dropped} dropped frames, ${figures.longTasks} long tasks (${Math.round(figures.longTaskMs)} ms)`,
+    );
   }
   const flat = totals.get('FlatList')!;
   const flash = totals.get('FlashList')!;

@@ -45,8 +45,50 @@ function random(seed: number): () => number {
   };
 }
 
-const hebrewWords = ['שלום', 'מה', 'נשמע', 'אתה', 'בא', 'הערב', 'תראה', 'את', 'זה', 'ממש', 'מצחיק', 'נפגש', 'בתל', 'אביב', 'אולי', 'מחר', 'בערב', 'יאללה', 'סבבה', 'תודה'];
-const englishWords = ['hey', 'how', 'are', 'you', 'coming', 'tonight', 'look', 'at', 'this', 'so', 'funny', 'meet', 'in', 'Tel', 'Aviv', 'maybe', 'tomorrow', 'evening', 'sure', 'thanks'];
+const hebrewWords = [
+  'שלום',
+  'מה',
+  'נשמע',
+  'אתה',
+  'בא',
+  'הערב',
+  'תראה',
+  'את',
+  'זה',
+  'ממש',
+  'מצחיק',
+  'נפגש',
+  'בתל',
+  'אביב',
+  'אולי',
+  'מחר',
+  'בערב',
+  'יאללה',
+  'סבבה',
+  'תודה',
+];
+const englishWords = [
+  'hey',
+  'how',
+  'are',
+  'you',
+  'coming',
+  'tonight',
+  'look',
+  'at',
+  'this',
+  'so',
+  'funny',
+  'meet',
+  'in',
+  'Tel',
+  'Aviv',
+  'maybe',
+  'tomorrow',
+  'evening',
+  'sure',
+  'thanks',
+];
 const addresses = [
   'https://www.ynet.co.il/news/article/b1x2y3z',
   'example.co.il',
@@ -76,21 +118,22 @@ function corpus(size: number): string[] {
 }
 
 /** `text` repeated and cut to `length` characters. */
-const ofLength = (text: string, length: number): string => text.repeat(Math.ceil(length / text.length)).slice(0, length);
+const ofLength = (text: string, length: number): string =>
+  text.repeat(Math.ceil(length / text.length)).slice(0, length);
 
 const adversarial: Record<string, string> = {
-  'dots': '.'.repeat(1000),
+  dots: '.'.repeat(1000),
   'one-letter labels': 'a.'.repeat(500),
   'digit labels': '1.'.repeat(500),
   'Hebrew labels': 'א.'.repeat(500),
   'hyphen run': `a${'-'.repeat(998)}b`,
   'hyphenated labels': ofLength('a-b-.', 1000),
-  'colons': ':'.repeat(1000),
+  colons: ':'.repeat(1000),
   'letters and colons': 'a:'.repeat(500),
   'scheme run, no colon': 'a'.repeat(1000),
   'long top-level label': `a.${'b'.repeat(998)}`,
   'xn-- runs': 'xn--'.repeat(250),
-  'schemes': ofLength('http://', 1000),
+  schemes: ofLength('http://', 1000),
   'at signs and labels': ofLength('@a.b', 1000),
   'closing brackets': `a.co/${')'.repeat(995)}`,
   'labels of 63': ofLength(`${'a'.repeat(63)}.`, 1000),
@@ -103,7 +146,10 @@ function main(): void {
 
   const ordinary = corpus(2000);
   // Blocks of 100 characters, so that every size holds the same share of addresses.
-  const chat = ofLength('שלום, תראה את example.co.il/page?id=7 ממש מצחיק! see you at 8. mail dana.levi@example.com ', 100);
+  const chat = ofLength(
+    'שלום, תראה את example.co.il/page?id=7 ממש מצחיק! see you at 8. mail dana.levi@example.com ',
+    100,
+  );
   for (const [name, block] of [
     ['chat text', chat],
     ['dots and labels', ofLength('a.b-c.1.', 100)],
@@ -122,7 +168,10 @@ function main(): void {
     const microseconds = microsecondsPerCall(body, 101);
     if (microseconds > worst.microseconds) worst = { name, microseconds };
   }
-  line('worst adversarial 1,000 chars', `${(worst.microseconds / 1000).toFixed(3)} ms (${worst.name}; target ≤ 1 ms, ${worst.microseconds <= 1000 ? 'met' : 'not met'})`);
+  line(
+    'worst adversarial 1,000 chars',
+    `${(worst.microseconds / 1000).toFixed(3)} ms (${worst.name}; target ≤ 1 ms, ${worst.microseconds <= 1000 ? 'met' : 'not met'})`,
+  );
 
   const linkify = new LinkifyIt();
   callsPerSecond(ordinary, (text) => messageSegments(text), 0.3, 1);

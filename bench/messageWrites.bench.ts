@@ -49,7 +49,14 @@ async function main() {
       return { delete: deleted - started, scrub: performance.now() - deleted };
     };
 
-    type Figures = { burst: number[]; turns: number[]; bytesBurst: number; bytesTurns: number; delete: number[]; scrub: number[] };
+    type Figures = {
+      burst: number[];
+      turns: number[];
+      bytesBurst: number;
+      bytesTurns: number;
+      delete: number[];
+      scrub: number[];
+    };
     const empty = (): Figures => ({ burst: [], turns: [], bytesBurst: 0, bytesTurns: 0, delete: [], scrub: [] });
     const plain = empty();
     const secure = empty();
@@ -77,11 +84,20 @@ async function main() {
       ['one sender', 'burst', 'bytesBurst'],
       ['two taking turns', 'turns', 'bytesTurns'],
     ] as const) {
-      line(`${label}: log per message`, `${Math.round(secure[bytes]).toLocaleString('en-US')} bytes (without overwriting: ${Math.round(plain[bytes]).toLocaleString('en-US')})`);
-      line(`${label}: time per message`, `${median(secure[key]).toFixed(0)} µs (without overwriting: ${median(plain[key]).toFixed(0)} µs)`);
+      line(
+        `${label}: log per message`,
+        `${Math.round(secure[bytes]).toLocaleString('en-US')} bytes (without overwriting: ${Math.round(plain[bytes]).toLocaleString('en-US')})`,
+      );
+      line(
+        `${label}: time per message`,
+        `${median(secure[key]).toFixed(0)} µs (without overwriting: ${median(plain[key]).toFixed(0)} µs)`,
+      );
       ratio(`${label}: overwriting / not`, median(secure[key]) / median(plain[key]), null);
     }
-    line(`deleting ${COUNT} messages`, `${ms(median(secure.delete))} (without overwriting: ${ms(median(plain.delete))})`);
+    line(
+      `deleting ${COUNT} messages`,
+      `${ms(median(secure.delete))} (without overwriting: ${ms(median(plain.delete))})`,
+    );
     line('then emptying the log', ms(median(secure.scrub)));
   } finally {
     await svc.stop();

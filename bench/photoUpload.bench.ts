@@ -36,7 +36,9 @@ async function twelveMegapixels(): Promise<Buffer> {
       pixels[at + 2] = 128 + grain;
     }
   }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 /** Resident memory of a process, from /proc. */
@@ -45,7 +47,11 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-async function startOwnService(port: number, dataDir: string, env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+async function startOwnService(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ origin: string; child: ChildProcess }> {
   const origin = `http://127.0.0.1:${port}`;
   const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
@@ -80,7 +86,11 @@ async function startOwnService(port: number, dataDir: string, env: Record<string
 async function upload(origin: string, token: string, picture: Buffer): Promise<{ id: string }> {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'camera.jpg');
-  const reply = await fetch(`${origin}/api/me/photos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const reply = await fetch(`${origin}/api/me/photos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   const body = (await reply.json()) as { id?: string; message?: string };
   if (!reply.ok || !body.id) throw new Error(`upload answered ${reply.status}: ${body.message}`);
   return { id: body.id };
@@ -135,8 +145,14 @@ async function main(): Promise<void> {
   const open = await measure(PORTS[1], picture, AT_ONCE);
   heading(`gallery upload of a ${WIDTH} × ${HEIGHT} JPEG (${mib(picture.length)}), re-encode and thumbnail`);
   line('upload to answer, one at a time', `p50 ${ms(queued.p50)}, p95 ${ms(queued.p95)} (${ROUNDS} rounds)`);
-  line(`${AT_ONCE} at once, queue of 2`, `peak ${mib(queued.peak)}, +${mib(queued.peak - queued.idle)} over idle, all answered in ${ms(queued.burstMs)}`);
-  line(`${AT_ONCE} at once, no queue`, `peak ${mib(open.peak)}, +${mib(open.peak - open.idle)} over idle, all answered in ${ms(open.burstMs)}`);
+  line(
+    `${AT_ONCE} at once, queue of 2`,
+    `peak ${mib(queued.peak)}, +${mib(queued.peak - queued.idle)} over idle, all answered in ${ms(queued.burstMs)}`,
+  );
+  line(
+    `${AT_ONCE} at once, no queue`,
+    `peak ${mib(open.peak)}, +${mib(open.peak - open.idle)} over idle, all answered in ${ms(open.burstMs)}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -21,8 +21,14 @@ const CENTRE: Location = { latitude: 32.07, longitude: 34.8 };
 const KM_LAT = 111.2;
 const KM_LON = 111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180);
 
-const toLocation = (x: number, y: number): Location => ({ latitude: CENTRE.latitude + y / KM_LAT, longitude: CENTRE.longitude + x / KM_LON });
-const toXY = (l: Location): [number, number] => [(l.longitude - CENTRE.longitude) * KM_LON, (l.latitude - CENTRE.latitude) * KM_LAT];
+const toLocation = (x: number, y: number): Location => ({
+  latitude: CENTRE.latitude + y / KM_LAT,
+  longitude: CENTRE.longitude + x / KM_LON,
+});
+const toXY = (l: Location): [number, number] => [
+  (l.longitude - CENTRE.longitude) * KM_LON,
+  (l.latitude - CENTRE.latitude) * KM_LAT,
+];
 
 /** The point that best explains the readings, by grid search, coarse and then fine. */
 function leastSquares(readings: { at: [number, number]; km: number }[], around: [number, number]): [number, number] {
@@ -35,7 +41,11 @@ function leastSquares(readings: { at: [number, number]; km: number }[], around: 
     return sum;
   };
   let best = around;
-  for (const [span, step] of [[6, 0.2], [0.5, 0.02], [0.03, 0.002]]) {
+  for (const [span, step] of [
+    [6, 0.2],
+    [0.5, 0.02],
+    [0.03, 0.002],
+  ]) {
     const [cx, cy] = best;
     let bestCost = Number.POSITIVE_INFINITY;
     for (let x = cx - span; x <= cx + span; x += step) {
@@ -57,7 +67,11 @@ async function main(): Promise<void> {
   // Targets anywhere in a 20 km square of the Tel Aviv area, the attacker over a 30 km square.
   const spots = Array.from({ length: TARGETS }, () => toLocation((random() - 0.5) * 20, (random() - 0.5) * 20));
   const { attacker, targets } = await populate(dataDir, async (population) => ({
-    targets: await addPlacedMembers(population, 'target', spots.map((location) => ({ location }))),
+    targets: await addPlacedMembers(
+      population,
+      'target',
+      spots.map((location) => ({ location })),
+    ),
     attacker: (await addPlacedMembers(population, 'attacker', [{ location: CENTRE }]))[0],
   }));
   const service = await startService({ port: PORT, dataDir, env: { MARVU_LOCATION_CHANGE_MAX: '1000000' } });
@@ -71,10 +85,18 @@ async function main(): Promise<void> {
         method: 'PATCH',
         headers,
         body: JSON.stringify({
-          displayName: 'Attacker', birthDate: '1995-05-17', bio: '', tags: [], lookingFor: ['casual'], minAge: 18, maxAge: 60, location: probe,
+          displayName: 'Attacker',
+          birthDate: '1995-05-17',
+          bio: '',
+          tags: [],
+          lookingFor: ['casual'],
+          minAge: 18,
+          maxAge: 60,
+          location: probe,
         }),
       });
-      if (saved.status !== 200) throw new Error(`PATCH /api/me/profile answered ${saved.status}: ${await saved.text()}`);
+      if (saved.status !== 200)
+        throw new Error(`PATCH /api/me/profile answered ${saved.status}: ${await saved.text()}`);
       const reply = await fetch(`${service.origin}/api/profiles/discover?limit=50`, { headers });
       const page = (await reply.json()) as { profiles: { id: string; distanceKm: number }[] };
       for (const card of page.profiles) readings.get(card.id)?.push({ probe, km: card.distanceKm });
@@ -88,7 +110,10 @@ async function main(): Promise<void> {
       if (taken.length === 0) throw new Error('a target never showed up in the feed');
       const nearest = taken.reduce((a, b) => (b.km < a.km ? b : a));
       for (const kind of ['naive', 'informed'] as const) {
-        const points = taken.map(({ probe, km }) => ({ at: toXY(kind === 'naive' ? probe : cellCentre(cellOf(probe))), km }));
+        const points = taken.map(({ probe, km }) => ({
+          at: toXY(kind === 'naive' ? probe : cellCentre(cellOf(probe))),
+          km,
+        }));
         const [x, y] = leastSquares(points, toXY(nearest.probe));
         errors[kind].push(kilometresBetween(toLocation(x, y), spots[index]) * 1000);
       }
@@ -97,7 +122,10 @@ async function main(): Promise<void> {
     heading(`Trilateration: ${PROBES} positions, ${TARGETS} targets, least squares on the shown distances`);
     for (const kind of ['naive', 'informed'] as const) {
       const m = mean(errors[kind]);
-      line(`${kind} attacker, error`, `mean ${m.toFixed(0)} m, min ${Math.min(...errors[kind]).toFixed(0)} m (target mean ≥ ${TARGET_MEAN_M} m, ${m >= TARGET_MEAN_M ? 'met' : 'not met'})`);
+      line(
+        `${kind} attacker, error`,
+        `mean ${m.toFixed(0)} m, min ${Math.min(...errors[kind]).toFixed(0)} m (target mean ≥ ${TARGET_MEAN_M} m, ${m >= TARGET_MEAN_M ? 'met' : 'not met'})`,
+      );
     }
   } finally {
     await service.stop();

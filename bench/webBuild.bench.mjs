@@ -20,10 +20,18 @@ console.log(`web build: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 const jsDir = join(out, '_expo', 'static', 'js', 'web');
 for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
   const bytes = readFileSync(join(jsDir, file));
-  console.log(`bundle ${file}: ${(bytes.length / 1024).toFixed(0)} KiB raw, ${(gzipSync(bytes).length / 1024).toFixed(0)} KiB gzip`);
+  console.log(
+    `bundle ${file}: ${(bytes.length / 1024).toFixed(0)} KiB raw, ${(gzipSync(bytes).length / 1024).toFixed(0)} KiB gzip`,
+  );
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
 const server = createServer((request, response) => {
   const path = join(out, decodeURIComponent(new URL(request.url, 'http://x').pathname));
   const file = existsSync(path) && statSync(path).isFile() ? path : join(out, 'index.html');
@@ -40,11 +48,22 @@ function chromiumPath() {
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const times = [];
 for (let run = 0; run < 5; run += 1) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const begin = performance.now();
   await page.goto(url);
@@ -56,4 +75,6 @@ await browser.close();
 server.close();
 rmSync(out, { recursive: true, force: true });
 times.sort((a, b) => a - b);
-console.log(`first drawn screen (terms), 5 cold loads: median ${times[2].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[4].toFixed(0)} ms`);
+console.log(
+  `first drawn screen (terms), 5 cold loads: median ${times[2].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[4].toFixed(0)} ms`,
+);

@@ -14,7 +14,12 @@ import sharp from 'sharp';
 async function onePhotoGallery(token: string, colour: string): Promise<string> {
   const { body } = await asMember(token, 'GET', '/me/photos');
   for (const photo of body.photos as { id: string }[]) await asMember(token, 'DELETE', `/me/photos/${photo.id}`);
-  return uploadGalleryPhoto(token, await sharp({ create: { width: 480, height: 640, channels: 3, background: colour } }).jpeg().toBuffer());
+  return uploadGalleryPhoto(
+    token,
+    await sharp({ create: { width: 480, height: 640, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer(),
+  );
 }
 
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -209,7 +214,10 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       if ((await page.getByTestId(button).count()) === 0) continue;
       await page.getByTestId(button).click();
       await page.getByTestId('gallery-manager').waitFor();
-      await page.getByTestId('gallery-tile-0').click().catch(() => undefined);
+      await page
+        .getByTestId('gallery-tile-0')
+        .click()
+        .catch(() => undefined);
       found.push(...(await audit(page, sheet)));
       await page.getByTestId('gallery-close').click();
       await page.getByTestId('gallery-manager').waitFor({ state: 'detached' });
@@ -246,7 +254,7 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     await page.getByTestId('delete-account-cancel').click();
     await page.context().close();
     expect(found).toEqual([]);
-  });
+  }, 180_000);
 
   it('passes on photo bubbles, the gallery picker and the photo viewer', async () => {
     const list = await members();
@@ -299,7 +307,9 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       body: JSON.stringify({ email: other.email, password: PASSWORD }),
     });
     const { token } = (await login.json()) as { token: string };
-    const matches = (await (await fetch(`${baseUrl()}/api/matches`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    const matches = (await (
+      await fetch(`${baseUrl()}/api/matches`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as {
       id: string;
       profile: { id: string };
     }[];
@@ -307,7 +317,11 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
     const form = new FormData();
     form.append('durationMs', '3000');
     form.append('audio', new Blob([new Uint8Array(oggRecording(3000))], { type: 'audio/ogg' }), 'marvu-1.ogg');
-    const sent = await fetch(`${baseUrl()}/api/matches/${matchId}/voice`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
+    const sent = await fetch(`${baseUrl()}/api/matches/${matchId}/voice`, {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(sent.status).toBe(200);
 
     const microphoneBrowser = await launchBrowser(FAKE_MICROPHONE);

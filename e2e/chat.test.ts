@@ -1,8 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { messageTime } from '../lib/chat/messageTime';
 import { en } from '../locales/en';
 import { he } from '../locales/he';
 import { baseUrl, launchBrowser, newPhone, PAST_GATES, screenshot } from './browser';
+import { asMember, tokenOf } from './memberApi';
 import { freePort, ownService } from './ownService';
 import { members, memberSends } from './service';
 
@@ -77,11 +79,57 @@ async function longPress(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-actions').waitFor();
 }
 
+/** Waits until the list has stopped moving: a new message's arrival scrolls it to its end. */
+async function settled(page: Page): Promise<void> {
+  const offset = () => page.evaluate(`document.querySelector('[data-testid="chat-list"]').scrollTop`);
+  let last = await offset();
+  await until(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await offset();
+    const still = now === last;
+    last = now;
+    return still;
+  });
+}
+
 async function inView(page: Page, text: string): Promise<boolean> {
   if ((await original(page, text).count()) === 0) return false;
   const box = await original(page, text).first().boundingBox();
   return box !== null && box.y >= 0 && box.y + box.height <= 844;
 }
+
+describe.each([
+  ['he', 'he-IL', 71, 72],
+  ['en', 'en-US', 73, 74],
+] as const)('message times in %s', (language, locale, memberIndex, otherIndex) => {
+  it("shows each bubble's time in Israel as the language writes it, under a line naming the day", async () => {
+    const list = await members();
+    const [member, other] = [list[memberIndex], list[otherIndex]];
+    const tag = Date.now().toString(36);
+    await memberSends(other.id, member.id, `First of today (${language}) ${tag}`);
+    await memberSends(other.id, member.id, `Second of today (${language}) ${tag}`);
+    const { page } = await signedIn(baseUrl(), member.email, language);
+    await openChat(page, other.displayName);
+    await bubble(page, `Second of today (${language}) ${tag}`).waitFor();
+
+    const token = await tokenOf(member.email);
+    const matchId = new URL(page.url()).pathname.split('/').pop()!;
+    const { body: history } = await asMember(token, 'GET', `/matches/${matchId}/messages`);
+    const held = history as { id: string; createdAt: string }[];
+    for (const message of held) {
+      expect(await page.getByTestId(`chat-time-${message.id}`).innerText()).toBe(
+        messageTime(message.createdAt, locale),
+      );
+    }
+    // One line for the day, above its first message: every message here is of today.
+    const days = page.locator('[data-testid^="chat-day-"]');
+    expect(await days.count()).toBe(1);
+    expect(await days.getAttribute('data-testid')).toBe(`chat-day-${held[0].id}`);
+    expect(await days.innerText()).toBe(TEXTS[language]['chat.today']);
+    await screenshot(page, `chat-times-${language}`);
+    await page.context().close();
+  });
+});
 
 describe('chat', () => {
   it('delivers, replies, jumps to the quote and reacts between two members, with three sockets while open', async () => {
@@ -113,10 +161,19 @@ describe('chat', () => {
     await bubble(one.page, `Answering the first one ${tag}`).waitFor();
     expect(await inView(one.page, `Original question? ${tag}`)).toBe(false);
 
+    await settled(one.page);
     await one.page.locator('[data-testid^="chat-quote-"]').last().click();
     await until(() => inView(one.page, `Original question? ${tag}`));
     await screenshot(one.page, 'chat-jump-he');
 
+    // Back down to the reply, which the list stops drawing while the quote's message is in view.
+    await until(async () => {
+      await one.page.evaluate(`(() => {
+        const list = document.querySelector('[data-testid="chat-list"]');
+        list.scrollTop = list.scrollHeight;
+      })()`);
+      return (await bubble(one.page, `Answering the first one ${tag}`).count()) > 0;
+    });
     await longPress(one.page, `Answering the first one ${tag}`);
     await screenshot(one.page, 'chat-actions-he');
     await one.page.getByTestId('chat-react-❤️').click();
@@ -142,39 +199,47 @@ describe('chat', () => {
   // Two starts of a service of its own, each with a fresh database and seed.
   const RESTART_FLOW_MS = 240_000;
 
-  it.each(['he', 'en'] as const)('keeps the draft while the service restarts and sends it once afterwards (%s)', async (language) => {
-    const service = await ownService(await freePort());
-    try {
-      const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as { id: string; email: string; displayName: string }[];
-      const [a, b] = [list[0], list[1]];
-      await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
-      });
-      const phone = await signedIn(service.origin, a.email, language);
-      await openChat(phone.page, b.displayName);
-      await until(() => phone.sockets() === 3);
+  it.each(['he', 'en'] as const)(
+    'keeps the draft while the service restarts and sends it once afterwards (%s)',
+    async (language) => {
+      const service = await ownService(await freePort());
+      try {
+        const list = (await (await fetch(`${service.origin}/api/dev/members`)).json()) as {
+          id: string;
+          email: string;
+          displayName: string;
+        }[];
+        const [a, b] = [list[0], list[1]];
+        await fetch(`${service.origin}/api/dev/members/${b.id}/send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ to: a.id, text: 'Before the restart' }),
+        });
+        const phone = await signedIn(service.origin, a.email, language);
+        await openChat(phone.page, b.displayName);
+        await until(() => phone.sockets() === 3);
 
-      await service.stop();
-      await until(() => phone.sockets() === 0);
-      await send(phone.page, 'Sent once after the restart');
-      await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
-      await screenshot(phone.page, `chat-disconnected-${language}`);
+        await service.stop();
+        await until(() => phone.sockets() === 0);
+        await send(phone.page, 'Sent once after the restart');
+        await phone.page.getByText(TEXTS[language]['chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved']).waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('Sent once after the restart');
+        await screenshot(phone.page, `chat-disconnected-${language}`);
 
-      await service.start();
-      await until(() => phone.sockets() === 3, 30_000);
-      await phone.page.getByTestId('chat-send').click();
-      await bubble(phone.page, 'Sent once after the restart').waitFor();
-      await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
-      await phone.page.reload();
-      await bubble(phone.page, 'Before the restart').waitFor();
-      await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
-      await phone.page.context().close();
-    } finally {
-      await service.stop();
-      service.remove();
-    }
-  }, RESTART_FLOW_MS);
+        await service.start();
+        await until(() => phone.sockets() === 3, 30_000);
+        await phone.page.getByTestId('chat-send').click();
+        await bubble(phone.page, 'Sent once after the restart').waitFor();
+        await expect(phone.page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+        await phone.page.reload();
+        await bubble(phone.page, 'Before the restart').waitFor();
+        await expect(bubble(phone.page, 'Sent once after the restart').count()).resolves.toBe(1);
+        await phone.page.context().close();
+      } finally {
+        await service.stop();
+        service.remove();
+      }
+    },
+    RESTART_FLOW_MS,
+  );
 });

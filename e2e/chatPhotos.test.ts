@@ -24,7 +24,10 @@ const LANGUAGES = [
   ['en', en, 18, 19],
 ] as const;
 
-const fixture = (colour: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: colour } }).jpeg().toBuffer();
+const fixture = (colour: string) =>
+  sharp({ create: { width: 600, height: 800, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
@@ -44,7 +47,9 @@ const shownImage = (page: Page, testId: string) =>
   }, testId);
 
 const imageMessages = async (token: string, matchId: string) =>
-  ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter((message) => message.type === 'image');
+  ((await asMember(token, 'GET', `/matches/${matchId}/messages`)).body as any[]).filter(
+    (message) => message.type === 'image',
+  );
 
 describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, recipientIndex) => {
   it('sends a gallery photo and a 10-second disappearing photo that the other member sees once', async () => {
@@ -53,7 +58,8 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     const senderToken = await tokenOf(sender.email);
     const recipientToken = await tokenOf(recipient.email);
     const { body } = await asMember(senderToken, 'GET', '/me/photos');
-    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    for (const photo of body.photos as { id: string }[])
+      await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
     await uploadGalleryPhoto(senderToken, await fixture('#2f6fd0'));
     await uploadGalleryPhoto(senderToken, await fixture('#d02f6f'));
     const matchId = await conversationWith(senderToken, recipient.id);
@@ -114,7 +120,9 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     expect(shown).toBeLessThanOrEqual(10);
 
     // A second open is refused.
-    expect((await asMember(recipientToken, 'POST', `/matches/${matchId}/messages/${disappearing.id}/open`, {})).status).toBe(409);
+    expect(
+      (await asMember(recipientToken, 'POST', `/matches/${matchId}/messages/${disappearing.id}/open`, {})).status,
+    ).toBe(409);
 
     // It closes by itself at the end of its time.
     await two.getByTestId('secure-photo').waitFor({ state: 'detached', timeout: 15_000 });
@@ -140,10 +148,12 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
     const [sender, recipient] = language === 'he' ? [list[70], list[72]] : [list[71], list[73]];
     const senderToken = await tokenOf(sender.email);
     const { body } = await asMember(senderToken, 'GET', '/me/photos');
-    for (const photo of body.photos as { id: string }[]) await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
+    for (const photo of body.photos as { id: string }[])
+      await asMember(senderToken, 'DELETE', `/me/photos/${photo.id}`);
     const colours = ['#204060', '#206040', '#402060', '#604020', '#602040', '#406020', '#304050', '#503040'];
     for (const colour of colours) await uploadGalleryPhoto(senderToken, await fixture(colour));
-    const galleryIds = async () => ((await asMember(senderToken, 'GET', '/me/photos')).body.photos as { id: string }[]).map((photo) => photo.id);
+    const galleryIds = async () =>
+      ((await asMember(senderToken, 'GET', '/me/photos')).body.photos as { id: string }[]).map((photo) => photo.id);
     const full = await galleryIds();
     const matchId = await conversationWith(senderToken, recipient.id);
     const before = (await imageMessages(senderToken, matchId)).length;
@@ -161,7 +171,9 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
       // A file the service refuses: the gallery keeps all eight, the chosen one included.
       let chooser = page.waitForEvent('filechooser');
       await page.getByTestId('picker-from-device').click();
-      await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture\n'.repeat(80)) });
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture\n'.repeat(80)) });
       await page.getByTestId('gallery-picker').getByText(texts['api.theFileIsNotAValidImageOrIs']).waitFor();
       expect(await galleryIds()).toEqual(full);
       await screenshot(page, `chat-photos-replace-refused-${language}`);
@@ -176,7 +188,10 @@ describe.each(LANGUAGES)('chat photos in %s', (language, texts, senderIndex, rec
       expect(after).toHaveLength(8);
       expect(after.slice(0, 7)).toEqual(full.filter((id) => id !== full[3]));
       expect(after).not.toContain(full[3]);
-      await until(async () => (await imageMessages(senderToken, matchId)).length === before + 1, 'the new photo in the chat');
+      await until(
+        async () => (await imageMessages(senderToken, matchId)).length === before + 1,
+        'the new photo in the chat',
+      );
       await page.locator('[data-testid^="chat-photo-"]').last().waitFor();
       await screenshot(page, `chat-photos-replaced-${language}`);
     } finally {

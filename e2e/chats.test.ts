@@ -80,22 +80,27 @@ describe('conversations', () => {
     await hebrew.context().close();
   });
 
-  it('keeps a "99+" badge clear of the tab glyph', async () => {
+  it('keeps a "99+" badge clear of the tab icon', async () => {
     const list = await members();
     const [reader, writer] = [list[6], list[7]];
     for (let sent = 0; sent < 100; sent += 20) {
-      await Promise.all(Array.from({ length: 20 }, (_, index) => memberSends(writer.id, reader.id, `note ${sent + index}`)));
+      await Promise.all(
+        Array.from({ length: 20 }, (_, index) => memberSends(writer.id, reader.id, `note ${sent + index}`)),
+      );
     }
     for (const language of ['he', 'en'] as const) {
       const page = await signedIn(reader.email, language);
       const tab = page.getByTestId('tab-chats');
       await tab.getByText('99+').waitFor();
       await page.waitForTimeout(400); // the badge scales in
-      const glyph = (await tab.getByText('♡').first().boundingBox())!;
+      const icon = (await tab.getByTestId('tab-chats-icon').last().boundingBox())!;
       const badge = (await tab.getByText('99+').boundingBox())!;
-      const centre = glyph.x + glyph.width / 2;
+      const centre = icon.x + icon.width / 2;
       expect(badge.x > centre || badge.x + badge.width < centre).toBe(true);
-      await page.screenshot({ path: `e2e/artifacts/tab-badge-${language}.png`, clip: { x: 0, y: 760, width: 390, height: 84 } });
+      await page.screenshot({
+        path: `e2e/artifacts/tab-badge-${language}.png`,
+        clip: { x: 0, y: 760, width: 390, height: 84 },
+      });
       await page.context().close();
     }
   });

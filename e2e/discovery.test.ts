@@ -69,11 +69,38 @@ const cardCount = (page: Page) => page.locator(CARDS).count();
 async function scrollUntil(page: Page, count: number): Promise<void> {
   const deadline = Date.now() + 45_000;
   while ((await cardCount(page)) < count && Date.now() < deadline) {
+    // The demonstration account's active time adds up over every flow that uses it, so the
+    // share prompt may open over the grid meanwhile; "later" puts it away.
+    const share = page.getByTestId('community-share-close-mark');
+    if (await share.isVisible()) await share.click();
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(200);
   }
 }
+
+// A text, not a function: the test code is transpiled, and the page would not have its helpers.
+// The names in the grid's frame that something else covers (at their ends or middle).
+const COVERED_NAMES = `(() => {
+  const grid = document.querySelector('[data-testid="discover-grid"]').getBoundingClientRect();
+  const covered = [];
+  const names = [...document.querySelectorAll('[data-testid^="discover-card-"] *')].filter(
+    (element) => element.childElementCount === 0 && /, \\d+$/.test(element.textContent),
+  );
+  for (const name of names) {
+    const box = name.getBoundingClientRect();
+    const top = Math.max(box.top, grid.top);
+    const bottom = Math.min(box.bottom, grid.bottom);
+    if (bottom - top < 4) continue;
+    const y = (top + bottom) / 2;
+    const hidden = [box.left + 2, box.left + box.width / 2, box.right - 2].some((x) => {
+      const hit = document.elementFromPoint(x, y);
+      return !hit || !name.contains(hit);
+    });
+    if (hidden) covered.push(name.textContent);
+  }
+  return covered;
+})()`;
 
 describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
   it('sends a new member through the location gate to the grid', async () => {
@@ -124,38 +151,52 @@ describe.each(LANGUAGES)('discovery in %s', (language, texts) => {
 });
 
 describe('the grid of the demonstration account', () => {
-  it.each(LANGUAGES)('shows 24 cards with tiers and distances, loads up to 72 and filters, in %s', async (language, texts) => {
-    const page = await phone(language);
-    await signIn(page, DEMO);
-    await page.locator(CARDS).first().waitFor();
-    await until(page, `document.querySelectorAll('${CARDS}').length === 24`);
-    await expect(page.locator('[data-testid^="discover-tier-"]').count()).resolves.toBeGreaterThan(0);
-    const firstCard = (await page.locator(CARDS).first().innerText()).replace(/\s+/g, ' ');
-    expect(firstCard).toMatch(/, \d+/);
-    await page.getByText(new RegExp(texts['common.kmAway'].replace('{{value1}}', '[\\d.]+'))).first().waitFor();
-    await screenshot(page, `discovery-grid-${language}`);
+  it.each(LANGUAGES)(
+    'shows 24 cards with tiers and distances, loads up to 72 and filters, in %s',
+    async (language, texts) => {
+      const page = await phone(language);
+      await signIn(page, DEMO);
+      await page.locator(CARDS).first().waitFor();
+      await until(page, `document.querySelectorAll('${CARDS}').length === 24`);
+      await expect(page.locator('[data-testid^="discover-tier-"]').count()).resolves.toBeGreaterThan(0);
+      const firstCard = (await page.locator(CARDS).first().innerText()).replace(/\s+/g, ' ');
+      expect(firstCard).toMatch(/, \d+/);
+      await page
+        .getByText(new RegExp(texts['common.kmAway'].replace('{{value1}}', '[\\d.]+')))
+        .first()
+        .waitFor();
+      await screenshot(page, `discovery-grid-${language}`);
 
-    await scrollUntil(page, 72);
-    expect(await cardCount(page)).toBe(72);
-    await page.waitForTimeout(500);
-    await scrollUntil(page, 73);
-    expect(await cardCount(page)).toBe(72);
+      // A first page loaded by any other session of an account ends its earlier feed's pages, and
+      // other flows sign in as the demonstration account meanwhile: the scroll takes a member of its own.
+      const list = await members();
+      const scroller = await phone(language);
+      await signIn(scroller, list[language === 'he' ? 152 : 153].email);
+      await scroller.locator(CARDS).first().waitFor();
+      await scrollUntil(scroller, 72);
+      expect(await cardCount(scroller)).toBe(72);
+      await scroller.waitForTimeout(500);
+      await scrollUntil(scroller, 73);
+      expect(await cardCount(scroller)).toBe(72);
+      await scroller.context().close();
 
-    await page.getByTestId('discover-filter-online').click();
-    const online = await cardCount(page);
-    expect(await page.locator('[data-testid^="discover-online-"]').count()).toBe(online);
-    await page.getByTestId('discover-filter-casual').click();
-    await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('true');
-    await page.getByTestId('discover-filter-casual').click();
-    await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('false');
+      await page.getByTestId('discover-filter-online').click();
+      const online = await cardCount(page);
+      expect(await page.locator('[data-testid^="discover-online-"]').count()).toBe(online);
+      await page.getByTestId('discover-filter-casual').click();
+      await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('true');
+      await page.getByTestId('discover-filter-casual').click();
+      await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('false');
 
-    await page.getByTestId('discover-dock').click();
-    await page.getByText(texts['common.aHeadsUpAndASurprise']).waitFor();
-    await screenshot(page, `discovery-dialog-${language}`);
-    await page.getByTestId('survey-warning-cancel').click();
-    await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
-    await page.context().close();
-  }, 150_000);
+      await page.getByTestId('discover-dock').click();
+      await page.getByText(texts['common.aHeadsUpAndASurprise']).waitFor();
+      await screenshot(page, `discovery-dialog-${language}`);
+      await page.getByTestId('survey-warning-cancel').click();
+      await page.getByTestId('survey-warning').waitFor({ state: 'detached' });
+      await page.context().close();
+    },
+    150_000,
+  );
 
   it('turns a dot green when another member connects, without a reload', async () => {
     const page = await phone('en');
@@ -203,6 +244,27 @@ describe('the grid of the demonstration account', () => {
     await page.waitForTimeout(300);
     page.off('request', record);
     expect(asked.filter((url) => url.includes(id) || url.includes('/profiles'))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('the survey dock in %s', (language) => {
+  it('hides no name on the grid under it, wherever the grid is scrolled', async () => {
+    const list = await members();
+    const page = await phone(language);
+    await signIn(page, list[language === 'he' ? 64 : 65].email);
+    await page.locator(CARDS).nth(14).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `discover-dock-${language}`);
+    const covered: Record<number, string[]> = {};
+    // Steps shorter than the dock is tall, over more than a row, so that some step puts a name under it.
+    for (let offset = 0; offset <= 240; offset += 30) {
+      await page.evaluate(`document.querySelector('[data-testid="discover-grid"]').scrollTop = ${offset}`);
+      await page.waitForTimeout(100);
+      const names = (await page.evaluate(COVERED_NAMES)) as string[];
+      if (names.length > 0) covered[offset] = names;
+    }
+    expect(covered).toEqual({});
     await page.context().close();
   });
 });

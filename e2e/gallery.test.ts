@@ -26,7 +26,10 @@ const LANGUAGES = [
 ] as const;
 
 /** A camera-sized fixture photo of one colour. */
-const fixture = async (colour: string) => sharp({ create: { width: 900, height: 1200, channels: 3, background: colour } }).jpeg().toBuffer();
+const fixture = async (colour: string) =>
+  sharp({ create: { width: 900, height: 1200, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 const signedIn = (email: string, language: 'he' | 'en') => signedInPhone(browser, email, language);
 
@@ -94,7 +97,10 @@ describe.each(LANGUAGES)('own profile and gallery in %s', (language, texts, memb
     const cover = photos[0];
     const shown = await sharp(Buffer.from(await (await page.request.get(cover.imageUrl)).body())).stats();
     expect(shown.dominant.b).toBeGreaterThan(shown.dominant.r); // the blue one stayed
-    expect((await asMember(token, 'GET', '/me')).body).toMatchObject({ imageUrl: cover.imageUrl, thumbnailUrl: cover.thumbnailUrl });
+    expect((await asMember(token, 'GET', '/me')).body).toMatchObject({
+      imageUrl: cover.imageUrl,
+      thumbnailUrl: cover.thumbnailUrl,
+    });
 
     await page.getByTestId('gallery-close').click();
     await page.getByTestId('gallery-manager').waitFor({ state: 'detached' });

@@ -5,7 +5,12 @@ export const DEMO_EMAIL = process.env.MARVU_DEMO_EMAIL ?? 'demo@marvu.app';
 
 export type Answer = { questionId: string; score: number };
 
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const reply = await fetch(`${baseUrl()}/api${path}`, {
@@ -23,7 +28,8 @@ export async function tokenOf(email: string): Promise<string> {
   return body.token;
 }
 
-export const asMember = (token: string, method: string, path: string, body?: unknown) => call(method, path, body, token);
+export const asMember = (token: string, method: string, path: string, body?: unknown) =>
+  call(method, path, body, token);
 
 /** The member's stored answers, as the development route reads them. */
 export async function storedAnswers(email: string): Promise<Answer[]> {
@@ -49,7 +55,11 @@ export async function serviceAnswers(method: string, path: string, token: string
 export async function uploadGalleryPhoto(token: string, jpeg: Buffer): Promise<string> {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'fixture.jpg');
-  const reply = await fetch(`${baseUrl()}/api/me/photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const reply = await fetch(`${baseUrl()}/api/me/photos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   if (!reply.ok) throw new Error(`photo upload failed: ${reply.status} ${await reply.text()}`);
   return ((await reply.json()) as { id: string }).id;
 }

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, PAST_GATES } from './browser';
+import { en } from '../locales/en';
+import { he } from '../locales/he';
+import { baseUrl, launchBrowser, newPhone, PAST_GATES } from './browser';
 
 const DEMO_EMAIL = process.env.MARVU_DEMO_EMAIL ?? 'demo@marvu.app';
 const PASSWORD = process.env.MARVU_DEMO_PASSWORD ?? 'MarvuDemo2026';
@@ -64,4 +66,39 @@ describe('the web build under its content security policy', () => {
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#070910');
     await context.close();
   });
+
+  it.each([
+    ['he', he],
+    ['en', en],
+  ] as const)(
+    'draws the tab icons in %s from the service’s own icon font, the tabs named by their titles',
+    async (language, texts) => {
+      const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+      const page = await context.newPage();
+      const refused = watchViolations(page);
+      const fonts: string[] = [];
+      page.on('response', (reply) => {
+        if (reply.request().resourceType() === 'font') fonts.push(`${reply.status()} ${new URL(reply.url()).origin}`);
+      });
+      await page.goto('/');
+      await page.getByTestId('sign-in-email').fill(DEMO_EMAIL);
+      await page.getByTestId('sign-in-password').fill(PASSWORD);
+      await page.getByTestId('sign-in-submit').click();
+      await page.getByTestId('tab-discover-icon').first().waitFor();
+
+      expect(await page.evaluate('document.fonts.check("22px feather")')).toBe(true);
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(new Set(fonts)).toEqual(new Set([`200 ${new URL(baseUrl()).origin}`]));
+      // The title alone; on the conversations tab the unread badge may come before it.
+      const names = await page
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-testid')));
+      expect(names).toEqual(['tab-discover', 'tab-chats', 'tab-profile']);
+      await page.getByRole('tab', { name: texts['common.discover'], exact: true }).waitFor();
+      await page.getByRole('tab', { name: new RegExp(`^(\\d+\\+? )?${texts['common.conversations']}$`) }).waitFor();
+      await page.getByRole('tab', { name: texts['gallery.profile'], exact: true }).waitFor();
+      expect(refused).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -80,9 +80,47 @@ describe('registration', () => {
     await page.goto('/register');
     await fillForm(page, `e2e.${Date.now()}@example.org`);
     await page.getByTestId('register-submit').click();
-    await page.getByText(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']).waitFor();
+    await page
+      .getByTestId('register-email-error')
+      .getByText(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'])
+      .waitFor();
     await context.close();
   });
+
+  it.each([
+    ['he', he],
+    ['en', en],
+  ] as const)(
+    'marks every problem of an empty form in %s beside its entry, and drops each once fixed',
+    async (language, texts) => {
+      const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: language } });
+      const page = await context.newPage();
+      await page.goto('/register');
+      await page
+        .getByTestId('register-email-hint')
+        .getByText(texts['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'])
+        .waitFor();
+      await page.getByTestId('register-submit').click();
+      const marked = [
+        ['register-name-error', 'auth.yourDisplayNameMustBe240Characters'],
+        ['register-birth-date-error', 'auth.pleaseChooseYourDateOfBirth'],
+        ['register-password-error', 'auth.yourPasswordMustBeAtLeast8Characters'],
+        ['register-adult-error', 'auth.pleaseConfirmThatYouAreAtLeast18'],
+      ] as const;
+      for (const [testId, key] of marked) await page.getByTestId(testId).getByText(texts[key]).waitFor();
+      await page.getByText(texts['auth.pleaseFixTheFieldsMarkedAbove']).waitFor();
+      await screenshot(page, `register-problems-${language}`);
+
+      await page.getByTestId('register-name').fill('Dana');
+      await page.getByTestId('register-name-error').waitFor({ state: 'detached' });
+      await page.getByTestId('register-password').fill('a long password');
+      await page.getByTestId('register-password-error').waitFor({ state: 'detached' });
+      await page.getByTestId('register-adult').click();
+      await page.getByTestId('register-adult-error').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('register-birth-date-error').count()).toBe(1);
+      await context.close();
+    },
+  );
 
   it('takes a typed birth date only once it is finished', async () => {
     const context = await newPhone(browser, { stored: { ...PAST_GATES, marvu_language: 'en' }, locale: 'en-US' });

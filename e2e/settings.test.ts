@@ -55,7 +55,10 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await screenshot(page, `entry-inbox-${language}`);
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/feedback'));
     await page.getByTestId('entry-send').click();
-    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ message: `Feedback in ${language}`, contact: 'reader@example.com' });
+    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
+      message: `Feedback in ${language}`,
+      contact: 'reader@example.com',
+    });
     await page.getByText(texts['common.messageSentThanksForGettingInTouch']).waitFor();
     expect(await page.getByTestId('entry-message').inputValue()).toBe('');
 
@@ -82,7 +85,12 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await page.getByTestId('settings-delete-account').click();
     await page.getByTestId('delete-account-password').fill('not my password');
     await page.getByTestId('delete-account-confirm').click();
-    await page.getByText(texts['api.thePasswordYouEnteredIsIncorrect']).waitFor();
+    // The refusal shows in the dialog, which stays open over the screen.
+    await page.getByTestId('delete-account-dialog').getByText(texts['api.thePasswordYouEnteredIsIncorrect']).waitFor();
+    expect(await page.getByTestId('delete-account-error').getAttribute('role')).toBe('alert');
+    expect(await page.getByTestId('delete-account-password').inputValue()).toBe('not my password');
+    await screenshot(page, `settings-delete-account-refused-${language}`);
+    await page.getByTestId('delete-account-cancel').click();
     await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId('settings-delete-account').click();
@@ -144,7 +152,9 @@ describe.each(LANGUAGES)('settings and entry actions in %s', (language, texts) =
     await page.goto('/settings');
     await page.getByTestId(`blocked-${blocked.id}`).waitFor();
     // The web build stands for the package of version.json, whose code the release check compares.
-    const line = texts['settings.installedVersion'].replace('{{version}}', BUILD_VERSION.name).replace('{{build}}', String(BUILD_VERSION.code));
+    const line = texts['settings.installedVersion']
+      .replace('{{version}}', BUILD_VERSION.name)
+      .replace('{{build}}', String(BUILD_VERSION.code));
     expect((await page.getByTestId('app-version').innerText()).replace(/[\u200E\u2068\u2069]/g, '')).toBe(line);
     await screenshot(page, `settings-blocked-${language}`);
     await page.getByTestId(`unblock-${blocked.id}`).click();

@@ -41,17 +41,22 @@ describe.each([
       }
       const puts: string[] = [];
       page.on('request', (request) => {
-        if (request.method() === 'PUT' && request.url().endsWith('/api/me/preferences')) puts.push(request.postData() ?? '');
+        if (request.method() === 'PUT' && request.url().endsWith('/api/me/preferences'))
+          puts.push(request.postData() ?? '');
       });
       const chosen: number[] = [];
       for (let index = 0; index < total; index += 1) {
-        expect(await stepText(page)).toBe(texts['survey.progress'].replace('{{current}}', String(index + 1)).replace('{{total}}', String(total)));
+        expect(await stepText(page)).toBe(
+          texts['survey.progress'].replace('{{current}}', String(index + 1)).replace('{{total}}', String(total)),
+        );
         const score = (index % 11) - 5;
         chosen.push(score);
         await page.getByTestId(`preferences-score-${score}`).click();
         await page.getByTestId('preferences-score').getByText(String(score), { exact: true }).waitFor();
         if (index === 0) await screenshot(page, `survey-question-${language}`);
-        const saving = page.waitForResponse((reply) => reply.request().method() === 'PUT' && reply.url().endsWith('/api/me/preferences'));
+        const saving = page.waitForResponse(
+          (reply) => reply.request().method() === 'PUT' && reply.url().endsWith('/api/me/preferences'),
+        );
         await page.getByTestId('preferences-forward').click();
         if (index === total - 1) expect((await saving).status()).toBe(200);
         else void saving.catch(() => undefined);
@@ -62,7 +67,9 @@ describe.each([
       expect([...saved.map((answer) => answer.score)].sort()).toEqual([...chosen].sort());
 
       await page.goto('/preferences');
-      await page.getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15')).waitFor();
+      await page
+        .getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15'))
+        .waitFor();
       expect(await page.getByTestId('preferences-score-0').isDisabled()).toBe(true);
       await screenshot(page, `survey-locked-${language}`);
 
@@ -76,15 +83,22 @@ describe.each([
 
       // Deleted while the last save still holds: the survey says when it opens again, and shows its questions.
       await page.goto('/preferences');
-      await page.getByTestId('preferences-lock').getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15')).waitFor();
+      await page
+        .getByTestId('preferences-lock')
+        .getByText(texts['survey.youCanEditYourSurveyAnswersAgainInMinutes'].replace('{{value1}}', '15'))
+        .waitFor();
       expect(await page.getByTestId('preferences-percent').innerText()).toBe('0%');
       expect(await page.getByTestId('preferences-score-0').isDisabled()).toBe(true);
-      const progress = (current: number) => texts['survey.progress'].replace('{{current}}', String(current)).replace('{{total}}', String(total));
+      const progress = (current: number) =>
+        texts['survey.progress'].replace('{{current}}', String(current)).replace('{{total}}', String(total));
       expect(await stepText(page)).toBe(progress(1));
       await screenshot(page, `survey-after-delete-${language}`);
       for (let index = 1; index < total; index += 1) {
         await page.getByTestId('preferences-forward').click();
-        await page.getByTestId('preferences-step').and(page.getByText(progress(index + 1), { exact: true })).waitFor();
+        await page
+          .getByTestId('preferences-step')
+          .and(page.getByText(progress(index + 1), { exact: true }))
+          .waitFor();
       }
       expect(await page.getByTestId('preferences-forward').isDisabled()).toBe(true);
       expect(puts).toHaveLength(1);

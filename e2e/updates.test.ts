@@ -13,7 +13,11 @@ const LANGUAGES = [
 let browser: Browser;
 const announced = new Set<string>();
 
-async function announce(channel: string, kind: 'forced' | 'optional', fields: { forceUpdateMessage?: string } = {}): Promise<void> {
+async function announce(
+  channel: string,
+  kind: 'forced' | 'optional',
+  fields: { forceUpdateMessage?: string } = {},
+): Promise<void> {
   announced.add(channel);
   await announceRelease(channel, kind, fields);
 }

@@ -74,7 +74,9 @@ describe('voice messages', () => {
     await one.waitForTimeout(500);
     await expect(players(one).count()).resolves.toBe(before);
 
-    const uploaded = one.waitForResponse((reply) => reply.url().endsWith('/voice') && reply.request().method() === 'POST');
+    const uploaded = one.waitForResponse(
+      (reply) => reply.url().endsWith('/voice') && reply.request().method() === 'POST',
+    );
     await record(one, 'he', true);
     const answer = await (await uploaded).json();
     // The browser's own recording, stored as what it is.

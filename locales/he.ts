@@ -7,15 +7,20 @@ export const he = {
   'settings.installedVersion': `${brand.name} {{version}} · בנייה {{build}}`,
   'settings.developmentVersion': 'גרסת פיתוח · {{version}}',
   'settings.unavailable': 'לא זמין',
-  'common.unableToConnectToTheServerCheckThatYour': 'אין חיבור לשרת. יש לוודא שהטלפון והמחשב מחוברים לאותה רשת ושהשרת פועל.',
+  'common.unableToConnectToTheServerCheckThatYour':
+    'אין חיבור לשרת. יש לוודא שהטלפון והמחשב מחוברים לאותה רשת ושהשרת פועל.',
   'common.yourSessionHasExpiredPleaseSignInAgain': 'פג תוקף ההתחברות. יש להתחבר שוב.',
   'common.somethingWentWrong': 'משהו השתבש',
-  'updates.theDownloadedFileDoesNotMatchTheOfficialSignature': 'הקובץ שהורד אינו תואם לחתימה הרשמית. ההתקנה הופסקה. יש להוריד אותו שוב.',
-  'updates.theAppSignatureDoesNotMatchTheInstalledVersion': 'חתימת האפליקציה אינה תואמת לגרסה המותקנת. לא ניתן להתקין את הקובץ הזה.',
-  'updates.theUpdateFileIsInvalidOrIncompatibleWithYour': 'קובץ העדכון אינו תקין או שאינו מתאים למכשיר שלך. ההתקנה הופסקה.',
+  'updates.theDownloadedFileDoesNotMatchTheOfficialSignature':
+    'הקובץ שהורד אינו תואם לחתימה הרשמית. ההתקנה הופסקה. יש להוריד אותו שוב.',
+  'updates.theAppSignatureDoesNotMatchTheInstalledVersion':
+    'חתימת האפליקציה אינה תואמת לגרסה המותקנת. לא ניתן להתקין את הקובץ הזה.',
+  'updates.theUpdateFileIsInvalidOrIncompatibleWithYour':
+    'קובץ העדכון אינו תקין או שאינו מתאים למכשיר שלך. ההתקנה הופסקה.',
   'updates.thereIsNotEnoughSpaceToDownloadTheUpdate': 'אין מספיק מקום להורדת העדכון. יש לפנות מקום ולנסות שוב.',
   'updates.permissionIsNeededToInstallUpdatesFromThisSource': `נדרשת הרשאה להתקנת עדכונים מהמקור הזה. יש לנסות שוב ולאשר אותה עבור ${brand.name}.`,
-  'updates.weCouldnTOpenTheAndroidInstallerTryAgain': 'לא הצלחנו לפתוח את מתקין האנדרואיד. אפשר לנסות שוב או להוריד מהאתר הרשמי.',
+  'updates.weCouldnTOpenTheAndroidInstallerTryAgain':
+    'לא הצלחנו לפתוח את מתקין האנדרואיד. אפשר לנסות שוב או להוריד מהאתר הרשמי.',
   'updates.weCouldnTDownloadTheUpdateCheckYourConnection': 'לא הצלחנו להוריד את העדכון. יש לבדוק את החיבור ולנסות שוב.',
   'updates.thePreviousDownloadIsStillFinishingWaitAMoment': 'ההורדה הקודמת עדיין מסתיימת. יש להמתין רגע ולנסות שוב.',
   'updates.weCouldnTOpenTheOfficialWebsitePleaseTry': 'לא הצלחנו לפתוח את האתר הרשמי. נסו שוב.',
@@ -38,7 +43,8 @@ export const he = {
   'location.yourLocationWasnTSavedPleaseTryAgain': 'המיקום לא נשמר. נסו שוב.',
   'location.couldnTSaveYourLocation': 'שמירת המיקום נכשלה',
   'location.chooseALocationToGetStarted': 'כדי להתחיל, בוחרים מיקום',
-  'location.toUseDiscoveryFirstChooseTheLocationYouWant': 'כדי להשתמש בגילוי, יש לבחור קודם את המיקום שיוצג בפרופיל שלך.',
+  'location.toUseDiscoveryFirstChooseTheLocationYouWant':
+    'כדי להשתמש בגילוי, יש לבחור קודם את המיקום שיוצג בפרופיל שלך.',
   'location.chooseLocation': 'בחירת מיקום',
   'location.saving': 'שומרים את המיקום…',
   'location.saveLocationAndExplore': 'שמירת המיקום ומעבר לגילוי',
@@ -88,7 +94,8 @@ export const he = {
   'location.theMapCouldNotLoad': 'לא הצלחנו לטעון את המפה. כדאי לבדוק את החיבור ולנסות שוב.',
   'location.removePin': 'הסרת הסיכה',
   'location.pin': 'סיכה: {{value1}}, {{value2}}',
-  'location.tapTheMapOrDragThePinCoordinatesAre': 'אפשר להקיש על המפה או לגרור את הסיכה. הקואורדינטות נשמרות רק כשיש סיכה במפה.',
+  'location.tapTheMapOrDragThePinCoordinatesAre':
+    'אפשר להקיש על המפה או לגרור את הסיכה. הקואורדינטות נשמרות רק כשיש סיכה במפה.',
   'common.cameraAccessIsBlockedOpenYourDeviceSettingsAnd': `הגישה למצלמה חסומה. יש לפתוח את הגדרות המכשיר ולאפשר ל־${brand.name} להשתמש במצלמה.`,
   'common.cameraAccessIsNeededToTakeAPhoto': 'כדי לצלם תמונה נדרשת גישה למצלמה.',
   'common.photoAccessIsBlockedOpenYourDeviceSettingsAnd': `הגישה לתמונות חסומה. יש לפתוח את הגדרות המכשיר ולאפשר ל־${brand.name} גישה לגלריה.`,
@@ -104,10 +111,12 @@ export const he = {
   'updates.aNewVersionOfMarvuIsHere': `גרסה חדשה של ${brand.name} כבר כאן ♥`,
   'updates.weVeMadeSomeImprovementsUpdateNowOrKeep': 'עשינו כמה שיפורים. אפשר לעדכן עכשיו או להמשיך כרגיל בינתיים.',
   'updates.version': 'גרסה',
-  'updates.weLlDownloadTheUpdateFromTheOfficialWebsite': 'נוריד את העדכון מהאתר הרשמי ונאמת את הקובץ. את ההתקנה עצמה תאשרו בעצמכם.',
+  'updates.weLlDownloadTheUpdateFromTheOfficialWebsite':
+    'נוריד את העדכון מהאתר הרשמי ונאמת את הקובץ. את ההתקנה עצמה תאשרו בעצמכם.',
   'updates.allowInstallationFromThisSourceForMarvuInAndroid': `יש לאפשר התקנה מהמקור הזה עבור ${brand.name} בהגדרות של אנדרואיד, ואז לחזור לאפליקציה.`,
   'updates.confirmTheUpdateInTheAndroidInstallerAfterInstallation': `יש לאשר את העדכון במתקין של אנדרואיד. בסיום ההתקנה יש לפתוח שוב את ${brand.name}.`,
-  'updates.theDownloadOpenedInYourBrowserWhenItFinishes': 'ההורדה נפתחה בדפדפן. בסיומה יש לפתוח את קובץ ה־APK ולאשר את ההתקנה. האפליקציה לא מאמתת הורדות מהדפדפן.',
+  'updates.theDownloadOpenedInYourBrowserWhenItFinishes':
+    'ההורדה נפתחה בדפדפן. בסיומה יש לפתוח את קובץ ה־APK ולאשר את ההתקנה. האפליקציה לא מאמתת הורדות מהדפדפן.',
   'updates.downloadFromTheOfficialWebsiteInYourBrowser': 'הורדה מהאתר הרשמי בדפדפן',
   'updates.later': 'אחר כך',
   'common.messages': 'הודעות',
@@ -126,6 +135,7 @@ export const he = {
   'auth.yourPasswordMustBeAtLeast8Characters': 'הסיסמה צריכה להכיל לפחות 8 תווים',
   'auth.youCanAddUpTo8TagsWithUp': 'אפשר להוסיף עד 8 תגיות, עד 30 תווים לכל אחת',
   'auth.pleaseConfirmThatYouAreAtLeast18': 'יש לאשר שמלאו לך 18',
+  'auth.pleaseFixTheFieldsMarkedAbove': 'יש לתקן את השדות המסומנים למעלה',
   'auth.couldnTSendTheCode': 'שליחת הקוד נכשלה',
   'auth.verificationFailed': 'האימות נכשל',
   'auth.adultsOnly': 'למבוגרים בלבד',
@@ -199,7 +209,8 @@ export const he = {
   'common.signOutOnThisDevice': 'התנתקות במכשיר הזה.',
   'common.signOutOfYourAccount': 'התנתקות מהחשבון',
   'settings.otherDevices': 'מכשירים אחרים',
-  'settings.ifAPhoneWasLostOrTakenEndEveryOther': 'אם הטלפון אבד או נלקח, אפשר לנתק בבת אחת את כל שאר ההתחברויות לחשבון. המכשיר הזה יישאר מחובר.',
+  'settings.ifAPhoneWasLostOrTakenEndEveryOther':
+    'אם הטלפון אבד או נלקח, אפשר לנתק בבת אחת את כל שאר ההתחברויות לחשבון. המכשיר הזה יישאר מחובר.',
   'settings.signOutOnAllOtherDevices': 'התנתקות בכל המכשירים האחרים',
   'settings.signingOut': 'מנתקים...',
   'settings.youWereSignedOutOnAllOtherDevices': 'בוצעה התנתקות בכל המכשירים האחרים',
@@ -210,19 +221,23 @@ export const he = {
   'common.noBlockedUsers': 'אין משתמשים חסומים.',
   'common.unblock': 'ביטול חסימה',
   'common.surveyAnswers': 'תשובות הסקר',
-  'common.deletingRemovesAllYourAnswersYourMatchScoreWill': 'המחיקה מסירה את כל התשובות שלך. ציון ההתאמה יחושב מחדש אחרי שתענו שוב. אפשר לערוך או למחוק את התשובות פעם ב־15 דקות.',
+  'common.deletingRemovesAllYourAnswersYourMatchScoreWill':
+    'המחיקה מסירה את כל התשובות שלך. ציון ההתאמה יחושב מחדש אחרי שתענו שוב. אפשר לערוך או למחוק את התשובות פעם ב־15 דקות.',
   'common.deleteAccount': 'מחיקת החשבון',
-  'common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory': 'הפעולה מוחקת לצמיתות את הפרופיל, התמונות והיסטוריית השיחות שלך.',
+  'common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory':
+    'הפעולה מוחקת לצמיתות את הפרופיל, התמונות והיסטוריית השיחות שלך.',
   'common.permanentlyDeleteAccount': 'מחיקת החשבון לצמיתות',
   'common.accountDeletionIsPermanent': 'מחיקת החשבון היא סופית',
-  'common.yourProfilePhotosConversationsAndMessagesWillBePermanently': 'הפרופיל, התמונות, השיחות וההודעות שלך יימחקו לצמיתות. לאישור יש להזין את הסיסמה.',
+  'common.yourProfilePhotosConversationsAndMessagesWillBePermanently':
+    'הפרופיל, התמונות, השיחות וההודעות שלך יימחקו לצמיתות. לאישור יש להזין את הסיסמה.',
   'common.deleting': 'מוחקים...',
   'common.advancedMatching': 'התאמה מתקדמת',
   'common.settings': 'הגדרות',
   'common.conversation': 'שיחה',
   'chat.couldnTLoadConversations': 'טעינת השיחות נכשלה',
   'chat.deleteConversation': 'מחיקת השיחה',
-  'chat.deleteYourConversationWithAllMessagesAndPhotosIn': 'למחוק את השיחה עם {{value1}}?\n\nכל ההודעות והתמונות בשיחה יימחקו לצמיתות עבור שני המשתמשים. לא ניתן לבטל פעולה זו.',
+  'chat.deleteYourConversationWithAllMessagesAndPhotosIn':
+    'למחוק את השיחה עם {{value1}}?\n\nכל ההודעות והתמונות בשיחה יימחקו לצמיתות עבור שני המשתמשים. לא ניתן לבטל פעולה זו.',
   'chat.couldnTDeleteTheConversation': 'מחיקת השיחה נכשלה',
   'chat.myConversations': 'השיחות שלי',
   'chat.noConversationsYet': 'עדיין אין שיחות.',
@@ -242,7 +257,8 @@ export const he = {
   'common.whoSNearby': 'מי בסביבה',
   'common.score': 'ציון =',
   'common.aHeadsUpAndASurprise': 'אזהרה קטנה והפתעה',
-  'common.thisSurveyContainsExplicitSexualQuestionsIfThisContent': 'הסקר כולל שאלות מיניות בוטות. אם התוכן הזה לא נוח לך, אפשר לסגור את החלון. הסקר יכול לעזור לך למצוא פרטנרים שמתאימים לך יותר מבחינה מינית. אפשר לערוך את התשובות פעם ב־15 דקות.',
+  'common.thisSurveyContainsExplicitSexualQuestionsIfThisContent':
+    'הסקר כולל שאלות מיניות בוטות. אם התוכן הזה לא נוח לך, אפשר לסגור את החלון. הסקר יכול לעזור לך למצוא פרטנרים שמתאימים לך יותר מבחינה מינית. אפשר לערוך את התשובות פעם ב־15 דקות.',
   'common.letSContinue': 'ממשיכים',
   'common.yourDisplayNameIsTooShort': 'השם המוצג קצר מדי',
   'common.upTo8TagsWith30CharactersPerTag': 'עד 8 תגיות, עד 30 תווים לתגית',
@@ -270,7 +286,8 @@ export const he = {
   'chat.send2': 'שליחה',
   'chat.messagesCanBeUpTo1000Characters': 'הודעה יכולה להכיל עד 1,000 תווים',
   'chat.chatIsCurrentlyDisconnectedYourDraftHasBeenSaved': 'הצ׳אט מנותק כרגע. הטיוטה נשמרה.',
-  'chat.deliveryWasnTConfirmedCheckTheConversationBeforeTrying': 'המסירה לא אושרה. כדאי לבדוק את השיחה לפני ניסיון נוסף; הטיוטה נשמרה.',
+  'chat.deliveryWasnTConfirmedCheckTheConversationBeforeTrying':
+    'המסירה לא אושרה. כדאי לבדוק את השיחה לפני ניסיון נוסף; הטיוטה נשמרה.',
   'chat.couldnTCloseThePhoto': 'סגירת התמונה נכשלה',
   'chat.couldnTOpenThePhoto': 'פתיחת התמונה נכשלה',
   'chat.couldnTUpdateTheReaction': 'עדכון התגובה נכשל',
@@ -281,9 +298,12 @@ export const he = {
   'chat.cancelReply': 'ביטול התשובה',
   'chat.recording': 'מקליטים…',
   'chat.openMicrophoneSettings': 'פתיחת הגדרות המיקרופון',
-  'chat.unableToOpenSettingsAllowMicrophoneAccessInYour': 'לא ניתן לפתוח את ההגדרות. יש לאפשר גישה למיקרופון בהגדרות האפליקציה במכשיר.',
+  'chat.unableToOpenSettingsAllowMicrophoneAccessInYour':
+    'לא ניתן לפתוח את ההגדרות. יש לאפשר גישה למיקרופון בהגדרות האפליקציה במכשיר.',
   'chat.openSettings': 'מעבר להגדרות',
   'chat.disappearing': 'נעלמת',
+  'chat.today': 'היום',
+  'chat.yesterday': 'אתמול',
   'chat.sendPhoto': 'שליחת תמונה',
   'chat.recordVoiceMessage': 'הקלטת הודעה קולית',
   'chat.writeAMessageUpTo1000Characters': 'כתיבת הודעה, עד 1,000 תווים',
@@ -348,7 +368,8 @@ export const he = {
   'common.youCanKeepUpTo8PhotosChooseOne': 'אפשר לשמור עד 8 תמונות. יש לבחור אחת להחלפה.',
   'common.newPhoto': 'תמונה חדשה',
   'common.disappearingPhotos': 'תמונות נעלמות',
-  'common.thisFreeFeatureIsAvailableInTheMobileApp': 'הפיצ׳ר החינמי הזה זמין באפליקציית המובייל. אפשר להוריד את האפליקציה ולשלוח תמונות שנעלמות אחרי הצפייה.',
+  'common.thisFreeFeatureIsAvailableInTheMobileApp':
+    'הפיצ׳ר החינמי הזה זמין באפליקציית המובייל. אפשר להוריד את האפליקציה ולשלוח תמונות שנעלמות אחרי הצפייה.',
   'common.gotIt': 'הבנתי',
   'common.loadingQuestions': 'טוענים שאלות...',
   'common.back': 'חזרה',
@@ -366,12 +387,15 @@ export const he = {
   'common.tapToEnlarge': 'הקישו להגדלה',
   'common.openChatWith2': 'פתיחת צ׳אט עם…',
   'common.eachTagCanBeUpTo30Characters': 'כל תגית יכולה להכיל עד 30 תווים',
-  'common.unblockThisUserWillBeAbleToSeeYour': 'לבטל את החסימה של {{value1}}? המשתמש יוכל לראות שוב את הפרופיל שלך ולפתוח איתך שיחה.',
-  'common.deletingYourSurveyAnswersRemovesAllYourAnswersYour': 'מחיקת תשובות הסקר מסירה את כל התשובות שלך. ציון ההתאמה יחושב מחדש אחרי שהסקר ימולא שוב.',
+  'common.unblockThisUserWillBeAbleToSeeYour':
+    'לבטל את החסימה של {{value1}}? המשתמש יוכל לראות שוב את הפרופיל שלך ולפתוח איתך שיחה.',
+  'common.deletingYourSurveyAnswersRemovesAllYourAnswersYour':
+    'מחיקת תשובות הסקר מסירה את כל התשובות שלך. ציון ההתאמה יחושב מחדש אחרי שהסקר ימולא שוב.',
   'common.yourNewPasswordMustBeAtLeast8Characters': 'הסיסמה החדשה צריכה להכיל לפחות 8 תווים',
   'common.theNewPasswordsDonTMatch': 'הסיסמאות החדשות אינן תואמות',
   'common.passwordChangedSuccessfully': 'הסיסמה שונתה בהצלחה',
-  'common.accountDeletionIsPermanentYourProfilePhotosConversationsMessages': 'מחיקת החשבון היא סופית. הפרופיל, התמונות, השיחות, ההודעות ותשובות הסקר שלך יימחקו.',
+  'common.accountDeletionIsPermanentYourProfilePhotosConversationsMessages':
+    'מחיקת החשבון היא סופית. הפרופיל, התמונות, השיחות, ההודעות ותשובות הסקר שלך יימחקו.',
   'common.enterYourCurrentPasswordToConfirmDeletion': 'לאישור המחיקה יש להזין את הסיסמה הנוכחית',
   'common.backToProfile': '{{arrow}} חזרה לפרופיל',
   'common.changePassword': 'שינוי סיסמה',
@@ -397,7 +421,8 @@ export const he = {
   'common.downloadTheApp': 'הורדת האפליקציה',
   'common.marvuOnYourPhone': `${brand.name} בטלפון שלך`,
   'common.androidOnly': 'לאנדרואיד בלבד',
-  'common.theAppOffersStrongerPrivacyAndNewMessageNotifications': 'האפליקציה מציעה פרטיות חזקה יותר והתראות על הודעות חדשות.',
+  'common.theAppOffersStrongerPrivacyAndNewMessageNotifications':
+    'האפליקציה מציעה פרטיות חזקה יותר והתראות על הודעות חדשות.',
   'common.theAppIsCurrentlyAvailableForAndroidOnly': 'האפליקציה זמינה כרגע לאנדרואיד בלבד.',
   'common.welcome2': 'ברוך/ה הבא/ה!',
   'common.youVeBeenInvitedToJoinOurCommunity': 'הוזמנת להצטרף לקהילה שלנו',
@@ -419,15 +444,19 @@ export const he = {
   'common.fairerPricing': 'תמחור הוגן יותר',
   'common.noAppStoreFeeOfUpTo30So': 'בלי עמלת חנות של עד 30%, כך שכל האפשרויות יכולות להישאר בחינם בינתיים.',
   'common.privacyAndSecurity': 'פרטיות ואבטחה',
-  'common.aDirectConnectionToTheOfficialWebsiteWithUser': 'חיבור ישיר לאתר הרשמי, בלי שנתוני המשתמשים עוברים דרך הפלטפורמות של חנויות האפליקציות.',
+  'common.aDirectConnectionToTheOfficialWebsiteWithUser':
+    'חיבור ישיר לאתר הרשמי, בלי שנתוני המשתמשים עוברים דרך הפלטפורמות של חנויות האפליקציות.',
   'common.downloadAndOpenTheFile': 'הורדה ופתיחה של הקובץ',
-  'common.tapDownloadTheAppAtTheBottomOfThe': 'יש להקיש על „הורדת האפליקציה” בתחתית הדף, ובסיום ההורדה לפתוח את קובץ ה־APK.',
+  'common.tapDownloadTheAppAtTheBottomOfThe':
+    'יש להקיש על „הורדת האפליקציה” בתחתית הדף, ובסיום ההורדה לפתוח את קובץ ה־APK.',
   'common.allowTheInstallationSourceIfPrompted': 'אישור מקור ההתקנה, אם מתבקש',
   'common.ifAndroidAsksForPermissionToInstallFromYour': 'אם אנדרואיד מבקש הרשאה להתקנה מהדפדפן, יש לאשר ולחזור להתקנה.',
   'common.checkThePlayProtectMessage': 'בדיקת ההודעה של Play Protect',
-  'common.theImageShowsAWarningThatPlayProtectDoesn': 'בתמונה מופיעה אזהרה ש־Play Protect לא מזהה את האפליקציה. זה צפוי באפליקציות שמותקנות מחוץ ל־Google Play.',
+  'common.theImageShowsAWarningThatPlayProtectDoesn':
+    'בתמונה מופיעה אזהרה ש־Play Protect לא מזהה את האפליקציה. זה צפוי באפליקציות שמותקנות מחוץ ל־Google Play.',
   'common.finishInstallation': 'סיום ההתקנה',
-  'common.followYourDeviceSInstallationInstructionsIfYouSee': 'יש לפעול לפי הוראות ההתקנה של המכשיר. אם מופיעה אזהרת Play Protect, יש לבחור להתקין בכל זאת.',
+  'common.followYourDeviceSInstallationInstructionsIfYouSee':
+    'יש לפעול לפי הוראות ההתקנה של המכשיר. אם מופיעה אזהרת Play Protect, יש לבחור להתקין בכל זאת.',
   'common.marvuAndroid': `${brand.name} לאנדרואיד`,
   'common.androidInstallationInstructions': 'הוראות התקנה לאנדרואיד',
   'common.currentlyAvailableForAndroidAsADirectDownloadFrom': 'זמינה כרגע לאנדרואיד בהורדה ישירה מהאתר הרשמי.',
@@ -437,12 +466,14 @@ export const he = {
   'common.beforeYouDownload': 'לפני ההורדה',
   'common.whatTheInstallationMessageLooksLike': 'איך נראית הודעת ההתקנה',
   'common.googlePlayProtectWarningForMarvuAppBlockedTo': `אזהרת Google Play Protect עבור ${brand.name}: „האפליקציה נחסמה כדי להגן על המכשיר”`,
-  'common.exampleFromAnAndroidDeviceWordingMayVaryAcross': 'דוגמה ממכשיר אנדרואיד. הנוסח עשוי להשתנות בין מכשירים וגרסאות.',
+  'common.exampleFromAnAndroidDeviceWordingMayVaryAcross':
+    'דוגמה ממכשיר אנדרואיד. הנוסח עשוי להשתנות בין מכשירים וגרסאות.',
   'common.downloadTheApp2': 'להורדת האפליקציה',
   'common.benefitsOfDirectDownloads': 'היתרונות של הורדה ישירה',
   'common.fileVerificationForAdvancedUsers': 'אימות הקובץ למשתמשים מתקדמים',
   'common.apkChecksum': 'סכום הביקורת של ה־APK',
-  'common.youCanIndependentlyVerifyTheAuthenticityAndIntegrityOf': 'אפשר לאמת בעצמך שהקובץ מקורי ושלם: משווים את חתימת ה־SHA-256 שלו לחתימה שמוצגת כאן.',
+  'common.youCanIndependentlyVerifyTheAuthenticityAndIntegrityOf':
+    'אפשר לאמת בעצמך שהקובץ מקורי ושלם: משווים את חתימת ה־SHA-256 שלו לחתימה שמוצגת כאן.',
   'common.copied': 'הועתק',
   'common.copySignature': 'העתקת החתימה',
   'common.trustIndicators': 'סימני אמינות',
@@ -532,7 +563,8 @@ export const he = {
   'admin.markAsResolved': 'סימון כמטופל',
   'admin.noOpenReports': 'אין דיווחים פתוחים.',
   'admin.failedSignInAttempts': 'ניסיונות התחברות שנכשלו',
-  'admin.onlyIpAddressesEmailsAndTimestampsAreStoredPasswords': 'נשמרים רק כתובות IP, כתובות אימייל וחותמות זמן. סיסמאות אף פעם לא נרשמות.',
+  'admin.onlyIpAddressesEmailsAndTimestampsAreStoredPasswords':
+    'נשמרים רק כתובות IP, כתובות אימייל וחותמות זמן. סיסמאות אף פעם לא נרשמות.',
   'admin.time': 'זמן',
   'admin.ipAddress': 'כתובת IP',
   'admin.noFailedAttemptsToShow': 'אין ניסיונות כושלים להצגה.',
@@ -600,7 +632,8 @@ export const he = {
   'admin.couldnTClearAnswers': 'ניקוי התשובות נכשל',
   'admin.clearingAnswersWasRejected': 'ניקוי התשובות נדחה',
   'admin.surveyQuestions': 'שאלות הסקר',
-  'admin.eachQuestionIsScoredAgainstAnotherQuestionChangesAre': 'כל שאלה מנוקדת מול שאלה אחרת. השינויים מתפרסמים רק אחרי שמירה.',
+  'admin.eachQuestionIsScoredAgainstAnotherQuestionChangesAre':
+    'כל שאלה מנוקדת מול שאלה אחרת. השינויים מתפרסמים רק אחרי שמירה.',
   'admin.editJson': 'עריכת JSON',
   'admin.bulkJsonEditing': 'עריכת JSON מרוכזת',
   'admin.theJsonDefinesTheEntireSurveyQuestionsMissingFrom': 'ה־JSON מגדיר את הסקר כולו. שאלות שחסרות בו יושבתו.',
@@ -649,7 +682,8 @@ export const he = {
   'admin.loadingCharts': 'טוענים גרפים…',
   'admin.userCountOverTime': 'מספר המשתמשים לאורך זמן',
   'admin.dailyActiveUsers': 'משתמשים פעילים ביום',
-  'admin.userCountsAreCumulativeBasedOnRegistrationDatesOf': 'ספירת המשתמשים מצטברת, לפי תאריכי ההרשמה של החשבונות הקיימים.',
+  'admin.userCountsAreCumulativeBasedOnRegistrationDatesOf':
+    'ספירת המשתמשים מצטברת, לפי תאריכי ההרשמה של החשבונות הקיימים.',
   'admin.anActiveUserIsCountedOncePerDayWhen': 'משתמש פעיל נספר פעם אחת ביום, כשהוא משתמש באפליקציה.',
   'admin.dailyUsageTrackingStartsWhenTheServerUpdateIs': 'מעקב השימוש היומי מתחיל עם פריסת עדכון השרת.',
   'admin.existingAccountsAsOfToday': 'חשבונות קיימים נכון להיום',
@@ -661,7 +695,8 @@ export const he = {
   'common.ifYouDLikeToTrySomethingNewCheck': `בא לך לנסות משהו חדש? כדאי להציץ ב־${brand.name}.app 🌈\nזה אתר היכרויות לקהילה שלנו, וכל האפשרויות בו חינמיות כרגע.`,
   'common.enjoyingMarvu': `♥ נהנים מ־${brand.name}?`,
   'common.ifYouDLikeToHelpUsGrowWe': `אם בא לך לעזור לנו לגדול, נשמח מאוד אם תשתפו את ${brand.name} עם עוד אנשים בקהילה.`,
-  'common.weReallyAppreciateItAndTrustYouToChoose': 'אנחנו מעריכים את זה מאוד וסומכים עליכם שתבחרו איפה ואיך לשתף: בצ׳אטים של הקהילה, בקבוצות או באפליקציות שבהן זה מתאים.',
+  'common.weReallyAppreciateItAndTrustYouToChoose':
+    'אנחנו מעריכים את זה מאוד וסומכים עליכם שתבחרו איפה ואיך לשתף: בצ׳אטים של הקהילה, בקבוצות או באפליקציות שבהן זה מתאים.',
   'common.thanksForBeingHereFromTheStart': 'תודה שאתם כאן מההתחלה ♥',
   'common.copiedToClipboardThanksForHelpingUsGrow': 'הועתק ללוח ♥ תודה שאתם עוזרים לנו לגדול',
   'common.heyIThoughtYouMightLikeMarvuItS': `היי, חשבתי ש־${brand.name} עשויה לעניין אותך 🙂\nזו אפליקציית היכרויות לקהילה הגאה, וכל האפשרויות בה חינמיות כרגע.`,
@@ -672,87 +707,141 @@ export const he = {
   'common.chooseAValidLocationWithinIsrael': 'יש לבחור מיקום תקין בתוך ישראל',
   'common.hiAndThanksForJoining': 'היי, ותודה שהצטרפת!',
   'common.iCreatedMarvuToMakeFindingCompatiblePartnersSimpler': `יצרתי את ${brand.name} כדי שיהיה פשוט, כן ומהנה יותר למצוא פרטנרים מתאימים. הנה כמה דברים שכדאי לדעת לפני שמתחילים.`,
-  'common.allAppFeaturesAreCurrentlyFreeWithNoLocked': 'כל האפשרויות באפליקציה חינמיות כרגע, בלי פיצ׳רים נעולים ובלי מנויים.',
+  'common.allAppFeaturesAreCurrentlyFreeWithNoLocked':
+    'כל האפשרויות באפליקציה חינמיות כרגע, בלי פיצ׳רים נעולים ובלי מנויים.',
   'common.marvuUsesSexualCompatibilityToHelpYouFindPartners': `${brand.name} משתמשת בהתאמה מינית כדי לעזור לך למצוא פרטנרים שרוצים את אותם הדברים שגם את/ה רוצה.`,
-  'common.yourInformationIsProtectedByMultipleLayersEncryptedCommunication': 'המידע שלך מוגן בכמה שכבות: תקשורת מוצפנת, סיסמאות שנשמרות רק כגיבוב והרשאות גישה קפדניות.',
-  'common.afterYouCompleteThePreferenceSurveyAnOverallMatch': 'אחרי מילוי סקר ההעדפות יופיע בכל פרופיל ציון התאמה כולל. ככל שהציון גבוה יותר, כך ההעדפות שלכם קרובות יותר.',
+  'common.yourInformationIsProtectedByMultipleLayersEncryptedCommunication':
+    'המידע שלך מוגן בכמה שכבות: תקשורת מוצפנת, סיסמאות שנשמרות רק כגיבוב והרשאות גישה קפדניות.',
+  'common.afterYouCompleteThePreferenceSurveyAnOverallMatch':
+    'אחרי מילוי סקר ההעדפות יופיע בכל פרופיל ציון התאמה כולל. ככל שהציון גבוה יותר, כך ההעדפות שלכם קרובות יותר.',
   'common.ifYouReReadingThisYouReAmongThe': `אם המילים האלה מול העיניים שלך, יש לך מקום בין המשתמשים הראשונים של ${brand.name}, וזה מאוד מרגש אותי.`,
-  'common.theAimIsToHelpYouUnderstandYourCompatibility': 'המטרה היא לעזור לכם להבין את ההתאמה ביניכם לפני שנפגשים, לא לשפוט אף אחד. הציון הוא נקודת פתיחה לשיחה, לא יותר.',
-  'common.iDLoveToHearYourFeedbackThoughtsOr': 'אשמח לשמוע משוב, מחשבות או רעיונות. אפשר לכתוב לי בכל זמן דרך „תיבת הודעות” בהגדרות.',
+  'common.theAimIsToHelpYouUnderstandYourCompatibility':
+    'המטרה היא לעזור לכם להבין את ההתאמה ביניכם לפני שנפגשים, לא לשפוט אף אחד. הציון הוא נקודת פתיחה לשיחה, לא יותר.',
+  'common.iDLoveToHearYourFeedbackThoughtsOr':
+    'אשמח לשמוע משוב, מחשבות או רעיונות. אפשר לכתוב לי בכל זמן דרך „תיבת הודעות” בהגדרות.',
   'common.yours': 'בברכה,',
   'terms.part1TermsOfUse': 'חלק 1: תנאי שימוש',
   'terms.lastUpdatedSeptember2026': 'עודכן לאחרונה: ספטמבר 2026',
   'terms.welcomeToMarvuTheAppOrServiceOperatedAnd': `ברוכים הבאים ל־${brand.name} (להלן: האפליקציה או השירות), המופעלת ומנוהלת על ידי מפעילתה (להלן: החברה). ${brand.name} היא אפליקציית היכרויות וקהילה לבגירים מהקהילה הגאה (LGBTQ+) בישראל. תנאי שימוש אלה, יחד עם מדיניות הפרטיות שלהלן, מהווים הסכם מחייב בינך לבין החברה.`,
-  'terms.usingRegisteringForOrBrowsingTheAppConstitutesFull': 'השימוש באפליקציה, ההרשמה אליה או הגלישה בה מהווים הסכמה מלאה, מדעת ובלא תנאי לתנאים אלה ולמדיניות הפרטיות. ככל שאין לך הסכמה לאחד מהם, אין להשתמש באפליקציה.',
+  'terms.usingRegisteringForOrBrowsingTheAppConstitutesFull':
+    'השימוש באפליקציה, ההרשמה אליה או הגלישה בה מהווים הסכמה מלאה, מדעת ובלא תנאי לתנאים אלה ולמדיניות הפרטיות. ככל שאין לך הסכמה לאחד מהם, אין להשתמש באפליקציה.',
   'terms.1LegalCapacityAndAgeRestrictions': '1. כשרות משפטית והגבלות גיל',
-  'terms.11TheAppMayOnlyBeUsedBy': '1.1. השימוש באפליקציה מותר לבגירים בני 18 ומעלה בלבד, הכשירים להתקשר בהסכם מחייב. שימוש של קטינים אסור בהחלט, גם בהסכמת הורה או אפוטרופוס.',
-  'terms.12ByCreatingAnAccountYouRepresentAnd': '1.2. ביצירת החשבון יש משום הצהרה והתחייבות מצדך כי מלאו לך 18 שנים לפחות, כי הפרטים שמסרת, לרבות תאריך הלידה, נכונים ומדויקים, וכי אין כל מניעה חוקית לשימושך בשירות.',
-  'terms.13TheCompanyReservesTheRightToRequest': '1.3. החברה שומרת לעצמה את הזכות לדרוש הוכחת גיל בכל עת, ולהשעות או למחוק, ללא הודעה מוקדמת, כל חשבון שקיים לגביו חשד סביר כי הוא שייך לקטין או כולל פרטים כוזבים.',
+  'terms.11TheAppMayOnlyBeUsedBy':
+    '1.1. השימוש באפליקציה מותר לבגירים בני 18 ומעלה בלבד, הכשירים להתקשר בהסכם מחייב. שימוש של קטינים אסור בהחלט, גם בהסכמת הורה או אפוטרופוס.',
+  'terms.12ByCreatingAnAccountYouRepresentAnd':
+    '1.2. ביצירת החשבון יש משום הצהרה והתחייבות מצדך כי מלאו לך 18 שנים לפחות, כי הפרטים שמסרת, לרבות תאריך הלידה, נכונים ומדויקים, וכי אין כל מניעה חוקית לשימושך בשירות.',
+  'terms.13TheCompanyReservesTheRightToRequest':
+    '1.3. החברה שומרת לעצמה את הזכות לדרוש הוכחת גיל בכל עת, ולהשעות או למחוק, ללא הודעה מוקדמת, כל חשבון שקיים לגביו חשד סביר כי הוא שייך לקטין או כולל פרטים כוזבים.',
   'terms.2YourAccountCredentialSecurityAndDeletion': '2. החשבון שלך, אבטחת פרטי הגישה ומחיקה',
-  'terms.21YouAreSolelyResponsibleForKeepingYour': '2.1. האחריות לשמירת פרטי ההתחברות שלך בסוד, לרבות הסיסמה והקודים הנשלחים לאימייל שלך, וכן לכל פעולה המבוצעת באמצעות חשבונך, מוטלת עליך בלבד. אם עולה חשד לשימוש בלתי מורשה בחשבונך, יש לשנות את הסיסמה מיד ולפנות לחברה.',
-  'terms.22YouMayNotTransferSellOrAssign': '2.2. אין להעביר, למכור או להמחות את החשבון לאחר, ואין לאפשר לאדם אחר להשתמש בו. כל אדם רשאי להחזיק חשבון אישי אחד בלבד, ואין לפתוח חשבונות בשם אחרים או באמצעים אוטומטיים.',
-  'terms.23AccountDeletionYouMayDeleteYourAccount': '2.3. מחיקת החשבון: באפשרותך למחוק את חשבונך בכל עת ממסך ההגדרות באפליקציה. עם המחיקה יוסרו מהשירות הפרופיל, התמונות ותשובות הסקר שלך, והם לא יוצגו עוד למשתמשים אחרים. מידע מסוים עשוי להישמר לתקופה מוגבלת ככל שהדין מחייב זאת, או לשם טיפול בדיווחים, בהונאות ובתביעות משפטיות.',
+  'terms.21YouAreSolelyResponsibleForKeepingYour':
+    '2.1. האחריות לשמירת פרטי ההתחברות שלך בסוד, לרבות הסיסמה והקודים הנשלחים לאימייל שלך, וכן לכל פעולה המבוצעת באמצעות חשבונך, מוטלת עליך בלבד. אם עולה חשד לשימוש בלתי מורשה בחשבונך, יש לשנות את הסיסמה מיד ולפנות לחברה.',
+  'terms.22YouMayNotTransferSellOrAssign':
+    '2.2. אין להעביר, למכור או להמחות את החשבון לאחר, ואין לאפשר לאדם אחר להשתמש בו. כל אדם רשאי להחזיק חשבון אישי אחד בלבד, ואין לפתוח חשבונות בשם אחרים או באמצעים אוטומטיים.',
+  'terms.23AccountDeletionYouMayDeleteYourAccount':
+    '2.3. מחיקת החשבון: באפשרותך למחוק את חשבונך בכל עת ממסך ההגדרות באפליקציה. עם המחיקה יוסרו מהשירות הפרופיל, התמונות ותשובות הסקר שלך, והם לא יוצגו עוד למשתמשים אחרים. מידע מסוים עשוי להישמר לתקופה מוגבלת ככל שהדין מחייב זאת, או לשם טיפול בדיווחים, בהונאות ובתביעות משפטיות.',
   'terms.3ConductAndUserContent': '3. התנהגות ותוכן משתמשים',
-  'terms.31ResponsibilityForContentYouAreSolelyResponsible': '3.1. אחריות לתוכן: האחריות לכל תוכן שהעלית, שלחת או פרסמת באמצעות האפליקציה, לרבות פרטי פרופיל, תמונות, הודעות והודעות קוליות, מוטלת עליך בלבד. החברה אינה בוחנת תכנים לפני פרסומם ואינה נושאת באחריות לתוכן שמפרסמים המשתמשים.',
-  'terms.32ExpressProhibitionsTheFollowingActionsAreStrictly': '3.2. איסורים מפורשים: הפעולות הבאות אסורות בהחלט, ועלולות להביא להשעיה או למחיקה מיידית של החשבון:',
-  'terms.harassingThreateningHumiliatingStalkingOrViolatingAnotherUserS': 'הטרדה, איום, השפלה, מעקב או פגיעה בפרטיותו של משתמש אחר, לרבות יצירת קשר בדרכים אחרות עם משתמש שחסם אותך.',
-  'terms.impersonatingAnotherPersonOrEntityOrProvidingFalseOr': 'התחזות לאדם או לגוף אחר, או מסירת פרטים כוזבים או מטעים בנוגע לזהותך, לגילך או לתמונותיך.',
-  'terms.uploadingSendingOrSharingSexualExplicitPornographicOrOffensive': 'העלאה, שליחה או שיתוף של תוכן מיני, בוטה, פורנוגרפי או פוגעני בפרופיל הציבורי, או שליחת תוכן כזה למשתמש אחר ללא הסכמתו המפורשת. כל תוכן המערב קטינים אסור באיסור מוחלט ויועבר לטיפול הרשויות.',
-  'terms.distributingForwardingOrTakingScreenshotsOfOtherUsersConversations': 'הפצה, העברה או צילום מסך של שיחות, תמונות או תמונות נעלמות של משתמשים אחרים, או פרסומם מחוץ לאפליקציה ללא הסכמתם.',
-  'terms.usingTheServiceForCommercialPurposesSolicitationSegmentationMarketing': 'שימוש בשירות למטרות מסחריות, שידול, פילוח, שיווק, פרסום, דואר זבל או הצעת שירותי מין בתשלום, או איסוף מידע על משתמשים באמצעים אוטומטיים.',
-  'terms.33ReportingAndBlockingTheAppLetsYou': '3.3. דיווח וחסימה: האפליקציה מאפשרת לדווח על משתמש לצוות הבטיחות ולחסום כל משתמש. משתמש חסום לא יוכל עוד לראות את הפרופיל שלך או ליצור איתך קשר. החברה בוחנת דיווחים לפי שיקול דעתה ורשאית לפעול בעקבותיהם, אך אינה מתחייבת לטפל בכל דיווח בתוך פרק זמן מסוים.',
-  'terms.34SuspensionAndDeletionTheCompanyReservesThe': '3.4. השעיה ומחיקה: החברה שומרת לעצמה את הזכות, לפי שיקול דעתה הבלעדי וללא הודעה מוקדמת, להסיר תכנים, להגביל אפשרויות שימוש, או להשעות או למחוק כל חשבון המפר תנאים אלה או את הדין, או המסכן משתמשים אחרים. צעד כזה אינו מקנה למשתמש זכות לפיצוי כלשהו.',
+  'terms.31ResponsibilityForContentYouAreSolelyResponsible':
+    '3.1. אחריות לתוכן: האחריות לכל תוכן שהעלית, שלחת או פרסמת באמצעות האפליקציה, לרבות פרטי פרופיל, תמונות, הודעות והודעות קוליות, מוטלת עליך בלבד. החברה אינה בוחנת תכנים לפני פרסומם ואינה נושאת באחריות לתוכן שמפרסמים המשתמשים.',
+  'terms.32ExpressProhibitionsTheFollowingActionsAreStrictly':
+    '3.2. איסורים מפורשים: הפעולות הבאות אסורות בהחלט, ועלולות להביא להשעיה או למחיקה מיידית של החשבון:',
+  'terms.harassingThreateningHumiliatingStalkingOrViolatingAnotherUserS':
+    'הטרדה, איום, השפלה, מעקב או פגיעה בפרטיותו של משתמש אחר, לרבות יצירת קשר בדרכים אחרות עם משתמש שחסם אותך.',
+  'terms.impersonatingAnotherPersonOrEntityOrProvidingFalseOr':
+    'התחזות לאדם או לגוף אחר, או מסירת פרטים כוזבים או מטעים בנוגע לזהותך, לגילך או לתמונותיך.',
+  'terms.uploadingSendingOrSharingSexualExplicitPornographicOrOffensive':
+    'העלאה, שליחה או שיתוף של תוכן מיני, בוטה, פורנוגרפי או פוגעני בפרופיל הציבורי, או שליחת תוכן כזה למשתמש אחר ללא הסכמתו המפורשת. כל תוכן המערב קטינים אסור באיסור מוחלט ויועבר לטיפול הרשויות.',
+  'terms.distributingForwardingOrTakingScreenshotsOfOtherUsersConversations':
+    'הפצה, העברה או צילום מסך של שיחות, תמונות או תמונות נעלמות של משתמשים אחרים, או פרסומם מחוץ לאפליקציה ללא הסכמתם.',
+  'terms.usingTheServiceForCommercialPurposesSolicitationSegmentationMarketing':
+    'שימוש בשירות למטרות מסחריות, שידול, פילוח, שיווק, פרסום, דואר זבל או הצעת שירותי מין בתשלום, או איסוף מידע על משתמשים באמצעים אוטומטיים.',
+  'terms.33ReportingAndBlockingTheAppLetsYou':
+    '3.3. דיווח וחסימה: האפליקציה מאפשרת לדווח על משתמש לצוות הבטיחות ולחסום כל משתמש. משתמש חסום לא יוכל עוד לראות את הפרופיל שלך או ליצור איתך קשר. החברה בוחנת דיווחים לפי שיקול דעתה ורשאית לפעול בעקבותיהם, אך אינה מתחייבת לטפל בכל דיווח בתוך פרק זמן מסוים.',
+  'terms.34SuspensionAndDeletionTheCompanyReservesThe':
+    '3.4. השעיה ומחיקה: החברה שומרת לעצמה את הזכות, לפי שיקול דעתה הבלעדי וללא הודעה מוקדמת, להסיר תכנים, להגביל אפשרויות שימוש, או להשעות או למחוק כל חשבון המפר תנאים אלה או את הדין, או המסכן משתמשים אחרים. צעד כזה אינו מקנה למשתמש זכות לפיצוי כלשהו.',
   'terms.4InteractionsMeetingsAndLackOfIdentityVerification': '4. אינטראקציות, מפגשים והיעדר אימות זהות',
-  'terms.41NoIdentityVerificationTheCompanyDoesNot': '4.1. היעדר אימות זהות: החברה אינה מאמתת את זהותם, גילם, רקעם, מצבם הבריאותי או עברם הפלילי של המשתמשים, ואינה מתחייבת שהפרטים, התמונות או הכוונות המוצגים בפרופיל נכונים. ציוני ההתאמה והמרחקים הם הערכה בלבד.',
-  'terms.42PersonalResponsibilityAllCommunicationContactAndPhysical': '4.2. אחריות אישית: כל תקשורת, קשר ומפגש פיזי עם משתמשים אחרים הם באחריותך ועל סיכונך בלבד. מומלץ להיפגש לראשונה במקום ציבורי, לעדכן אדם קרוב לאן הולכים ולהקפיד על מין מוגן. החברה אינה צד לשום אינטראקציה בין משתמשים.',
+  'terms.41NoIdentityVerificationTheCompanyDoesNot':
+    '4.1. היעדר אימות זהות: החברה אינה מאמתת את זהותם, גילם, רקעם, מצבם הבריאותי או עברם הפלילי של המשתמשים, ואינה מתחייבת שהפרטים, התמונות או הכוונות המוצגים בפרופיל נכונים. ציוני ההתאמה והמרחקים הם הערכה בלבד.',
+  'terms.42PersonalResponsibilityAllCommunicationContactAndPhysical':
+    '4.2. אחריות אישית: כל תקשורת, קשר ומפגש פיזי עם משתמשים אחרים הם באחריותך ועל סיכונך בלבד. מומלץ להיפגש לראשונה במקום ציבורי, לעדכן אדם קרוב לאן הולכים ולהקפיד על מין מוגן. החברה אינה צד לשום אינטראקציה בין משתמשים.',
   'terms.5LimitationOfLiability': '5. הגבלת אחריות',
-  'terms.51TheServiceIsProvidedAsIsAnd': '5.1. השירות ניתן כמות שהוא (AS IS) ובכפוף לזמינותו, ללא כל מצג או אחריות, מפורשים או משתמעים, לרבות לעניין זמינותו, דיוקו, התאמתו למטרה מסוימת או היותו נקי מתקלות ומהפרעות.',
-  'terms.52InNoEventShallTheCompanyIts': '5.2. החברה, נושאי המשרה בה, עובדיה, בעלי מניותיה וכל הפועל מטעמה לא יישאו בשום מקרה באחריות לכל נזק, ישיר או עקיף, נלווה או תוצאתי, לרבות נזק גופני, נפשי או כספי, הנובע מאחד מאלה:',
+  'terms.51TheServiceIsProvidedAsIsAnd':
+    '5.1. השירות ניתן כמות שהוא (AS IS) ובכפוף לזמינותו, ללא כל מצג או אחריות, מפורשים או משתמעים, לרבות לעניין זמינותו, דיוקו, התאמתו למטרה מסוימת או היותו נקי מתקלות ומהפרעות.',
+  'terms.52InNoEventShallTheCompanyIts':
+    '5.2. החברה, נושאי המשרה בה, עובדיה, בעלי מניותיה וכל הפועל מטעמה לא יישאו בשום מקרה באחריות לכל נזק, ישיר או עקיף, נלווה או תוצאתי, לרבות נזק גופני, נפשי או כספי, הנובע מאחד מאלה:',
   'terms.useOfOrInabilityToUseTheApp': 'שימוש באפליקציה או אי־יכולת להשתמש בה, לרבות הפסקות, תקלות או אובדן מידע.',
-  'terms.otherUsersBehaviorContentFraudOrImpersonation': 'התנהגותם של משתמשים אחרים, התכנים שלהם, הונאה או התחזות מצדם, באפליקציה או מחוצה לה.',
-  'terms.meetingsOrInteractionsWithAnotherServiceUser': 'מפגשים או אינטראקציות עם משתמש אחר בשירות, בין ברשת ובין פנים אל פנים.',
-  'terms.unauthorizedAccessToOrAlterationOfYourInformationOr': 'גישה בלתי מורשית למידע או לתוכן שלך, או שינוי שלהם, לרבות כתוצאה מפרצת אבטחה, וזאת חרף אמצעי האבטחה שהחברה נוקטת.',
+  'terms.otherUsersBehaviorContentFraudOrImpersonation':
+    'התנהגותם של משתמשים אחרים, התכנים שלהם, הונאה או התחזות מצדם, באפליקציה או מחוצה לה.',
+  'terms.meetingsOrInteractionsWithAnotherServiceUser':
+    'מפגשים או אינטראקציות עם משתמש אחר בשירות, בין ברשת ובין פנים אל פנים.',
+  'terms.unauthorizedAccessToOrAlterationOfYourInformationOr':
+    'גישה בלתי מורשית למידע או לתוכן שלך, או שינוי שלהם, לרבות כתוצאה מפרצת אבטחה, וזאת חרף אמצעי האבטחה שהחברה נוקטת.',
   'terms.6IntellectualProperty': '6. קניין רוחני',
-  'terms.61AllCopyrightsTrademarksCodeDesignLogosAlgorithms': '6.1. כל זכויות היוצרים, סימני המסחר, הקוד, העיצוב, הסמלילים, האלגוריתמים, מאגרי המידע ושאר זכויות הקניין הרוחני באפליקציה ובשירות שייכים לחברה או למעניקי הרישיון שלה. אין להעתיק, לשנות, לבצע הנדסה לאחור, להפיץ או לעשות בהם שימוש מסחרי ללא הסכמת החברה מראש ובכתב.',
-  'terms.62LicenseToUserContentByUploadingContent': '6.2. רישיון לתוכן משתמשים: בהעלאת תוכן לאפליקציה מוענק לחברה רישיון שאינו בלעדי, כלל־עולמי וללא תמלוגים, לאחסן, להציג ולעבד את התוכן אך ורק לשם הפעלת השירות ואספקתו. הבעלות בתוכן נשארת בידיך, והרישיון פוקע עם מחיקת התוכן או החשבון, בכפוף לשמירת המידע המתוארת במדיניות הפרטיות.',
+  'terms.61AllCopyrightsTrademarksCodeDesignLogosAlgorithms':
+    '6.1. כל זכויות היוצרים, סימני המסחר, הקוד, העיצוב, הסמלילים, האלגוריתמים, מאגרי המידע ושאר זכויות הקניין הרוחני באפליקציה ובשירות שייכים לחברה או למעניקי הרישיון שלה. אין להעתיק, לשנות, לבצע הנדסה לאחור, להפיץ או לעשות בהם שימוש מסחרי ללא הסכמת החברה מראש ובכתב.',
+  'terms.62LicenseToUserContentByUploadingContent':
+    '6.2. רישיון לתוכן משתמשים: בהעלאת תוכן לאפליקציה מוענק לחברה רישיון שאינו בלעדי, כלל־עולמי וללא תמלוגים, לאחסן, להציג ולעבד את התוכן אך ורק לשם הפעלת השירות ואספקתו. הבעלות בתוכן נשארת בידיך, והרישיון פוקע עם מחיקת התוכן או החשבון, בכפוף לשמירת המידע המתוארת במדיניות הפרטיות.',
   'terms.7Indemnification': '7. שיפוי',
-  'terms.youAgreeToCompensateAndIndemnifyTheCompanyIts': 'עליך לפצות ולשפות את החברה, נושאי המשרה בה, עובדיה וכל הפועל מטעמה בגין כל נזק, הפסד, הוצאה או שכר טרחת עורך דין שייגרמו להם עקב הפרת תנאים אלה על ידך, הפרת דין או פגיעה בזכויותיו של אדם אחר.',
+  'terms.youAgreeToCompensateAndIndemnifyTheCompanyIts':
+    'עליך לפצות ולשפות את החברה, נושאי המשרה בה, עובדיה וכל הפועל מטעמה בגין כל נזק, הפסד, הוצאה או שכר טרחת עורך דין שייגרמו להם עקב הפרת תנאים אלה על ידך, הפרת דין או פגיעה בזכויותיו של אדם אחר.',
   'terms.8ChangesToTermsAndJurisdiction': '8. שינויים בתנאים וסמכות שיפוט',
-  'terms.81TheCompanyMayUpdateTheseTermsFrom': '8.1. החברה רשאית לעדכן תנאים אלה מעת לעת. על שינויים מהותיים תימסר הודעה באפליקציה, וייתכן שיידרש אישור של התנאים המעודכנים לפני המשך השימוש בה. המשך השימוש לאחר עדכון מהווה הסכמה לתנאים המעודכנים.',
-  'terms.82TheseTermsAreGovernedExclusivelyByIsraeli': '8.2. על תנאים אלה יחולו דיני מדינת ישראל בלבד. לבתי המשפט המוסמכים בתל אביב-יפו תהיה סמכות השיפוט הייחודית והבלעדית בכל מחלוקת הנובעת מתנאים אלה או מהשימוש באפליקציה.',
+  'terms.81TheCompanyMayUpdateTheseTermsFrom':
+    '8.1. החברה רשאית לעדכן תנאים אלה מעת לעת. על שינויים מהותיים תימסר הודעה באפליקציה, וייתכן שיידרש אישור של התנאים המעודכנים לפני המשך השימוש בה. המשך השימוש לאחר עדכון מהווה הסכמה לתנאים המעודכנים.',
+  'terms.82TheseTermsAreGovernedExclusivelyByIsraeli':
+    '8.2. על תנאים אלה יחולו דיני מדינת ישראל בלבד. לבתי המשפט המוסמכים בתל אביב-יפו תהיה סמכות השיפוט הייחודית והבלעדית בכל מחלוקת הנובעת מתנאים אלה או מהשימוש באפליקציה.',
   'terms.part2PrivacyPolicy': 'חלק 2: מדיניות פרטיות',
   'terms.atMarvuWeRespectYourPrivacyAndAreCommitted': `ב־${brand.name} אנו מכבדים את פרטיותך ומחויבים להגן על המידע האישי שנמסר לנו. מדיניות זו מפרטת איזה מידע אנו אוספים, כיצד אנו משתמשים בו, עם מי הוא משותף ומהן זכויותיך, בהתאם לדין הישראלי.`,
   'terms.1InformationWeCollect': '1. המידע שאנו אוספים',
   'terms.whenYouRegisterAndUseTheAppWeCollect': 'בעת ההרשמה לאפליקציה והשימוש בה, אנו אוספים את המידע הבא:',
-  'terms.accountAndVerificationDetailsYourEmailAddressAndPassword': 'פרטי חשבון ואימות: כתובת האימייל והסיסמה שלך, וכן הקודים בני שש הספרות הנשלחים לאימייל לשם אימותו ולאיפוס הסיסמה. הסיסמה אינה נשמרת כטקסט גלוי, ונשמר ממנה רק גיבוב חד־כיווני.',
-  'terms.publicProfileDetailsNameDateOfBirthToCalculate': 'פרטי פרופיל ציבורי: שם, תאריך לידה (לחישוב גילך והצגתו), מגדר, כוונות, טווח הגילים המועדף, תיאור, תחומי עניין והתמונות שהעלית לגלריה.',
-  'terms.locationDataIfYouAllowLocationAccessOnYour': 'נתוני מיקום: אם אישרת גישה למיקום במכשיר או בחרת מיקום במפה, נשמר מיקום בתוך אזור השירות. המיקום נשמר ברמת דיוק מופחתת, והמרחקים המוצגים למשתמשים אחרים הם משוערים בלבד.',
-  'terms.compatibilitySurveyAnswersAreStoredToCalculateMatchScores': 'סקר התאמה: התשובות נשמרות לצורך חישוב ציוני התאמה בינך לבין משתמשים אחרים. הסקר עוסק בהעדפות מיניות, שהן מידע רגיש; המענה עליו הוא רשות, וניתן למחוק את התשובות בכל עת מההגדרות.',
-  'terms.conversationsAndMessagesMessageContentsAndPhotosSentIn': 'שיחות והודעות: תוכן ההודעות והתמונות שנשלחו בשיחות, הודעות קוליות, תגובות ותמונות נעלמות נשמרים בשרתי החברה לשם העברתם ולצורך טיפול בדיווחים. כמו כן נאספים פרטים טכניים, כגון גרסת האפליקציה, סוג המכשיר ומועדי השימוש.',
+  'terms.accountAndVerificationDetailsYourEmailAddressAndPassword':
+    'פרטי חשבון ואימות: כתובת האימייל והסיסמה שלך, וכן הקודים בני שש הספרות הנשלחים לאימייל לשם אימותו ולאיפוס הסיסמה. הסיסמה אינה נשמרת כטקסט גלוי, ונשמר ממנה רק גיבוב חד־כיווני.',
+  'terms.publicProfileDetailsNameDateOfBirthToCalculate':
+    'פרטי פרופיל ציבורי: שם, תאריך לידה (לחישוב גילך והצגתו), מגדר, כוונות, טווח הגילים המועדף, תיאור, תחומי עניין והתמונות שהעלית לגלריה.',
+  'terms.locationDataIfYouAllowLocationAccessOnYour':
+    'נתוני מיקום: אם אישרת גישה למיקום במכשיר או בחרת מיקום במפה, נשמר מיקום בתוך אזור השירות. המיקום נשמר ברמת דיוק מופחתת, והמרחקים המוצגים למשתמשים אחרים הם משוערים בלבד.',
+  'terms.compatibilitySurveyAnswersAreStoredToCalculateMatchScores':
+    'סקר התאמה: התשובות נשמרות לצורך חישוב ציוני התאמה בינך לבין משתמשים אחרים. הסקר עוסק בהעדפות מיניות, שהן מידע רגיש; המענה עליו הוא רשות, וניתן למחוק את התשובות בכל עת מההגדרות.',
+  'terms.conversationsAndMessagesMessageContentsAndPhotosSentIn':
+    'שיחות והודעות: תוכן ההודעות והתמונות שנשלחו בשיחות, הודעות קוליות, תגובות ותמונות נעלמות נשמרים בשרתי החברה לשם העברתם ולצורך טיפול בדיווחים. כמו כן נאספים פרטים טכניים, כגון גרסת האפליקציה, סוג המכשיר ומועדי השימוש.',
   'terms.2InformationVisibleToOtherUsers': '2. מידע שגלוי למשתמשים אחרים',
-  'terms.publicProfileOtherUsersCanSeeYourNameAge': 'פרופיל ציבורי: משתמשים אחרים יכולים לראות את שמך, גילך, תמונות הפרופיל, התיאור, תחומי העניין והכוונות שלך, את המרחק המשוער ממך ואם החשבון שלך מחובר כעת.',
-  'terms.privateDetailsYourEmailAddressPasswordAndExactDate': 'פרטים חסויים: כתובת האימייל, הסיסמה ותאריך הלידה המדויק שלך אינם מוצגים לעולם למשתמשים אחרים. גם מיקומך המדויק אינו מוצג, אלא מרחק משוער בלבד.',
-  'terms.compatibilitySurveyYourOverallMatchScoreAndLetterRating': 'סקר התאמה: ציון ההתאמה הכולל ודירוג האות שלך מול כל משתמש מוצגים לאותו משתמש. בפירוט הציון יכול אותו משתמש לראות גם, לכל שאלה, את תשובתו, את תשובתך ואת ציון ההתאמה בשאלה.',
-  'terms.conversationsAndDisappearingPhotosMessagesAndPhotosInA': 'שיחות ותמונות נעלמות: ההודעות והתמונות בשיחה גלויות למשתתפים בה בלבד. תמונה נעלמת ניתנת לצפייה למשך מספר השניות שבחר השולח, והאפליקציה פועלת למניעת צילומי מסך שלה; עם זאת, החברה אינה יכולה להבטיח שהנמען לא יתעד את המסך באמצעים אחרים, כגון מכשיר נוסף.',
+  'terms.publicProfileOtherUsersCanSeeYourNameAge':
+    'פרופיל ציבורי: משתמשים אחרים יכולים לראות את שמך, גילך, תמונות הפרופיל, התיאור, תחומי העניין והכוונות שלך, את המרחק המשוער ממך ואם החשבון שלך מחובר כעת.',
+  'terms.privateDetailsYourEmailAddressPasswordAndExactDate':
+    'פרטים חסויים: כתובת האימייל, הסיסמה ותאריך הלידה המדויק שלך אינם מוצגים לעולם למשתמשים אחרים. גם מיקומך המדויק אינו מוצג, אלא מרחק משוער בלבד.',
+  'terms.compatibilitySurveyYourOverallMatchScoreAndLetterRating':
+    'סקר התאמה: ציון ההתאמה הכולל ודירוג האות שלך מול כל משתמש מוצגים לאותו משתמש. בפירוט הציון יכול אותו משתמש לראות גם, לכל שאלה, את תשובתו, את תשובתך ואת ציון ההתאמה בשאלה.',
+  'terms.conversationsAndDisappearingPhotosMessagesAndPhotosInA':
+    'שיחות ותמונות נעלמות: ההודעות והתמונות בשיחה גלויות למשתתפים בה בלבד. תמונה נעלמת ניתנת לצפייה למשך מספר השניות שבחר השולח, והאפליקציה פועלת למניעת צילומי מסך שלה; עם זאת, החברה אינה יכולה להבטיח שהנמען לא יתעד את המסך באמצעים אחרים, כגון מכשיר נוסף.',
   'terms.3HowWeUseInformation': '3. כיצד אנו משתמשים במידע',
   'terms.weUseTheInformationCollectedSolelyFor': 'אנו משתמשים במידע הנאסף אך ורק למטרות הבאות:',
-  'terms.providingOperatingAndManagingTheAppAndMatchingServices': 'אספקת האפליקציה ושירותי ההתאמה, הפעלתם וניהולם, לרבות הצגת פרופילים בקרבתך.',
+  'terms.providingOperatingAndManagingTheAppAndMatchingServices':
+    'אספקת האפליקציה ושירותי ההתאמה, הפעלתם וניהולם, לרבות הצגת פרופילים בקרבתך.',
   'terms.calculatingDistancesAndMatchScoresBetweenUsers': 'חישוב מרחקים וציוני התאמה בין משתמשים.',
-  'terms.contactPasswordResetsAndAccountSecurity': 'יצירת קשר, איפוס סיסמה ואבטחת החשבון, לרבות שליחת קודי אימות לאימייל שלך.',
-  'terms.handlingReportsPreventingFraudEnforcingTermsAndKeepingUsers': 'טיפול בדיווחים, מניעת הונאות, אכיפת התנאים ושמירה על ביטחון המשתמשים.',
+  'terms.contactPasswordResetsAndAccountSecurity':
+    'יצירת קשר, איפוס סיסמה ואבטחת החשבון, לרבות שליחת קודי אימות לאימייל שלך.',
+  'terms.handlingReportsPreventingFraudEnforcingTermsAndKeepingUsers':
+    'טיפול בדיווחים, מניעת הונאות, אכיפת התנאים ושמירה על ביטחון המשתמשים.',
   'terms.4SharingInformationWithThirdParties': '4. שיתוף מידע עם צדדים שלישיים',
   'terms.marvuDoesNotSellOrRentYourPersonalInformation': `${brand.name} אינה מוכרת או משכירה את המידע האישי שלך לצדדים שלישיים, ואינה משתפת אותו עם מפרסמים.`,
-  'terms.informationMayBeProcessedOrStoredByInfrastructureAnd': 'המידע עשוי להיות מעובד או מאוחסן אצל ספקי תשתית ושירות שהחברה נעזרת בהם, כגון שירותי אירוח, אחסון ומשלוח דואר אלקטרוני, בישראל או מחוצה לה. ספקים אלה רשאים להשתמש במידע רק לשם מתן שירותיהם לחברה, בכפוף לחובות סודיות ואבטחה. המפה באפליקציה נטענת משירות מפות חיצוני, המקבל את הפרטים הטכניים של הבקשות ממכשירך.',
-  'terms.theCompanyWillDiscloseInformationToLawEnforcementOnly': 'החברה תמסור מידע לרשויות אכיפת החוק רק כאשר הדבר נדרש על פי דין, צו שיפוטי או דרישה חוקית של רשות מוסמכת, או כשהדבר נחוץ למניעת סכנה מיידית לחיים או לשלום הגוף.',
+  'terms.informationMayBeProcessedOrStoredByInfrastructureAnd':
+    'המידע עשוי להיות מעובד או מאוחסן אצל ספקי תשתית ושירות שהחברה נעזרת בהם, כגון שירותי אירוח, אחסון ומשלוח דואר אלקטרוני, בישראל או מחוצה לה. ספקים אלה רשאים להשתמש במידע רק לשם מתן שירותיהם לחברה, בכפוף לחובות סודיות ואבטחה. המפה באפליקציה נטענת משירות מפות חיצוני, המקבל את הפרטים הטכניים של הבקשות ממכשירך.',
+  'terms.theCompanyWillDiscloseInformationToLawEnforcementOnly':
+    'החברה תמסור מידע לרשויות אכיפת החוק רק כאשר הדבר נדרש על פי דין, צו שיפוטי או דרישה חוקית של רשות מוסמכת, או כשהדבר נחוץ למניעת סכנה מיידית לחיים או לשלום הגוף.',
   'terms.5InformationSecurity': '5. אבטחת מידע',
-  'terms.weUseStandardSecurityMeasuresToProtectInformationPasswords': 'אנו נוקטים אמצעי אבטחה מקובלים להגנה על המידע. הסיסמאות נשמרות כגיבוב חד־כיווני בלבד, והתקשורת בין האפליקציה לשרתינו מוצפנת.',
-  'terms.signInDataIsStoredInAWebsiteCookie': 'נתוני ההתחברות נשמרים בעוגייה (Cookie) של האתר בעת שימוש באתר בדפדפן, ובאחסון המאובטח של הטלפון בעת שימוש באפליקציה לנייד. היציאה מהחשבון מוחקת אותם מהמכשיר.',
-  'terms.despiteOurEffortsNoSecuritySystemIsCompletelyImmune': 'למרות מאמצינו, אין מערכת אבטחה חסינה לחלוטין מפני חדירה, והחברה אינה יכולה להבטיח הגנה מוחלטת מפני גישה בלתי מורשית. מומלץ לשמור את הסיסמה בסוד ולבחור סיסמה שאינה משמשת בשירותים אחרים.',
+  'terms.weUseStandardSecurityMeasuresToProtectInformationPasswords':
+    'אנו נוקטים אמצעי אבטחה מקובלים להגנה על המידע. הסיסמאות נשמרות כגיבוב חד־כיווני בלבד, והתקשורת בין האפליקציה לשרתינו מוצפנת.',
+  'terms.signInDataIsStoredInAWebsiteCookie':
+    'נתוני ההתחברות נשמרים בעוגייה (Cookie) של האתר בעת שימוש באתר בדפדפן, ובאחסון המאובטח של הטלפון בעת שימוש באפליקציה לנייד. היציאה מהחשבון מוחקת אותם מהמכשיר.',
+  'terms.despiteOurEffortsNoSecuritySystemIsCompletelyImmune':
+    'למרות מאמצינו, אין מערכת אבטחה חסינה לחלוטין מפני חדירה, והחברה אינה יכולה להבטיח הגנה מוחלטת מפני גישה בלתי מורשית. מומלץ לשמור את הסיסמה בסוד ולבחור סיסמה שאינה משמשת בשירותים אחרים.',
   'terms.6UserRights': '6. זכויות המשתמשים',
-  'terms.underTheIsraeliPrivacyProtectionLaw1981': 'בהתאם לחוק הגנת הפרטיות, התשמ״א-1981, ולתקנות שהותקנו מכוחו, עומדות לך הזכויות הבאות בנוגע למידע האישי שלך:',
-  'terms.accessAndCorrectionYouHaveTheRightToReview': 'עיון ותיקון: זכותך לעיין במידע האישי המוחזק עליך ולבקש לתקנו אם אינו נכון, שלם, ברור או מעודכן. את רוב פרטי הפרופיל ניתן לערוך ישירות באפליקציה.',
-  'terms.deletionYouMayDeleteYourAccountAndPersonalInformation': 'מחיקה: באפשרותך למחוק את חשבונך ואת המידע האישי שלך בכל עת ממסך ההגדרות באפליקציה, וכן למחוק בנפרד את תשובות הסקר. מידע שהדין מחייב לשמור, או שנדרש לטיפול בדיווחים או בתביעות משפטיות, יימחק עם סיום הצורך בו.',
-  'terms.forPrivacyQuestionsRequestsOrToExerciseYourRights': 'לשאלות, פניות או מימוש זכויות בנושא פרטיות, ניתן ליצור קשר בכתובת {{value1}}.',
+  'terms.underTheIsraeliPrivacyProtectionLaw1981':
+    'בהתאם לחוק הגנת הפרטיות, התשמ״א-1981, ולתקנות שהותקנו מכוחו, עומדות לך הזכויות הבאות בנוגע למידע האישי שלך:',
+  'terms.accessAndCorrectionYouHaveTheRightToReview':
+    'עיון ותיקון: זכותך לעיין במידע האישי המוחזק עליך ולבקש לתקנו אם אינו נכון, שלם, ברור או מעודכן. את רוב פרטי הפרופיל ניתן לערוך ישירות באפליקציה.',
+  'terms.deletionYouMayDeleteYourAccountAndPersonalInformation':
+    'מחיקה: באפשרותך למחוק את חשבונך ואת המידע האישי שלך בכל עת ממסך ההגדרות באפליקציה, וכן למחוק בנפרד את תשובות הסקר. מידע שהדין מחייב לשמור, או שנדרש לטיפול בדיווחים או בתביעות משפטיות, יימחק עם סיום הצורך בו.',
+  'terms.forPrivacyQuestionsRequestsOrToExerciseYourRights':
+    'לשאלות, פניות או מימוש זכויות בנושא פרטיות, ניתן ליצור קשר בכתובת {{value1}}.',
   'common.couldnTCopyTheTextYouCanCopyIt': 'לא הצלחנו להעתיק את הטקסט. אפשר להעתיק אותו ידנית או לבחור אפשרות שיתוף.',
   'api.youCanChangeYourLocationAgainInLessThan': 'אפשר לשנות מיקום שוב בעוד פחות מדקה',
   'api.youCanChangeYourLocationAgainInMinutes': 'אפשר לשנות מיקום שוב בעוד {{value1}} דקות',
@@ -824,7 +913,8 @@ export const he = {
   'api.messageNotFound': 'ההודעה לא נמצאה',
   'api.tooManyReactionsInAShortTimePleaseWait': 'בוצעו יותר מדי תגובות בזמן קצר. יש להמתין מעט.',
   'api.pleaseChoosePhotosFromYourOwnGallery': 'יש לבחור תמונות מהגלריה שלך',
-  'api.disappearingPhotosAreAvailableInTheFreeMobileApp': 'מצטערים, תמונות נעלמות זמינות רק באפליקציית המובייל, והיא חינמית. מומלץ להוריד את האפליקציה.',
+  'api.disappearingPhotosAreAvailableInTheFreeMobileApp':
+    'מצטערים, תמונות נעלמות זמינות רק באפליקציית המובייל, והיא חינמית. מומלץ להוריד את האפליקציה.',
   'api.tooManyPhotosSentInAShortTimePlease': 'נשלחו יותר מדי תמונות בזמן קצר. יש להמתין מעט.',
   'api.couldnTSaveThePhoto': 'שמירת התמונה נכשלה',
   'api.thisIsNotADisappearingPhoto': 'התמונה אינה נעלמת',
@@ -864,7 +954,8 @@ export const he = {
   'api.yourGalleryIsFullYouCanKeepUpTo8Photos': 'הגלריה מלאה — אפשר לשמור עד 8 תמונות',
   'api.tooManyPhotosUploadedInAShortTimePlease': 'הועלו יותר מדי תמונות בזמן קצר. יש להמתין מעט.',
   'api.tooManyRequestsInAShortTimePleaseWait': 'נשלחו יותר מדי בקשות בזמן קצר. יש להמתין מעט.',
-  'api.yourStorageIsFullDeletePhotosOrConversations': 'נפח האחסון שלך מלא. כדי לפנות מקום לתמונות ולהודעות קוליות חדשות יש למחוק תמונות או שיחות.',
+  'api.yourStorageIsFullDeletePhotosOrConversations':
+    'נפח האחסון שלך מלא. כדי לפנות מקום לתמונות ולהודעות קוליות חדשות יש למחוק תמונות או שיחות.',
   'settings.language': 'שפה',
   'settings.languageSaveFailed': 'שמירת השפה נכשלה. נסו שוב.',
   'survey.questions.condom': 'אני תמיד משתמש/ת בקונדום',

@@ -41,6 +41,9 @@ try {
   console.log('› type check');
   if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) failedSteps += 1;
 
+  console.log('› lint and format');
+  if (run('npm', ['run', '--silent', 'lint']) !== 0) failedSteps += 1;
+
   // Built without an API origin, as npm start builds it: the page calls the service that serves it.
   console.log('› web build for the browser flows');
   const built = run('npx', ['tsx', 'scripts/webBuild.ts', webDir], {
@@ -50,7 +53,8 @@ try {
 
   // The browser flows run against the service as production runs it: compiled, started by node.
   console.log('› service build');
-  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0) throw new Error('The service build failed');
+  if (run('npm', ['--workspace', 'server', 'run', '--silent', 'build']) !== 0)
+    throw new Error('The service build failed');
 
   console.log('› service on', origin);
   server = spawn(process.execPath, ['server/dist/main.js'], {
@@ -73,7 +77,10 @@ try {
 
   mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   console.log('› jest');
-  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], { MARVU_E2E_URL: origin, MARVU_E2E_WEB_DIR: webDir });
+  run('npx', ['jest', '--ci', '--json', `--outputFile=${reports[0]}`], {
+    MARVU_E2E_URL: origin,
+    MARVU_E2E_WEB_DIR: webDir,
+  });
 
   // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
   postgres = await startPostgres();

@@ -14,7 +14,10 @@ export async function connectPeer(origin: string, token: string, conversationId:
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  const joined = (await socket.timeout(5000).emitWithAck('chat:join', conversationId)) as { ok: boolean; message?: string };
+  const joined = (await socket.timeout(5000).emitWithAck('chat:join', conversationId)) as {
+    ok: boolean;
+    message?: string;
+  };
   if (!joined.ok) throw new Error(`chat:join refused: ${joined.message}`);
   const waiting = new Map<string, (at: number) => void>();
   socket.on('chat:message', (message: { body?: string }) => {

@@ -15,7 +15,11 @@ export interface PlacedMember {
 const ROWS_PER_STATEMENT = 200;
 
 /** Inserts the members in batches; their e-mail is `${prefix}${n}@bench.marvu.app`. */
-export async function addPlacedMembers(population: Population, prefix: string, members: PlacedMember[]): Promise<BenchMember[]> {
+export async function addPlacedMembers(
+  population: Population,
+  prefix: string,
+  members: PlacedMember[],
+): Promise<BenchMember[]> {
   const { db, now, passwordHash } = population;
   const out: BenchMember[] = [];
   for (let start = 0; start < members.length; start += ROWS_PER_STATEMENT) {
@@ -27,8 +31,23 @@ export async function addPlacedMembers(population: Population, prefix: string, m
       const email = `${prefix}${start + offset + 1}@bench.marvu.app`;
       const cell = cellOf(member.location);
       params.push(
-        id, email, passwordHash, `${prefix} ${start + offset + 1}`, member.birthDate ?? '1995-05-17', 'man', '', '[]', '["casual"]',
-        18, 60, member.location.latitude, member.location.longitude, cell.row, cell.col, member.lastActiveAt ?? null, now,
+        id,
+        email,
+        passwordHash,
+        `${prefix} ${start + offset + 1}`,
+        member.birthDate ?? '1995-05-17',
+        'man',
+        '',
+        '[]',
+        '["casual"]',
+        18,
+        60,
+        member.location.latitude,
+        member.location.longitude,
+        cell.row,
+        cell.col,
+        member.lastActiveAt ?? null,
+        now,
       );
       for (const [questionId, score] of member.answers ?? []) answers.push(id, questionId, score, now);
       out.push({ id, email });

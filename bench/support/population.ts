@@ -76,7 +76,13 @@ export async function populate<T>(
         const id = await openConversation(db, first.id, second.id, start);
         for (let index = 0; index < messages; index += 1) {
           const sender = index % 2 === 0 ? second : first;
-          await insertSeedMessage(db, id, sender.id, `line ${index + 1} of the conversation`, start + (index + 1) * 60_000);
+          await insertSeedMessage(
+            db,
+            id,
+            sender.id,
+            `line ${index + 1} of the conversation`,
+            start + (index + 1) * 60_000,
+          );
         }
         return id;
       },

@@ -18,7 +18,9 @@ export type Target = { atMost: number } | { atLeast: number } | null;
 /** `ratio 1.23× (target ≤ 1.2×, not met)`. */
 export function ratio(label: string, value: number, target: Target): void {
   let verdict = 'no target';
-  if (target && 'atMost' in target) verdict = `target ≤ ${target.atMost}×, ${value <= target.atMost ? 'met' : 'not met'}`;
-  if (target && 'atLeast' in target) verdict = `target ≥ ${target.atLeast}×, ${value >= target.atLeast ? 'met' : 'not met'}`;
+  if (target && 'atMost' in target)
+    verdict = `target ≤ ${target.atMost}×, ${value <= target.atMost ? 'met' : 'not met'}`;
+  if (target && 'atLeast' in target)
+    verdict = `target ≥ ${target.atLeast}×, ${value >= target.atLeast ? 'met' : 'not met'}`;
   line(label, `ratio ${value.toFixed(2)}× (${verdict})`);
 }

@@ -38,11 +38,20 @@ export async function measureSideBySide(contenders: Contender[], plan: SideBySid
     for (const target of measured) {
       const [first] = target.pairs;
       const sender = await connectPeer(first.senderOrigin ?? target.origin, first.senderToken, first.conversationId);
-      const receiver = await connectPeer(first.receiverOrigin ?? target.origin, first.receiverToken, first.conversationId);
+      const receiver = await connectPeer(
+        first.receiverOrigin ?? target.origin,
+        first.receiverToken,
+        first.conversationId,
+      );
       peers.push([sender, receiver]);
     }
     const inTurn = (index: number, messages: number, keep: boolean) =>
-      sendInTurn(...peers[index], measured[index].pairs[0].conversationId, messages, keep ? measured[index] : undefined);
+      sendInTurn(
+        ...peers[index],
+        measured[index].pairs[0].conversationId,
+        messages,
+        keep ? measured[index] : undefined,
+      );
     for (let index = 0; index < measured.length; index += 1) await inTurn(index, plan.warmUp, false);
     for (let sent = 0; sent < plan.sequential; sent += plan.block) {
       for (let index = 0; index < measured.length; index += 1) await inTurn(index, plan.block, true);

@@ -252,4 +252,3 @@ const styles = directionalStyles({
     backgroundColor: colors.pink,
   },
 });
-

@@ -93,20 +93,45 @@ describe('RegisterScreen', () => {
       ],
     ]);
     expect(screen.getByText(he['auth.verifyYourEmail'])).toBeTruthy();
-    expect(screen.getByText(`${he['auth.weSentA6DigitCodeTo']} dana@gmail.com ${he['auth.itExpiresIn10Minutes']}`)).toBeTruthy();
+    expect(
+      screen.getByText(`${he['auth.weSentA6DigitCodeTo']} dana@gmail.com ${he['auth.itExpiresIn10Minutes']}`),
+    ).toBeTruthy();
     expect(screen.getByText(he['auth.adultsOnly'])).toBeTruthy();
     expect(screen.queryByTestId('register-name')).toBeNull();
   });
 
-  it('shows the first failed check, sends nothing and stays on the form', async () => {
-    await fillForm();
-    expect(screen.getByTestId('register-adult')).toBeChecked();
-    await press('register-adult');
-    expect(screen.getByTestId('register-adult')).not.toBeChecked();
+  it('marks every problem of an empty form beside its entry, sends nothing, and drops each message once fixed', async () => {
+    render(<RegisterScreen />);
     await press('register-submit');
-    expect(screen.getByText(he['auth.pleaseConfirmThatYouAreAtLeast18'])).toBeTruthy();
     expect(apiMock).not.toHaveBeenCalled();
-    expect(screen.getByTestId('register-name')).toBeTruthy();
+    const marked = {
+      'register-name-error': he['auth.yourDisplayNameMustBe240Characters'],
+      'register-birth-date-error': he['auth.pleaseChooseYourDateOfBirth'],
+      'register-password-error': he['auth.yourPasswordMustBeAtLeast8Characters'],
+      'register-adult-error': he['auth.pleaseConfirmThatYouAreAtLeast18'],
+    };
+    for (const [testID, text] of Object.entries(marked)) expect(screen.getByTestId(testID)).toHaveTextContent(text);
+    expect(screen.getByText(he['auth.pleaseFixTheFieldsMarkedAbove'])).toBeTruthy();
+
+    type('register-name', 'D');
+    expect(screen.getByTestId('register-name-error')).toHaveTextContent(marked['register-name-error']);
+    type('register-name', 'Dana');
+    await press('register-birth-date');
+    type('register-password', 'secret pass');
+    expect(screen.queryByTestId('register-name-error')).toBeNull();
+    expect(screen.queryByTestId('register-birth-date-error')).toBeNull();
+    expect(screen.queryByTestId('register-password-error')).toBeNull();
+    expect(screen.getByTestId('register-adult-error')).toBeTruthy();
+    await press('register-adult');
+    expect(screen.queryByTestId('register-adult-error')).toBeNull();
+    expect(screen.queryByText(he['auth.pleaseFixTheFieldsMarkedAbove'])).toBeNull();
+  });
+
+  it('shows the e-mail provider rule beside the field before anything is filled in', () => {
+    render(<RegisterScreen />);
+    expect(screen.getByTestId('register-email-hint')).toHaveTextContent(
+      he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'],
+    );
   });
 
   it('keeps the last chosen intent chosen', async () => {
@@ -135,11 +160,17 @@ describe('RegisterScreen', () => {
     expect(apiMock).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the service refusal in the current language', async () => {
+  it("shows the service's refusal of the address beside the e-mail field, in the current language, until the address changes", async () => {
     await fillForm();
     apiMock.mockRejectedValueOnce(new Error(en['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud']));
     await press('register-submit');
-    expect(screen.getByText(he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'])).toBeTruthy();
+    expect(screen.getByTestId('register-email-error')).toHaveTextContent(
+      he['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud'],
+    );
+    expect(screen.queryByTestId('register-email-hint')).toBeNull();
+    type('register-email', 'dana@gmail.com');
+    expect(screen.queryByTestId('register-email-error')).toBeNull();
+    expect(screen.getByTestId('register-email-hint')).toBeTruthy();
   });
 
   it('keeps six digits of the code and enables confirming only then', async () => {

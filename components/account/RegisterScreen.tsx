@@ -5,13 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../lib/core/api';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { t } from '../../lib/localization/i18n';
+import { localizeError, t } from '../../lib/localization/i18n';
 import { INTENT_IDS, intentLabels } from '../../lib/profile/intents';
 import { useLocale } from '../../lib/localization/locale';
 import {
   GENDERS,
   canConfirm,
   confirmRegistration,
+  formError,
   initialRegistrationState,
   registrationReducer,
   sendRegistrationCode,
@@ -29,11 +30,31 @@ import { ErrorLine } from '../core/ErrorLine';
 import { ResendButton } from './ResendButton';
 import { TextField } from '../core/TextField';
 
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
+/** An entry's own message under it, read out when it appears. */
+function FieldError({ message, testID }: { message: string | undefined; testID: string }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.fieldError} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
+      {localizeError(message)}
+    </Text>
+  );
+}
+
+type LabelledProps = { label: string; error?: string; hint?: string; testID?: string; children: ReactNode };
+
+/** A field with its label above it and, under it, its message or else its hint. */
+function Labelled({ label, error, hint, testID, children }: LabelledProps) {
   return (
     <View style={styles.labelled}>
       <Text style={styles.label}>{label}</Text>
       {children}
+      {error ? (
+        <FieldError message={error} testID={`${testID}-error`} />
+      ) : hint ? (
+        <Text style={styles.hint} testID={`${testID}-hint`}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -57,6 +78,7 @@ export function RegisterScreen() {
   });
 
   const sendCode = () => guarded((current) => sendRegistrationCode(current, services));
+  const problems = state.fieldErrors;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} role="main">
@@ -71,15 +93,22 @@ export function RegisterScreen() {
 
           {state.step === 'form' ? (
             <View style={styles.form}>
-              <Labelled label={t('auth.displayName')}>
-                <TextField {...field('displayName')} placeholder={t('auth.whatShouldWeCallYou')} testID="register-name" />
+              <Labelled label={t('auth.displayName')} error={problems.displayName} testID="register-name">
+                <TextField
+                  {...field('displayName')}
+                  placeholder={t('auth.whatShouldWeCallYou')}
+                  testID="register-name"
+                />
               </Labelled>
 
-              <BirthDateField
-                value={state.birthDate}
-                onChange={(value) => dispatch({ type: 'field', field: 'birthDate', value })}
-                testID="register-birth-date"
-              />
+              <View style={styles.labelled}>
+                <BirthDateField
+                  value={state.birthDate}
+                  onChange={(value) => dispatch({ type: 'field', field: 'birthDate', value })}
+                  testID="register-birth-date"
+                />
+                <FieldError message={problems.birthDate} testID="register-birth-date-error" />
+              </View>
 
               <Labelled label={t('auth.gender')}>
                 <View style={styles.chips} role="radiogroup" accessibilityLabel={t('auth.gender')}>
@@ -111,7 +140,12 @@ export function RegisterScreen() {
                 </View>
               </Labelled>
 
-              <Labelled label={t('auth.email')}>
+              <Labelled
+                label={t('auth.email')}
+                error={problems.email}
+                hint={t('api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud')}
+                testID="register-email"
+              >
                 <TextField
                   {...field('email')}
                   placeholder={t('auth.gmailOutlookIcloudOrYahoo')}
@@ -123,7 +157,7 @@ export function RegisterScreen() {
                 />
               </Labelled>
 
-              <Labelled label={t('auth.password')}>
+              <Labelled label={t('auth.password')} error={problems.password} testID="register-password">
                 <TextField
                   {...field('password')}
                   placeholder={t('auth.atLeast8Characters')}
@@ -146,25 +180,36 @@ export function RegisterScreen() {
                 />
               </Labelled>
 
-              <Labelled label={t('auth.interestsSeparatedByCommas')}>
-                <TextField {...field('interests')} placeholder={t('auth.musicTheBeachTravel')} testID="register-interests" />
+              <Labelled
+                label={t('auth.interestsSeparatedByCommas')}
+                error={problems.interests}
+                testID="register-interests"
+              >
+                <TextField
+                  {...field('interests')}
+                  placeholder={t('auth.musicTheBeachTravel')}
+                  testID="register-interests"
+                />
               </Labelled>
 
-              <Pressable
-                role="checkbox"
-                aria-checked={state.adultConsent}
-                accessibilityLabel={t('auth.iConfirmThatIAmAtLeast18And')}
-                onPress={() => dispatch({ type: 'toggleConsent' })}
-                style={styles.consent}
-                testID="register-adult"
-              >
-                <View style={[styles.box, state.adultConsent && styles.boxTicked]}>
-                  {state.adultConsent && <Text style={styles.tick}>✓</Text>}
-                </View>
-                <Text style={styles.consentText}>{t('auth.iConfirmThatIAmAtLeast18And')}</Text>
-              </Pressable>
+              <View style={styles.labelled}>
+                <Pressable
+                  role="checkbox"
+                  aria-checked={state.adultConsent}
+                  accessibilityLabel={t('auth.iConfirmThatIAmAtLeast18And')}
+                  onPress={() => dispatch({ type: 'toggleConsent' })}
+                  style={styles.consent}
+                  testID="register-adult"
+                >
+                  <View style={[styles.box, state.adultConsent && styles.boxTicked]}>
+                    {state.adultConsent && <Text style={styles.tick}>✓</Text>}
+                  </View>
+                  <Text style={styles.consentText}>{t('auth.iConfirmThatIAmAtLeast18And')}</Text>
+                </Pressable>
+                <FieldError message={problems.adultConsent} testID="register-adult-error" />
+              </View>
 
-              <ErrorLine message={state.error} />
+              <ErrorLine message={formError(state)} />
 
               <Button
                 label={state.busy ? t('auth.sending') : t('auth.emailMeACode')}
@@ -246,5 +291,6 @@ const styles = directionalStyles({
   tick: { color: colors.background, fontSize: 16, fontWeight: '900', textAlign: 'center' },
   consentText: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   hint: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
+  fieldError: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   code: { fontSize: 26, fontWeight: '700', letterSpacing: 10 },
 });

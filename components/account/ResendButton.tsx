@@ -10,7 +10,9 @@ export function ResendButton({ secondsLeft, busy, onPress, testID }: Props) {
   return (
     <Button
       variant="outline"
-      label={secondsLeft > 0 ? t('auth.resendIn', { value1: left.minutes, value2: left.seconds }) : t('auth.resendCode')}
+      label={
+        secondsLeft > 0 ? t('auth.resendIn', { value1: left.minutes, value2: left.seconds }) : t('auth.resendCode')
+      }
       disabled={busy || secondsLeft > 0}
       onPress={onPress}
       testID={testID}

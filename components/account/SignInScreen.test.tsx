@@ -123,12 +123,15 @@ describe('SignInScreen', () => {
     expect(screen.getByText(he['auth.sendCode'])).toBeTruthy();
   });
 
-  it.each([[0], [-5], [undefined]])('opens the new-password step expired when the window is %p', async (expiresInSeconds) => {
-    await openResetCode();
-    apiMock.mockResolvedValueOnce({ resetToken: 'r1', expiresInSeconds });
-    await press(he['auth.verifyCode']);
-    expect(screen.getByText(he['auth.requestANewCode'])).toBeTruthy();
-  });
+  it.each([[0], [-5], [undefined]])(
+    'opens the new-password step expired when the window is %p',
+    async (expiresInSeconds) => {
+      await openResetCode();
+      apiMock.mockResolvedValueOnce({ resetToken: 'r1', expiresInSeconds });
+      await press(he['auth.verifyCode']);
+      expect(screen.getByText(he['auth.requestANewCode'])).toBeTruthy();
+    },
+  );
 
   it('saves the new password and signs in with the reply', async () => {
     await openResetCode();

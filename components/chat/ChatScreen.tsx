@@ -29,6 +29,7 @@ import {
   type VoiceController,
   type VoiceState,
 } from '../../lib/chat/voice';
+import { daySeparator, messageTime } from '../../lib/chat/messageTime';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -47,7 +48,7 @@ const HIGHLIGHT_MS = 1600;
 
 /** One conversation; give it a `key` of the conversation id so that another one starts afresh. */
 export function ChatScreen({ matchId }: { matchId: string }) {
-  const { direction } = useLocale();
+  const { direction, locale } = useLocale();
   const rtl = direction === 'rtl';
   const insets = useSafeAreaInsets();
   const { session } = useSession();
@@ -94,7 +95,13 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       audio,
       status: () => latestStatus.current,
       upload: (fileUri, mimeType, durationMs) =>
-        uploadFile(`/matches/${encodeURIComponent(matchId)}/voice`, fileUri, 'audio', { durationMs: String(durationMs) }, mimeType),
+        uploadFile(
+          `/matches/${encodeURIComponent(matchId)}/voice`,
+          fileUri,
+          'audio',
+          { durationMs: String(durationMs) },
+          mimeType,
+        ),
       onMessage: (message) => dispatch({ type: 'voiceSent', message }),
       onError: (error) => dispatch({ type: 'error', error }),
       onState: setVoiceState,
@@ -187,20 +194,23 @@ export function ChatScreen({ matchId }: { matchId: string }) {
 
   const onActions = useCallback((message: ChatMessage) => dispatch({ type: 'actions', message }), []);
 
+  const messages = state.messages;
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => (
+    ({ item, index }: { item: ChatMessage; index: number }) => (
       <Bubble
         message={item}
         own={item.senderId === userId}
         rtl={rtl}
         highlighted={item.id === highlighted}
+        time={messageTime(item.createdAt, locale)}
+        day={daySeparator(messages, index, new Date(), locale)}
         onActions={onActions}
         onJump={onJump}
         onEnlarge={onEnlarge}
         onOpenPhoto={onOpenPhoto}
       />
     ),
-    [userId, rtl, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
+    [messages, userId, rtl, locale, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
   );
 
   return (
@@ -227,27 +237,27 @@ export function ChatScreen({ matchId }: { matchId: string }) {
             <ErrorLine message={t('api.conversationNotFound')} />
           </View>
         ) : (
-        <Composer
-          draft={state.draft}
-          sending={state.sending}
-          error={state.error}
-          replyTo={state.replyTo}
-          bottomInset={insets.bottom}
-          onDraft={(draft) => dispatch({ type: 'draft', draft })}
-          onSend={() => conversation.current?.send(state.draft, state.replyTo)}
-          onCancelReply={() => dispatch({ type: 'reply', message: null })}
-          voice={{
-            recording: recorderStatus.isRecording,
-            elapsedMs: recorderStatus.durationMillis,
-            busy: voiceState.starting || voiceState.uploading,
-            settingsLink: voiceState.settingsLink,
-            onStart: () => void voice.current?.start(),
-            onCancel: () => void voice.current?.finish(false),
-            onSend: () => void voice.current?.finish(true),
-            onOpenSettings,
-          }}
-          onPickPhotos={setPickerRequest}
-        />
+          <Composer
+            draft={state.draft}
+            sending={state.sending}
+            error={state.error}
+            replyTo={state.replyTo}
+            bottomInset={insets.bottom}
+            onDraft={(draft) => dispatch({ type: 'draft', draft })}
+            onSend={() => conversation.current?.send(state.draft, state.replyTo)}
+            onCancelReply={() => dispatch({ type: 'reply', message: null })}
+            voice={{
+              recording: recorderStatus.isRecording,
+              elapsedMs: recorderStatus.durationMillis,
+              busy: voiceState.starting || voiceState.uploading,
+              settingsLink: voiceState.settingsLink,
+              onStart: () => void voice.current?.start(),
+              onCancel: () => void voice.current?.finish(false),
+              onSend: () => void voice.current?.finish(true),
+              onOpenSettings,
+            }}
+            onPickPhotos={setPickerRequest}
+          />
         )}
       </View>
       <MessageActions

@@ -55,10 +55,15 @@ function match(id: string, name: string, fields: Partial<Match> = {}, profile: P
   };
 }
 
-const dana = match('m1', 'Dana', { unreadCount: 150, lastMessage: 'hidden', lastMessageKind: 'disappearingPhoto' }, {
-  thumbnailUrl: '/media/t1.jpg',
-  imageUrl: '/media/i1.jpg',
-});
+const dana = match(
+  'm1',
+  'Dana',
+  { unreadCount: 150, lastMessage: 'hidden', lastMessageKind: 'disappearingPhoto' },
+  {
+    thumbnailUrl: '/media/t1.jpg',
+    imageUrl: '/media/i1.jpg',
+  },
+);
 const avi = match('m2', 'אבי', { lastMessage: 'מה קורה?', lastMessageKind: 'text' }, { imageUrl: '/media/i2.jpg' });
 const noa = match('m3', 'Noa', { unreadCount: 2 });
 
@@ -86,7 +91,10 @@ describe('ChatsScreen', () => {
     await act(async () => {
       for (const listener of mockClosed) listener('m2');
     });
-    expect(screen.getAllByTestId(/^chats-row-/).map((element) => element.props.testID)).toEqual(['chats-row-m1', 'chats-row-m3']);
+    expect(screen.getAllByTestId(/^chats-row-/).map((element) => element.props.testID)).toEqual([
+      'chats-row-m1',
+      'chats-row-m3',
+    ]);
     expect(apiMock).not.toHaveBeenCalled();
   });
 

@@ -132,6 +132,13 @@ const styles = directionalStyles({
     paddingTop: 16,
     paddingBottom: 12,
   },
-  error: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'right', paddingHorizontal: 16, paddingBottom: 8 },
+  error: {
+    color: colors.danger,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'right',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
   empty: { color: colors.muted, fontSize: 15, textAlign: 'center', paddingHorizontal: 24, paddingTop: 40 },
 });

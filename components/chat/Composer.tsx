@@ -7,6 +7,7 @@ import { t, textAlign } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
 import { ErrorLine } from '../core/ErrorLine';
+import { TouchArea } from '../core/TouchArea';
 import { VIEW_SECONDS, type PickerRequest } from '../../lib/chat/photos';
 import { VoiceButton, VoiceRecordingStrip, VoiceSettingsLink } from './VoiceControls';
 
@@ -36,7 +37,18 @@ type Props = {
 };
 
 /** The reply strip, the recording strip, the counter, the error line and the composer row. */
-export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft, onSend, onCancelReply, voice, onPickPhotos }: Props) {
+export function Composer({
+  draft,
+  sending,
+  error,
+  replyTo,
+  bottomInset,
+  onDraft,
+  onSend,
+  onCancelReply,
+  voice,
+  onPickPhotos,
+}: Props) {
   const { direction } = useLocale();
   const enabled = canSend(draft, sending, voice.recording);
   const faded = sending || draft.trim().length === 0 || voice.recording;
@@ -45,26 +57,33 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
   return (
     <View style={[styles.dock, { paddingBottom: 8 + bottomInset }]}>
       {replyTo && (
-        <View style={[styles.replyStrip, direction === 'rtl' ? styles.barRight : styles.barLeft]} testID="chat-reply-strip">
+        <View
+          style={[styles.replyStrip, direction === 'rtl' ? styles.barRight : styles.barLeft]}
+          testID="chat-reply-strip"
+        >
           <View style={styles.replyTexts}>
             <Text style={styles.replyTitle}>{t('chat.replyToMessage')}</Text>
             <Text
-              style={[styles.replySummary, { writingDirection: summaryDirection, textAlign: summaryDirection === 'rtl' ? 'right' : 'left' }]}
+              style={[
+                styles.replySummary,
+                { writingDirection: summaryDirection, textAlign: summaryDirection === 'rtl' ? 'right' : 'left' },
+              ]}
               numberOfLines={1}
             >
               {summary}
             </Text>
           </View>
-          <Pressable
+          <TouchArea
             accessibilityRole="button"
             accessibilityLabel={t('chat.cancelReply')}
             onPress={onCancelReply}
-            hitSlop={8}
-            style={styles.cancelReply}
+            style={styles.cancelReplyArea}
             testID="chat-cancel-reply"
           >
-            <Text style={styles.cancelReplyText}>×</Text>
-          </Pressable>
+            <View style={styles.cancelReply}>
+              <Text style={styles.cancelReplyText}>×</Text>
+            </View>
+          </TouchArea>
         </View>
       )}
       {voice.recording && (
@@ -82,16 +101,17 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
       <View style={styles.disappearingRow}>
         <Text style={styles.disappearingLabel}>{t('chat.disappearing')}</Text>
         {VIEW_SECONDS.map((seconds) => (
-          <Pressable
+          <TouchArea
             key={seconds}
             role="button"
             accessibilityLabel={t('chat.disappearingPhotoSec', { value1: seconds })}
             onPress={() => onPickPhotos({ kind: 'disappearing', seconds })}
-            style={styles.seconds}
             testID={`chat-disappearing-${seconds}`}
           >
-            <Text style={styles.secondsText}>{seconds}</Text>
-          </Pressable>
+            <View style={styles.seconds}>
+              <Text style={styles.secondsText}>{seconds}</Text>
+            </View>
+          </TouchArea>
         ))}
       </View>
       <View style={styles.row}>
@@ -133,7 +153,14 @@ export function Composer({ draft, sending, error, replyTo, bottomInset, onDraft,
 }
 
 const styles = directionalStyles({
-  dock: { borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.background, paddingHorizontal: 12, paddingTop: 6, gap: 4 },
+  dock: {
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    backgroundColor: colors.background,
+    paddingHorizontal: 12,
+    paddingTop: 6,
+    gap: 4,
+  },
   replyStrip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,7 +176,16 @@ const styles = directionalStyles({
   replyTexts: { flex: 1, gap: 2 },
   replyTitle: { color: colors.pink, fontSize: 12, fontWeight: '700', textAlign: 'right' },
   replySummary: { color: colors.text, fontSize: 14, textAlign: 'right' },
-  cancelReply: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  // The strip keeps its height: the touch area reaches over its padding.
+  cancelReplyArea: { marginVertical: -6 },
+  cancelReply: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   cancelReplyText: { color: colors.text, fontSize: 20, lineHeight: 22 },
   counter: { color: colors.muted, fontSize: 12, textAlign: 'right', paddingHorizontal: 4 },
   error: { paddingHorizontal: 4 },
@@ -177,7 +213,8 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   faded: { opacity: 0.5 },
-  disappearingRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  // The touch areas around the circles space them.
+  disappearingRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   disappearingLabel: { color: colors.muted, fontSize: 13, textAlign: 'right' },
   seconds: {
     width: 36,

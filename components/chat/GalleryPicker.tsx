@@ -4,7 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api, mediaUrl, uploadFile } from '../../lib/core/api';
 import { colors } from '../../lib/core/theme';
-import { createPicker, galleryFull, initialPicker, selectionBadge, sendLabel, type PickerState } from '../../lib/chat/galleryPicker';
+import {
+  createPicker,
+  galleryFull,
+  initialPicker,
+  selectionBadge,
+  sendLabel,
+  type PickerState,
+} from '../../lib/chat/galleryPicker';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -77,7 +84,13 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
     <Modal visible animationType="slide" onRequestClose={onClose} transparent={false} aria-label={title}>
       <SafeAreaView style={styles.sheet} testID="gallery-picker">
         <View style={styles.header}>
-          <Button label={t('common.close')} variant="link" onPress={onClose} disabled={state.busy} testID="picker-close" />
+          <Button
+            label={t('common.close')}
+            variant="link"
+            onPress={onClose}
+            disabled={state.busy}
+            testID="picker-close"
+          />
           <Heading style={styles.title}>{title}</Heading>
         </View>
         <ScrollView contentContainerStyle={styles.body}>
@@ -110,7 +123,9 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
                     style={[styles.tile, outlined && styles.outlined]}
                     testID={`picker-tile-${index}`}
                   >
-                    {thumb ? <Image source={{ uri: thumb }} style={styles.tileImage} resizeMode="cover" alt="" /> : null}
+                    {thumb ? (
+                      <Image source={{ uri: thumb }} style={styles.tileImage} resizeMode="cover" alt="" />
+                    ) : null}
                     {badge !== null ? (
                       <View style={styles.badge} testID={`picker-badge-${index}`}>
                         <Text style={styles.badgeText}>{badge}</Text>
@@ -125,10 +140,21 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
           {state.showSources ? (
             <View style={styles.sources}>
               <View style={styles.source}>
-                <Button label={t('gallery.fromDevice')} onPress={() => void picker.choose('library')} disabled={state.busy} testID="picker-from-device" />
+                <Button
+                  label={t('gallery.fromDevice')}
+                  onPress={() => void picker.choose('library')}
+                  disabled={state.busy}
+                  testID="picker-from-device"
+                />
               </View>
               <View style={styles.source}>
-                <Button label={t('gallery.camera')} variant="outline" onPress={() => void picker.choose('camera')} disabled={state.busy} testID="picker-camera" />
+                <Button
+                  label={t('gallery.camera')}
+                  variant="outline"
+                  onPress={() => void picker.choose('camera')}
+                  disabled={state.busy}
+                  testID="picker-camera"
+                />
               </View>
             </View>
           ) : null}
@@ -138,7 +164,12 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
           <ErrorLine message={state.error} />
 
           {state.showSettings ? (
-            <Button label={t('gallery.openSettings')} variant="link" onPress={() => void openAppSettings().catch(() => undefined)} testID="picker-open-settings" />
+            <Button
+              label={t('gallery.openSettings')}
+              variant="link"
+              onPress={() => void openAppSettings().catch(() => undefined)}
+              testID="picker-open-settings"
+            />
           ) : null}
         </ScrollView>
         <View style={styles.footer}>
@@ -162,7 +193,14 @@ export function GalleryPicker({ seconds, onClose, onSend }: Props) {
 const styles = directionalStyles({
   sheet: { flex: 1, backgroundColor: colors.background },
   // "Close" at the left and the title at the right in both languages.
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
   title: { flexShrink: 1, color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   body: { padding: 12, gap: 12 },
   note: { color: colors.muted, fontSize: 14, textAlign: 'right' },
@@ -196,7 +234,13 @@ const styles = directionalStyles({
   sources: { flexDirection: 'row-reverse', gap: 10 },
   source: { flex: 1 },
   footer: { padding: 12, borderTopWidth: 1, borderTopColor: colors.line },
-  send: { minHeight: 50, borderRadius: 14, backgroundColor: colors.pink, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    minHeight: 50,
+    borderRadius: 14,
+    backgroundColor: colors.pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   faded: { opacity: 0.5 },
   sendText: { color: '#1a0710', fontSize: 16, fontWeight: '800' },
 });

@@ -88,6 +88,12 @@ const styles = directionalStyles({
   },
   emoji: { fontSize: 26 },
   pressed: { opacity: 0.7 },
-  reply: { minHeight: 48, borderRadius: 14, backgroundColor: colors.background, justifyContent: 'center', paddingHorizontal: 16 },
+  reply: {
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: colors.background,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   replyText: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'right' },
 });

@@ -20,7 +20,10 @@ type Props = {
 
 /** The photo of an image message: an ordinary photo, a disappearing one, or what is left of it. */
 export function PhotoPart({ message, own, longPressMs, onLongPress, onEnlarge, onOpen }: Props) {
-  if (message.viewSeconds) return <Ephemeral message={message} own={own} longPressMs={longPressMs} onLongPress={onLongPress} onOpen={onOpen} />;
+  if (message.viewSeconds)
+    return (
+      <Ephemeral message={message} own={own} longPressMs={longPressMs} onLongPress={onLongPress} onOpen={onOpen} />
+    );
   const source = mediaSource(message.imageUrl, message.signedImageUrl);
   if (!source) return <Text style={[styles.state, own && styles.ownText]}>{t('chat.photoDeleted')}</Text>;
   return (
@@ -63,11 +66,23 @@ export function Ephemeral({ message, own, longPressMs, onLongPress, onOpen }: Ep
   const testID = `chat-ephemeral-${message.id}`;
   switch (view.kind) {
     case 'deleted':
-      return <Text style={[styles.state, own && styles.ownText]} testID={testID}>{t('chat.photoDeleted')}</Text>;
+      return (
+        <Text style={[styles.state, own && styles.ownText]} testID={testID}>
+          {t('chat.photoDeleted')}
+        </Text>
+      );
     case 'beingViewed':
-      return <Text style={[styles.state, own && styles.ownText]} testID={testID}>{t('chat.beingViewedNow')}</Text>;
+      return (
+        <Text style={[styles.state, own && styles.ownText]} testID={testID}>
+          {t('chat.beingViewedNow')}
+        </Text>
+      );
     case 'onScreen':
-      return <Text style={styles.state} testID={testID}>{t('chat.onScreen', { value1: view.seconds })}</Text>;
+      return (
+        <Text style={styles.state} testID={testID}>
+          {t('chat.onScreen', { value1: view.seconds })}
+        </Text>
+      );
     case 'waiting':
       return (
         <Text style={[styles.state, own && styles.ownText]} testID={testID}>

@@ -49,9 +49,21 @@ export function SecurePhoto({ source, expiresAt, viewSeconds, onClose }: Props) 
   }, [expiresAt]);
 
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => close.current()} aria-label={t('chat.photo')}>
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => close.current()}
+      aria-label={t('chat.photo')}
+    >
       <View style={styles.stage} testID="secure-photo">
-        <Image source={source} style={styles.photo} contentFit="cover" accessibilityLabel={t('chat.photo')} testID="secure-photo-image" />
+        <Image
+          source={source}
+          style={styles.photo}
+          contentFit="cover"
+          accessibilityLabel={t('chat.photo')}
+          testID="secure-photo-image"
+        />
         {expiresAt ? (
           <View style={[styles.countdown, { top: insets.top + 14 }]} testID="secure-photo-countdown">
             <Text style={styles.countdownText} aria-live="polite">

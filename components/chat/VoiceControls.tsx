@@ -1,9 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import { clockText } from '../../lib/chat/voice';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
+import { TouchArea } from '../core/TouchArea';
 
 /** The composer's microphone button. */
 export function VoiceButton({ busy, recording, onPress }: { busy: boolean; recording: boolean; onPress: () => void }) {
@@ -36,12 +37,16 @@ export function VoiceRecordingStrip({ elapsedMs, onCancel, onSend }: StripProps)
       <Text style={styles.label} numberOfLines={1}>
         {t('chat.recording')}
       </Text>
-      <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel} testID="chat-recording-cancel">
-        <Text style={styles.cancelText}>{t('chat.cancel')}</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onSend} style={styles.send} testID="chat-recording-send">
-        <Text style={styles.sendText}>{t('chat.send2')}</Text>
-      </Pressable>
+      <TouchArea accessibilityRole="button" onPress={onCancel} style={styles.pillArea} testID="chat-recording-cancel">
+        <View style={styles.cancel}>
+          <Text style={styles.cancelText}>{t('chat.cancel')}</Text>
+        </View>
+      </TouchArea>
+      <TouchArea accessibilityRole="button" onPress={onSend} style={styles.pillArea} testID="chat-recording-send">
+        <View style={styles.send}>
+          <Text style={styles.sendText}>{t('chat.send2')}</Text>
+        </View>
+      </TouchArea>
     </View>
   );
 }
@@ -85,12 +90,33 @@ const styles = directionalStyles({
     paddingVertical: 6,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.danger },
-  elapsed: { color: colors.text, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
+  elapsed: {
+    color: colors.text,
+    fontSize: 15,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    writingDirection: 'ltr',
+  },
   label: { flex: 1, color: colors.text, fontSize: 14, textAlign: 'right' },
-  cancel: { minHeight: 36, paddingHorizontal: 12, borderRadius: 18, justifyContent: 'center', borderWidth: 1, borderColor: colors.line },
+  // The strip keeps its height: the touch areas reach over its padding.
+  pillArea: { marginVertical: -4 },
+  cancel: {
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   cancelText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  send: { minHeight: 36, paddingHorizontal: 14, borderRadius: 18, justifyContent: 'center', backgroundColor: colors.pink },
+  send: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    justifyContent: 'center',
+    backgroundColor: colors.pink,
+  },
   sendText: { color: '#1a0710', fontSize: 14, fontWeight: '800' },
-  settings: { alignSelf: 'center', minHeight: 32, justifyContent: 'center', paddingHorizontal: 8 },
+  settings: { alignSelf: 'center', minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 8 },
   settingsText: { color: colors.pink, fontSize: 14, fontWeight: '700' },
 });

@@ -1,30 +1,31 @@
 import { useRouter } from 'expo-router';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { backArrow, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { colors } from '../../lib/core/theme';
-
-const TOUCH_MARGIN = 10;
+import { TouchArea } from './TouchArea';
 
 /** The header's way back to the previous screen of the stack. */
 export function BackButton() {
   useLocale();
   const router = useRouter();
   return (
-    <Pressable
+    <TouchArea
       accessibilityRole="button"
       accessibilityLabel={t('common.back')}
-      hitSlop={TOUCH_MARGIN}
       onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      style={styles.area}
       testID="back-button"
     >
       <Text style={styles.glyph}>{backArrow()}</Text>
-    </Pressable>
+    </TouchArea>
   );
 }
 
 const styles = directionalStyles({
+  // Ten points beyond the glyph on every side.
+  area: { paddingHorizontal: 10, paddingVertical: 10 },
   glyph: { color: colors.text, fontSize: 28, lineHeight: 32 },
 });

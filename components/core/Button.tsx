@@ -21,11 +21,7 @@ export function Button({ label, onPress, disabled = false, variant = 'primary', 
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [
-        styles[variant],
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles[variant], disabled && styles.disabled, pressed && !disabled && styles.pressed]}
     >
       <Text style={styles[`${variant}Label`]}>{label}</Text>
     </Pressable>

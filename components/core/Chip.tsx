@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 
 type Props = {
   label: string;
@@ -30,8 +30,9 @@ export function Chip({ label, selected, kind, onPress, testID }: Props) {
 
 const styles = directionalStyles({
   chip: {
-    minHeight: 40,
-    borderRadius: 20,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.card,

@@ -13,6 +13,8 @@ export function RootNavigator() {
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
         <Stack.Protected guard={signedIn}>
           <Stack.Screen name="(app)" />
+          {/* The moderation center of the web build; it checks the moderator itself. */}
+          <Stack.Screen name="admin" />
         </Stack.Protected>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="sign-in" />

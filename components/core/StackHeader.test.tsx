@@ -22,12 +22,23 @@ const mockSession = { session: { token: 't1', user: { id: 'me', email: 'me@marvu
 // Shipped untranspiled and outside the transformed packages; the router only loads it for an API unused here.
 jest.mock('standard-navigation', () => ({}));
 jest.mock('../../lib/core/session', () => ({ useSession: () => mockSession }));
-jest.mock('../../lib/core/api', () => ({ api: jest.fn(), apiOrigin: () => 'http://api.test', mediaUrl: () => undefined }));
+jest.mock('../../lib/core/api', () => ({
+  api: jest.fn(),
+  apiOrigin: () => 'http://api.test',
+  mediaUrl: () => undefined,
+}));
 jest.mock('../../lib/realtime/socket', () => ({ openSocket: jest.fn() }));
-jest.mock('../../lib/platform/appState', () => ({ onAppStateChange: () => () => undefined, currentAppState: () => 'active' }));
+jest.mock('../../lib/platform/appState', () => ({
+  onAppStateChange: () => () => undefined,
+  currentAppState: () => 'active',
+}));
 jest.mock('../../lib/platform/dialogs', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../../lib/lock/appLock', () => ({
-  useAppLock: () => ({ enabled: false, attempts: { failures: 0 }, controller: { refreshBiometrics: async () => undefined } }),
+  useAppLock: () => ({
+    enabled: false,
+    attempts: { failures: 0 },
+    controller: { refreshBiometrics: async () => undefined },
+  }),
 }));
 
 const routes = {
@@ -43,7 +54,15 @@ const routes = {
 };
 
 function unread(count: number) {
-  return [{ id: 'm1', unreadCount: count, profile: { displayName: 'Dana', thumbnailUrl: null, imageUrl: null }, lastMessage: null, lastMessageKind: null }];
+  return [
+    {
+      id: 'm1',
+      unreadCount: count,
+      profile: { displayName: 'Dana', thumbnailUrl: null, imageUrl: null },
+      lastMessage: null,
+      lastMessageKind: null,
+    },
+  ];
 }
 
 async function shellAt(url: string) {

@@ -43,5 +43,6 @@ const styles = directionalStyles({
   title: { color: colors.text },
   // A long title gives way (one line, ellipsized); the slots beside it keep their size.
   titleSlot: { flexShrink: 1 },
-  slot: { paddingHorizontal: 16, minWidth: SLOT_WIDTH, flexShrink: 0 },
+  // The back button's own touch area stands in for most of the edge's margin.
+  slot: { paddingHorizontal: 4, minWidth: SLOT_WIDTH, flexShrink: 0 },
 });

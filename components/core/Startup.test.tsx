@@ -7,7 +7,10 @@ import { Startup } from './Startup';
 const mockHideSplash = jest.fn();
 const mockSession = { isLoading: false };
 
-jest.mock('../../lib/platform/secureStore', () => ({ readSecure: jest.fn(), writeSecure: jest.fn(async () => undefined) }));
+jest.mock('../../lib/platform/secureStore', () => ({
+  readSecure: jest.fn(),
+  writeSecure: jest.fn(async () => undefined),
+}));
 jest.mock('../../lib/platform/splash', () => ({ hideSplash: () => mockHideSplash() }));
 jest.mock('../../lib/core/notifications', () => ({ requestNotificationAccess: jest.fn(async () => undefined) }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => mockSession }));
@@ -41,7 +44,11 @@ describe('Startup', () => {
   });
 
   it.each([
-    ['an older terms version', { marvu_terms_version: '2', marvu_greeting_version: '2' }, he['terms.termsOfUseAndPrivacy']],
+    [
+      'an older terms version',
+      { marvu_terms_version: '2', marvu_greeting_version: '2' },
+      he['terms.termsOfUseAndPrivacy'],
+    ],
     ['terms accepted but the greeting unseen', { marvu_terms_version: '3' }, he['common.welcomeLetter']],
     ['both passed', { marvu_terms_version: '3', marvu_greeting_version: '2' }, 'navigator'],
   ])('with %s opens on the right screen', async (_case, values, text) => {

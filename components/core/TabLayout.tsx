@@ -1,5 +1,6 @@
+import Feather from '@expo/vector-icons/Feather';
 import { Tabs } from 'expo-router';
-import { Text, type ColorValue } from 'react-native';
+import type { ColorValue } from 'react-native';
 
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
@@ -8,15 +9,28 @@ import { useUnreadMessages } from '../../lib/realtime/unread';
 import { TAB_BADGE_COLOR, tabBadge } from '../../lib/core/tabBadge';
 import { colors } from '../../lib/core/theme';
 
-function glyph(text: string) {
-  return function TabGlyph({ focused, color }: { focused: boolean; color: ColorValue }) {
-    return <Text style={[focused ? styles.glyphFocused : styles.glyph, { color }]}>{text}</Text>;
+type IconName = keyof typeof Feather.glyphMap;
+
+/** A tab's icon: drawn only, the tab's title is its name for screen readers. */
+function icon(name: IconName, testID: string) {
+  return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
+    return (
+      <Feather
+        name={name}
+        size={focused ? 24 : 22}
+        color={color as string}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID={testID}
+      />
+    );
   };
 }
 
-const discoverGlyph = glyph('⌁');
-const chatsGlyph = glyph('♡');
-const profileGlyph = glyph('◉');
+const discoverIcon = icon('zap', 'tab-discover-icon');
+const chatsIcon = icon('heart', 'tab-chats-icon');
+const profileIcon = icon('user', 'tab-profile-icon');
 
 export function TabLayout() {
   useLocale();
@@ -36,13 +50,13 @@ export function TabLayout() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: t('common.discover'), tabBarIcon: discoverGlyph, tabBarButtonTestID: 'tab-discover' }}
+        options={{ title: t('common.discover'), tabBarIcon: discoverIcon, tabBarButtonTestID: 'tab-discover' }}
       />
       <Tabs.Screen
         name="chats"
         options={{
           title: t('common.conversations'),
-          tabBarIcon: chatsGlyph,
+          tabBarIcon: chatsIcon,
           tabBarBadge: badge,
           tabBarBadgeStyle: [styles.badge, typeof badge === 'string' && styles.wideBadge],
           tabBarButtonTestID: 'tab-chats',
@@ -50,7 +64,7 @@ export function TabLayout() {
       />
       <Tabs.Screen
         name="profile"
-        options={{ title: t('gallery.profile'), tabBarIcon: profileGlyph, tabBarButtonTestID: 'tab-profile' }}
+        options={{ title: t('gallery.profile'), tabBarIcon: profileIcon, tabBarButtonTestID: 'tab-profile' }}
       />
     </Tabs>
   );
@@ -62,11 +76,9 @@ const styles = directionalStyles({
   // With the bar's top border, the stock icon box leaves the title too little height.
   icon: { height: 26 },
   scene: { backgroundColor: colors.background },
-  glyph: { fontSize: 16 },
-  glyphFocused: { fontSize: 18 },
   // "99+" reads the same in both languages, not "+99" in a right-to-left row.
   badge: { backgroundColor: TAB_BADGE_COLOR, color: '#ffffff', writingDirection: 'ltr' },
   // Room for "99+", which the icon's narrow box would otherwise cut short; it grows away from
-  // the glyph, its inner edge where a one-digit badge's would be.
+  // the icon, its inner edge where a one-digit badge's would be.
   wideBadge: { minWidth: 38, end: -23 },
 });

@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import { useCommunityShareContext, type CommunitySharePrompt } from '../../lib/discovery/sharePrompt';
 import {
   communityShareCopied,
@@ -18,7 +18,17 @@ import { copyText } from '../../lib/platform/clipboard';
 import { openExternalUrl } from '../../lib/platform/linking';
 import { shareMessage } from '../../lib/platform/share';
 
-function ActionButton({ label, onPress, filled = false, testID }: { label: string; onPress: () => void; filled?: boolean; testID?: string }) {
+function ActionButton({
+  label,
+  onPress,
+  filled = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,7 +44,8 @@ function ActionButton({ label, onPress, filled = false, testID }: { label: strin
 
 async function openTarget(prompt: CommunitySharePrompt, target: 'whatsapp' | 'telegram') {
   prompt.track(target);
-  if (!(await openExternalUrl(communityShareUrl(target)))) prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
+  if (!(await openExternalUrl(communityShareUrl(target))))
+    prompt.setNotice(t('common.unableToOpenSharingYouCanUseTheShare'));
 }
 
 async function openShareSheet(prompt: CommunitySharePrompt) {
@@ -76,7 +87,6 @@ export function CommunityShare({ enabled = true }: { enabled?: boolean }) {
             accessibilityRole="button"
             accessibilityLabel={t('common.closeSharingRequest')}
             onPress={() => (prompt.accepted ? prompt.close() : void prompt.later())}
-            hitSlop={10}
             style={styles.closeMark}
             testID="community-share-close-mark"
           >
@@ -104,7 +114,11 @@ export function CommunityShare({ enabled = true }: { enabled?: boolean }) {
             </>
           ) : (
             <View style={styles.row}>
-              <ActionButton label={t('common.maybeLater')} onPress={() => void prompt.later()} testID="community-share-later" />
+              <ActionButton
+                label={t('common.maybeLater')}
+                onPress={() => void prompt.later()}
+                testID="community-share-later"
+              />
               <ActionButton
                 filled
                 label={t('common.happyToHelp')}
@@ -130,9 +144,25 @@ const styles = directionalStyles({
     fontSize: 14,
     textAlign: 'right',
   },
-  card: { borderWidth: 1, borderColor: colors.purple, borderRadius: 18, backgroundColor: colors.card, padding: 16, gap: 10 },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.purple,
+    borderRadius: 18,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   // Written on the left in both languages, so kept out of the mirrored properties.
-  closeMark: { position: 'absolute', top: 6, left: 8, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+  closeMark: {
+    position: 'absolute',
+    top: 0,
+    left: 2,
+    zIndex: 1,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeMarkText: { color: colors.muted, fontSize: 24, lineHeight: 26 },
   // Clear of the close mark at the left.
   title: { color: colors.pink, fontSize: 19, fontWeight: '800', textAlign: 'right', paddingLeft: 36 },
@@ -159,6 +189,13 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   actionLabel: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  filled: { minHeight: 44, borderRadius: 12, backgroundColor: colors.pink, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: colors.pink,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filledLabel: { color: colors.background, fontSize: 14, fontWeight: '800' },
 });

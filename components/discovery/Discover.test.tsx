@@ -120,7 +120,14 @@ describe('a map that cannot load', () => {
 
 describe('the feed', () => {
   const members = [
-    card('a', { displayName: 'Avi', age: 31, distanceKm: 3.45, preferenceScore: 8.6, isOnline: true, lookingFor: ['casual'] }),
+    card('a', {
+      displayName: 'Avi',
+      age: 31,
+      distanceKm: 3.45,
+      preferenceScore: 8.6,
+      isOnline: true,
+      lookingFor: ['casual'],
+    }),
     card('b', { displayName: 'Ben', age: 27, distanceKm: 0.4, preferenceScore: null, thumbnailUrl: '/media/b-t.jpg' }),
   ];
 

@@ -4,7 +4,14 @@ import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../lib/core/theme';
-import { cardSize, emptyGridKey, filterLabel, FILTER_IDS, GRID_BOTTOM_SPACE, GRID_COLUMNS, isMemberOnline } from '../../lib/discovery/feed';
+import {
+  cardSize,
+  emptyGridKey,
+  filterLabel,
+  FILTER_IDS,
+  GRID_COLUMNS,
+  isMemberOnline,
+} from '../../lib/discovery/feed';
 import { hasValidLocation, visibleMembers } from '../../lib/discovery/feedController';
 import { selectProfile, type ProfileCard } from '../../lib/discovery/profileCard';
 import { useDiscoverFeed } from '../../lib/discovery/useDiscoverFeed';
@@ -94,7 +101,12 @@ export function Discover() {
         <Text style={styles.error} accessibilityRole="alert" testID="discover-error">
           {localizeError(state.error)}
         </Text>
-        <Button variant="link" label={t('common.tryAgain')} onPress={() => void feed.reload()} testID="discover-retry" />
+        <Button
+          variant="link"
+          label={t('common.tryAgain')}
+          onPress={() => void feed.reload()}
+          testID="discover-retry"
+        />
       </View>
     );
   } else if (!hasValidLocation(state)) {
@@ -113,7 +125,12 @@ export function Discover() {
       <View style={styles.feed}>
         <View style={styles.header}>
           <Heading style={styles.title}>{t('common.whoSNearby')}</Heading>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipScroll} contentContainerStyle={styles.chips}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.chipScroll}
+            contentContainerStyle={styles.chips}
+          >
             {FILTER_IDS.map((id) => (
               <Chip
                 key={id}
@@ -150,17 +167,19 @@ export function Discover() {
           onEndReached={() => feed.approachEnd(presence)}
           contentContainerStyle={styles.gridContent}
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => setWarning(true)}
-          style={styles.dock}
-          testID="discover-dock"
-        >
-          <Logo size={44} />
-          <View style={styles.dockText}>
-            <DareLine />
-          </View>
-        </Pressable>
+        <View style={styles.dockBand}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setWarning(true)}
+            style={styles.dock}
+            testID="discover-dock"
+          >
+            <Logo size={44} />
+            <View style={styles.dockText}>
+              <DareLine />
+            </View>
+          </Pressable>
+        </View>
         <SurveyWarning visible={warning} onContinue={continueToSurvey} onClose={closeWarning} />
       </View>
     );
@@ -187,13 +206,18 @@ const styles = directionalStyles({
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   gridContent: { paddingHorizontal: 12, paddingTop: 12 },
   cell: { paddingBottom: 10 },
-  footer: { paddingTop: 4, paddingBottom: GRID_BOTTOM_SPACE, paddingHorizontal: 12 },
+  footer: { paddingTop: 4, paddingBottom: 12, paddingHorizontal: 12 },
   empty: { color: colors.muted, fontSize: 15, textAlign: 'center', paddingHorizontal: 24, paddingTop: 48 },
+  // Under the grid, which ends above it, so that the dock never covers a card.
+  dockBand: {
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
   // At the left edge in both languages.
   dock: {
-    position: 'absolute',
-    left: 12,
-    bottom: 12,
     maxWidth: 300,
     flexDirection: 'row',
     alignItems: 'center',

@@ -26,8 +26,7 @@ type Props = {
 /** One member in the grid: photo, online dot, name and distance, and the score tier under it. */
 export const DiscoverCard = memo(function DiscoverCard({ card, online, width, height, onOpen }: Props) {
   const dim = useRef(new Animated.Value(1)).current;
-  const press = (toValue: number) =>
-    Animated.timing(dim, { toValue, duration: 90, useNativeDriver: true }).start();
+  const press = (toValue: number) => Animated.timing(dim, { toValue, duration: 90, useNativeDriver: true }).start();
   const photo = mediaUrl(card.thumbnailUrl || card.imageUrl);
   const distance = distanceLabel(card.distanceKm);
   const tier = scoreTier(card.preferenceScore);
@@ -45,7 +44,9 @@ export const DiscoverCard = memo(function DiscoverCard({ card, online, width, he
       <Animated.View style={{ opacity: dim }}>
         <View style={[styles.photoBox, { width, height }]}>
           <MemberPhoto uri={photo || null} name={card.displayName} variant="card" style={styles.photo} />
-          {online && <View style={styles.dot} role="img" aria-label={t('common.online')} testID={`discover-online-${card.id}`} />}
+          {online && (
+            <View style={styles.dot} role="img" aria-label={t('common.online')} testID={`discover-online-${card.id}`} />
+          )}
           <View style={styles.band}>
             <Text style={styles.name} numberOfLines={1}>
               {title}
@@ -74,7 +75,13 @@ export const DiscoverCard = memo(function DiscoverCard({ card, online, width, he
 });
 
 const styles = directionalStyles({
-  photoBox: { borderRadius: 16, overflow: 'hidden', backgroundColor: colors.placeholder, borderWidth: 1, borderColor: colors.line },
+  photoBox: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.placeholder,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   dot: {
     position: 'absolute',
@@ -104,6 +111,14 @@ const styles = directionalStyles({
   strip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   stripLogo: { width: 16, height: 16, borderRadius: 8 },
   stripText: { color: colors.muted, fontSize: 11, fontWeight: '700' },
-  tierBox: { minWidth: 20, height: 18, borderRadius: 5, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
+  tierBox: {
+    minWidth: 20,
+    height: 18,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
   tierLetter: { fontSize: 11, fontWeight: '900' },
 });

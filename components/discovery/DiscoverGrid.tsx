@@ -24,7 +24,18 @@ type Props = {
 const keyOf = (card: ProfileCard) => card.id;
 
 /** The three-column grid, on the list component that the build setting names. */
-export function DiscoverGrid({ data, renderItem, extraData, header, footer, empty, refreshing, onRefresh, onEndReached, contentContainerStyle }: Props) {
+export function DiscoverGrid({
+  data,
+  renderItem,
+  extraData,
+  header,
+  footer,
+  empty,
+  refreshing,
+  onRefresh,
+  onEndReached,
+  contentContainerStyle,
+}: Props) {
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pink} colors={[colors.pink]} />
   );

@@ -75,7 +75,13 @@ export function DiscoveryLocationGate({ profile, open, onOpen, onCancel, onSaved
             disabled={saving || !valid}
             testID="location-save"
           />
-          <Button variant="outline" label={t('chat.cancel')} onPress={onCancel} disabled={saving} testID="location-cancel" />
+          <Button
+            variant="outline"
+            label={t('chat.cancel')}
+            onPress={onCancel}
+            disabled={saving}
+            testID="location-cancel"
+          />
         </View>
       )}
     </ScrollView>

@@ -76,10 +76,21 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
         )}
         {page.kind === 'failed' && (
           <View style={styles.failed}>
-            <Text style={styles.failedText} aria-live="polite" accessibilityLiveRegion="polite" testID="location-map-failed">
+            <Text
+              style={styles.failedText}
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="location-map-failed"
+            >
               {localizeError(page.notice)}
             </Text>
-            <Button variant="outline" label={t('common.tryAgain')} onPress={retry} disabled={disabled} testID="location-map-retry" />
+            <Button
+              variant="outline"
+              label={t('common.tryAgain')}
+              onPress={retry}
+              disabled={disabled}
+              testID="location-map-retry"
+            />
           </View>
         )}
       </View>
@@ -102,7 +113,14 @@ export function LocationPin({ value, onChange, onNotice, disabled = false }: Pro
 const styles = directionalStyles({
   block: { gap: 10 },
   label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
-  map: { height: 220, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
+  map: {
+    height: 220,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   page: { flex: 1, backgroundColor: colors.card },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
   failedText: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },

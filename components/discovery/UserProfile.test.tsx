@@ -91,12 +91,14 @@ describe('UserProfile', () => {
     expect(screen.getByTestId('user-profile-match').props.children).toBe(`${he['common.match']} 7.0`);
     expect(screen.getByText(`${he['common.somethingCasual']} · sailing`)).toBeTruthy();
     expect(screen.getByText(he['common.noProfileDescriptionYet'])).toBeTruthy();
-    expect(within(screen.getByTestId('user-profile-tags')).getAllByText(/./).map((tag) => tag.props.children)).toEqual([
-      'hiking',
-      'jazz',
-      'cats',
+    expect(
+      within(screen.getByTestId('user-profile-tags'))
+        .getAllByText(/./)
+        .map((tag) => tag.props.children),
+    ).toEqual(['hiking', 'jazz', 'cats']);
+    expect(screen.getByTestId('member-photo', { includeHiddenElements: true }).props.source).toEqual([
+      { uri: 'http://api.test/media/full.jpg' },
     ]);
-    expect(screen.getByTestId('member-photo', { includeHiddenElements: true }).props.source).toEqual([{ uri: 'http://api.test/media/full.jpg' }]);
     expect(screen.getByText(he['common.openChatWith'].replace('{{value1}}', 'Dana'))).toBeTruthy();
     expect(apiMock).not.toHaveBeenCalled();
   });
@@ -117,7 +119,12 @@ describe('UserProfile', () => {
     fireEvent.press(screen.getByTestId('user-profile-breakdown-toggle'));
     await settle();
     expect(apiMock).toHaveBeenCalledWith('/users/u1/preference-details');
-    expect(texts('user-profile-breakdown-header')).toEqual([he['survey.question'], he['common.me'], 'Dana', he['common.score2']]);
+    expect(texts('user-profile-breakdown-header')).toEqual([
+      he['survey.question'],
+      he['common.me'],
+      'Dana',
+      he['common.score2'],
+    ]);
     expect(texts('user-profile-breakdown-row-toys')).toEqual([he['survey.questions.toys'], '3', '—', '2.0']);
     expect(texts('user-profile-breakdown-row-custom')).toEqual(['A question the app does not know', '-5', '4', '-1.3']);
     fireEvent.press(screen.getByText(he['common.hideScoreBreakdown']));
@@ -157,7 +164,9 @@ describe('UserProfile', () => {
     opened(dana);
     fireEvent.press(screen.getByTestId('user-profile-block'));
     await settle();
-    expect(confirmDestructive).toHaveBeenCalledWith(expect.objectContaining({ title: he['common.block'], confirmLabel: he['common.block'] }));
+    expect(confirmDestructive).toHaveBeenCalledWith(
+      expect.objectContaining({ title: he['common.block'], confirmLabel: he['common.block'] }),
+    );
     expect(apiMock).toHaveBeenCalledWith('/users/u1/block', { method: 'POST', body: '{}' });
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { api, mediaUrl } from '../../lib/core/api';
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import {
   blockMember,
   breakdownButtonLabel,
@@ -117,13 +117,20 @@ function MemberProfile({ card }: { card: ProfileCard }) {
           </Text>
         ) : null}
         <Button
-          label={state.openingChat ? t('common.openingConversation') : t('common.openChatWith', { value1: card.displayName })}
+          label={
+            state.openingChat ? t('common.openingConversation') : t('common.openChatWith', { value1: card.displayName })
+          }
           disabled={state.openingChat}
           onPress={() => openChat(card, store, api, showChat)}
           testID="user-profile-open-chat"
         />
         <View style={styles.safety}>
-          <Pressable accessibilityRole="button" onPress={() => openReport(store)} style={styles.safetyAction} testID="user-profile-report">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => openReport(store)}
+            style={styles.safetyAction}
+            testID="user-profile-report"
+          >
             <Text style={styles.safetyText}>{t('common.report')}</Text>
           </Pressable>
           <Pressable
@@ -176,7 +183,13 @@ function Breakdown({ rows, name }: { rows: ScoreBreakdownItem[]; name: string })
 const styles = directionalStyles({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  notFound: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
   notFoundText: { alignSelf: 'stretch', color: colors.text, fontSize: 17, lineHeight: 24, textAlign: 'center' },
   photo: { width: '100%', height: 360, borderRadius: 20 },
   name: { color: colors.text, fontSize: 26, fontWeight: '800', textAlign: 'right' },
@@ -196,7 +209,13 @@ const styles = directionalStyles({
   breakdown: { gap: 6 },
   // Columns stay in their written left-to-right order in both languages.
   tableRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10 },
-  rowCard: { backgroundColor: colors.card, borderRadius: 12, borderWidth: 1, borderColor: colors.line, paddingVertical: 10 },
+  rowCard: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingVertical: 10,
+  },
   headerText: { color: colors.muted, fontSize: 12, fontWeight: '800' },
   question: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   cell: { width: 52, color: colors.text, fontSize: 14, textAlign: 'center' },
@@ -205,10 +224,23 @@ const styles = directionalStyles({
   bio: { color: colors.text, fontSize: 16, lineHeight: 23, textAlign: 'right' },
   // Written left to right and pushed to the right edge, in both languages.
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  tag: { borderRadius: 16, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card, paddingHorizontal: 12, paddingVertical: 6 },
+  tag: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   tagText: { color: colors.text, fontSize: 14 },
   notice: { color: colors.pink, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   safety: { flexDirection: 'row', justifyContent: 'flex-end', gap: 18 },
-  safetyAction: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  safetyAction: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   safetyText: { color: colors.muted, fontSize: 15, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors } from '../../lib/core/theme';
 import { useAppLock } from '../../lib/lock/appLock';
@@ -16,6 +16,7 @@ import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { errorText, localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { Button } from '../core/Button';
+import { Chip } from '../core/Chip';
 import { TextField } from '../core/TextField';
 
 const DELAYS: { delay: LockDelay; label: 'lock.delayImmediately' | 'lock.delayOneMinute' | 'lock.delayFiveMinutes' }[] =
@@ -35,33 +36,6 @@ const FORMS: Record<
   changing: { fields: ['current', 'pin', 'repeat'], confirm: 'lock.savePin' },
   turningOff: { fields: ['current'], confirm: 'lock.confirmTurnOff' },
 };
-
-function Option({
-  label,
-  selected,
-  kind,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  kind: 'radio' | 'checkbox';
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      role={kind}
-      accessibilityLabel={label}
-      aria-checked={selected}
-      onPress={onPress}
-      style={[styles.option, selected && styles.optionSelected]}
-      testID={testID}
-    >
-      <Text style={[styles.optionLabel, selected && styles.optionLabelSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** The settings card that turns the app lock on and off, changes its PIN and sets when it locks. */
 export function AppLockCard() {
@@ -204,7 +178,7 @@ export function AppLockCard() {
           <Text style={styles.label}>{t('lock.lockWhen')}</Text>
           <View style={styles.options} role="radiogroup" aria-label={t('lock.lockWhen')}>
             {DELAYS.map(({ delay, label }) => (
-              <Option
+              <Chip
                 key={delay}
                 kind="radio"
                 label={t(label)}
@@ -216,7 +190,7 @@ export function AppLockCard() {
           </View>
           {lock.biometricsAvailable && (
             <>
-              <Option
+              <Chip
                 kind="checkbox"
                 label={t('lock.useBiometrics')}
                 selected={lock.biometrics}
@@ -266,17 +240,4 @@ const styles = directionalStyles({
   failed: { color: colors.danger },
   label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
   options: { flexDirection: 'row-reverse', flexWrap: 'wrap', gap: 8 },
-  option: {
-    minHeight: 44,
-    minWidth: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.background,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-  },
-  optionSelected: { borderColor: colors.pink, backgroundColor: '#512039' },
-  optionLabel: { color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  optionLabelSelected: { color: colors.pink, fontWeight: '800' },
 });

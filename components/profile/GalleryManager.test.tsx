@@ -23,11 +23,24 @@ jest.mock('../../lib/platform/imagePicker', () => ({
 }));
 
 const apiMock = jest.mocked(api);
-const photo = (n: number, isCover = false): Photo => ({ id: `p${n}`, imageUrl: `/media/${n}.jpg`, thumbnailUrl: `/media/${n}-t.jpg`, isCover });
+const photo = (n: number, isCover = false): Photo => ({
+  id: `p${n}`,
+  imageUrl: `/media/${n}.jpg`,
+  thumbnailUrl: `/media/${n}-t.jpg`,
+  isCover,
+});
 const photos = (count: number) => Array.from({ length: count }, (_, i) => photo(i, i === 0));
 
 /** The sheet with its caller's list, as the profile editor holds it. */
-function Harness({ start, mode: firstMode = 'edit', onPhotos }: { start: Photo[]; mode?: GalleryMode; onPhotos?: (list: Photo[]) => void }) {
+function Harness({
+  start,
+  mode: firstMode = 'edit',
+  onPhotos,
+}: {
+  start: Photo[];
+  mode?: GalleryMode;
+  onPhotos?: (list: Photo[]) => void;
+}) {
   const [list, setList] = useState(start);
   const [mode, setMode] = useState<GalleryMode>(firstMode);
   return (
@@ -80,15 +93,18 @@ it('changes nothing when the picker is cancelled', async () => {
 it.each([
   ['once', true, en['common.photoAccessIsNeededToAddAPhotoFrom'], false],
   ['for good', false, en['common.photoAccessIsBlockedOpenYourDeviceSettingsAnd'], true],
-])('a library access denied %s shows its text, and the settings link only when blocked', async (_case, canAskAgain, message, link) => {
-  jest.mocked(readMediaPermission).mockResolvedValue({ granted: false, canAskAgain });
-  jest.mocked(requestMediaPermission).mockResolvedValue({ granted: false, canAskAgain });
-  render(<Harness start={[]} />);
-  await act(async () => fireEvent.press(screen.getByText(en['gallery.fromDevice'])));
-  expect(screen.getByText(message)).toBeTruthy();
-  expect(!!screen.queryByText(en['gallery.openSettings'])).toBe(link);
-  expect(pickImage).not.toHaveBeenCalled();
-});
+])(
+  'a library access denied %s shows its text, and the settings link only when blocked',
+  async (_case, canAskAgain, message, link) => {
+    jest.mocked(readMediaPermission).mockResolvedValue({ granted: false, canAskAgain });
+    jest.mocked(requestMediaPermission).mockResolvedValue({ granted: false, canAskAgain });
+    render(<Harness start={[]} />);
+    await act(async () => fireEvent.press(screen.getByText(en['gallery.fromDevice'])));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(!!screen.queryByText(en['gallery.openSettings'])).toBe(link);
+    expect(pickImage).not.toHaveBeenCalled();
+  },
+);
 
 it('shows the cover note in place of "Set as profile photo" and sets another photo as the cover', async () => {
   render(<Harness start={photos(2)} />);
@@ -129,7 +145,8 @@ it('enlarges a pressed tile in view mode, outlines it, and switches to editing',
   expect(screen.queryByText(en['gallery.fromDevice'])).toBeNull();
   fireEvent.press(screen.getByTestId('gallery-tile-2'));
   expect(screen.getByTestId('gallery-enlarged').props.source).toEqual({ uri: 'http://api.test/media/2.jpg' });
-  const outline = (index: number) => StyleSheet.flatten(screen.getByTestId(`gallery-tile-${index}`).props.style).borderColor;
+  const outline = (index: number) =>
+    StyleSheet.flatten(screen.getByTestId(`gallery-tile-${index}`).props.style).borderColor;
   expect([outline(1), outline(2)]).toEqual(['transparent', colors.pink]);
   fireEvent.press(screen.getByText(en['gallery.editGallery']));
   expect(screen.getByText(en['gallery.fromDevice'])).toBeTruthy();

@@ -138,10 +138,21 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
             ) : (
               <View style={styles.sources}>
                 <View style={styles.source}>
-                  <Button label={t('gallery.fromDevice')} onPress={() => pick('library')} disabled={busy} testID="gallery-from-device" />
+                  <Button
+                    label={t('gallery.fromDevice')}
+                    onPress={() => pick('library')}
+                    disabled={busy}
+                    testID="gallery-from-device"
+                  />
                 </View>
                 <View style={styles.source}>
-                  <Button label={t('gallery.camera')} variant="outline" onPress={() => pick('camera')} disabled={busy} testID="gallery-camera" />
+                  <Button
+                    label={t('gallery.camera')}
+                    variant="outline"
+                    onPress={() => pick('camera')}
+                    disabled={busy}
+                    testID="gallery-camera"
+                  />
                 </View>
               </View>
             ))}
@@ -175,7 +186,13 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
           )}
 
           {mode === 'view' && enlargedUri ? (
-            <Image source={{ uri: enlargedUri }} style={styles.enlarged} resizeMode="contain" accessibilityLabel={t('chat.photo')} testID="gallery-enlarged" />
+            <Image
+              source={{ uri: enlargedUri }}
+              style={styles.enlarged}
+              resizeMode="contain"
+              accessibilityLabel={t('chat.photo')}
+              testID="gallery-enlarged"
+            />
           ) : null}
 
           {mode === 'edit' && selected && !confirming ? (
@@ -184,11 +201,23 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
                 {selected.isCover ? (
                   <Text style={styles.note}>{t('gallery.thisIsYourProfilePhoto')}</Text>
                 ) : (
-                  <Button label={t('gallery.setAsProfilePhoto')} variant="outline" onPress={makeCover} disabled={busy} testID="gallery-set-cover" />
+                  <Button
+                    label={t('gallery.setAsProfilePhoto')}
+                    variant="outline"
+                    onPress={makeCover}
+                    disabled={busy}
+                    testID="gallery-set-cover"
+                  />
                 )}
               </View>
               <View style={styles.action}>
-                <Button label={t('gallery.delete')} variant="outline" onPress={() => setConfirming(true)} disabled={busy} testID="gallery-delete" />
+                <Button
+                  label={t('gallery.delete')}
+                  variant="outline"
+                  onPress={() => setConfirming(true)}
+                  disabled={busy}
+                  testID="gallery-delete"
+                />
               </View>
             </View>
           ) : null}
@@ -211,7 +240,13 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
                   </Pressable>
                 </View>
                 <View style={styles.action}>
-                  <Button label={t('chat.cancel')} variant="outline" onPress={() => setConfirming(false)} disabled={busy} testID="gallery-cancel-delete" />
+                  <Button
+                    label={t('chat.cancel')}
+                    variant="outline"
+                    onPress={() => setConfirming(false)}
+                    disabled={busy}
+                    testID="gallery-cancel-delete"
+                  />
                 </View>
               </View>
             </View>
@@ -220,7 +255,12 @@ export function GalleryManager({ photos, mode, onMode, onClose, onPhotos }: Prop
           <ErrorLine message={error} />
 
           {settingsLink ? (
-            <Button label={t('gallery.openSettings')} variant="link" onPress={() => void openAppSettings().catch(() => undefined)} testID="gallery-open-settings" />
+            <Button
+              label={t('gallery.openSettings')}
+              variant="link"
+              onPress={() => void openAppSettings().catch(() => undefined)}
+              testID="gallery-open-settings"
+            />
           ) : null}
 
           {mode === 'view' ? (
@@ -276,7 +316,13 @@ const styles = directionalStyles({
   action: { flex: 1 },
   confirm: { gap: 10 },
   confirmText: { color: colors.text, fontSize: 15, lineHeight: 21, textAlign: 'right' },
-  danger: { minHeight: 50, borderRadius: 14, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  danger: {
+    minHeight: 50,
+    borderRadius: 14,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dangerText: { color: colors.background, fontSize: 16, fontWeight: '800' },
   dimmed: { opacity: 0.5 },
 });

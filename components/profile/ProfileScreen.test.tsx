@@ -41,7 +41,12 @@ jest.mock('./GalleryManager', () => ({
 }));
 
 const apiMock = jest.mocked(api);
-const photo = (id: string, isCover: boolean): Photo => ({ id, imageUrl: `/media/${id}.jpg`, thumbnailUrl: `/media/${id}-t.jpg`, isCover });
+const photo = (id: string, isCover: boolean): Photo => ({
+  id,
+  imageUrl: `/media/${id}.jpg`,
+  thumbnailUrl: `/media/${id}-t.jpg`,
+  isCover,
+});
 const record = {
   id: 'u1',
   displayName: 'Dana',
@@ -70,7 +75,11 @@ afterAll(async () => {
 });
 
 it('loads the profile and the gallery together, and saves all eight fields with the discreet tag as an intent', async () => {
-  answer({ '/me': record, '/me/photos': { photos: [photo('a', true)] }, '/me/profile': { ...record, tags: ['Music'], lookingFor: ['casual', 'discreet'], imageUrl: null } });
+  answer({
+    '/me': record,
+    '/me/photos': { photos: [photo('a', true)] },
+    '/me/profile': { ...record, tags: ['Music'], lookingFor: ['casual', 'discreet'], imageUrl: null },
+  });
   render(<Profile />);
   await act(async () => undefined);
   expect(apiMock.mock.calls.map(([path]) => path)).toEqual(['/me', '/me/photos']);

@@ -69,7 +69,10 @@ export function Profile() {
   }, []);
 
   // A location saved elsewhere (the discover tab's gate) moves the pin and leaves unsaved edits alone.
-  useEffect(() => subscribeProfileLocation((saved) => setProfile((held) => (held ? withSavedLocation(held, saved) : held))), []);
+  useEffect(
+    () => subscribeProfileLocation((saved) => setProfile((held) => (held ? withSavedLocation(held, saved) : held))),
+    [],
+  );
 
   const load = useCallback(async () => {
     if (loadedOnce.current) return;
@@ -112,7 +115,9 @@ export function Profile() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const saved = ownProfile(await api('/me/profile', { method: 'PATCH', body: JSON.stringify(editorSaveBody(profile, tags)) }));
+      const saved = ownProfile(
+        await api('/me/profile', { method: 'PATCH', body: JSON.stringify(editorSaveBody(profile, tags)) }),
+      );
       profileLocationSaved(saved);
       if (!shown.current) return;
       setProfile((held) => (held ? afterSave(held, saved) : saved));
@@ -134,11 +139,22 @@ export function Profile() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">
         <View style={styles.top}>
           <Heading style={styles.heading}>{t('common.myProfile')}</Heading>
-          <Button label={t('common.settings')} variant="outline" onPress={() => router.push('/settings')} testID="profile-settings" />
+          <Button
+            label={t('common.settings')}
+            variant="outline"
+            onPress={() => router.push('/settings')}
+            testID="profile-settings"
+          />
         </View>
 
         {cover ? (
-          <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" accessibilityLabel={t('gallery.profile')} testID="profile-cover" />
+          <Image
+            source={{ uri: cover }}
+            style={styles.cover}
+            resizeMode="cover"
+            accessibilityLabel={t('gallery.profile')}
+            testID="profile-cover"
+          />
         ) : (
           <View style={[styles.cover, styles.placeholder]} testID="profile-cover-placeholder">
             <Text style={styles.initial}>{profile ? nameInitial(profile.displayName) : '?'}</Text>
@@ -146,8 +162,16 @@ export function Profile() {
         )}
 
         <View style={styles.galleryLine}>
-          <Text style={styles.galleryCount} testID="profile-gallery-count">{`${t('common.gallery')} ${photos.length}/${GALLERY_MAX}`}</Text>
-          <Button label={t('gallery.editGallery')} variant="link" onPress={() => setGalleryMode('edit')} testID="profile-edit-gallery" />
+          <Text
+            style={styles.galleryCount}
+            testID="profile-gallery-count"
+          >{`${t('common.gallery')} ${photos.length}/${GALLERY_MAX}`}</Text>
+          <Button
+            label={t('gallery.editGallery')}
+            variant="link"
+            onPress={() => setGalleryMode('edit')}
+            testID="profile-edit-gallery"
+          />
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {photos.map((photo, index) => {
@@ -180,7 +204,11 @@ export function Profile() {
                 testID="profile-display-name"
               />
             </Field>
-            <BirthDateField value={profile.birthDate} onChange={(birthDate) => edit((held) => ({ ...held, birthDate }))} testID="profile-birth-date" />
+            <BirthDateField
+              value={profile.birthDate}
+              onChange={(birthDate) => edit((held) => ({ ...held, birthDate }))}
+              testID="profile-birth-date"
+            />
 
             <LocationPin
               value={profile.location}
@@ -205,10 +233,20 @@ export function Profile() {
 
             <View style={styles.rulers}>
               <View style={styles.ruler}>
-                <AgeRuler label={t('common.minimumAge')} value={profile.minAge} onChange={(age) => edit((held) => withMinAge(held, age))} testID="profile-min-age" />
+                <AgeRuler
+                  label={t('common.minimumAge')}
+                  value={profile.minAge}
+                  onChange={(age) => edit((held) => withMinAge(held, age))}
+                  testID="profile-min-age"
+                />
               </View>
               <View style={styles.ruler}>
-                <AgeRuler label={t('common.maximumAge')} value={profile.maxAge} onChange={(age) => edit((held) => withMaxAge(held, age))} testID="profile-max-age" />
+                <AgeRuler
+                  label={t('common.maximumAge')}
+                  value={profile.maxAge}
+                  onChange={(age) => edit((held) => withMaxAge(held, age))}
+                  testID="profile-max-age"
+                />
               </View>
             </View>
 
@@ -251,7 +289,13 @@ export function Profile() {
       </ScrollView>
 
       {galleryMode ? (
-        <GalleryManager photos={photos} mode={galleryMode} onMode={setGalleryMode} onClose={() => setGalleryMode(null)} onPhotos={receivePhotos} />
+        <GalleryManager
+          photos={photos}
+          mode={galleryMode}
+          onMode={setGalleryMode}
+          onClose={() => setGalleryMode(null)}
+          onPhotos={receivePhotos}
+        />
       ) : null}
     </SafeAreaView>
   );

@@ -111,7 +111,13 @@ export function EntryActions() {
               testID={sheet === 'message' ? 'entry-message-sheet' : 'entry-invite-sheet'}
             >
               <View style={styles.closeRow}>
-                <Button variant="link" label={t('common.close')} onPress={close} disabled={sending} testID="entry-close" />
+                <Button
+                  variant="link"
+                  label={t('common.close')}
+                  onPress={close}
+                  disabled={sending}
+                  testID="entry-close"
+                />
               </View>
               {sheet === 'message' && (
                 <>
@@ -159,7 +165,12 @@ export function EntryActions() {
                     {invitationLink()}
                   </Text>
                   <Button label={t('common.copyLink')} onPress={() => void copyLink()} testID="entry-copy-link" />
-                  <Button variant="outline" label={t('common.share')} onPress={() => void share()} testID="entry-share" />
+                  <Button
+                    variant="outline"
+                    label={t('common.share')}
+                    onPress={() => void share()}
+                    testID="entry-share"
+                  />
                 </>
               )}
               <Lines done={done} error={error} />

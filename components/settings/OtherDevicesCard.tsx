@@ -43,7 +43,12 @@ export function OtherDevicesCard() {
         testID="settings-sign-out-others"
       />
       {notice ? (
-        <Text style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite" testID="settings-sign-out-others-notice">
+        <Text
+          style={styles.notice}
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          testID="settings-sign-out-others-notice"
+        >
           {localizeError(notice)}
         </Text>
       ) : null}
@@ -52,7 +57,14 @@ export function OtherDevicesCard() {
 }
 
 const styles = directionalStyles({
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: 16, backgroundColor: colors.card, padding: 16, gap: 10 },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   title: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   note: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   notice: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },

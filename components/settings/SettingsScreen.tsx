@@ -20,7 +20,17 @@ import { AppVersion } from './AppVersion';
 import { EntryActions } from './EntryActions';
 import { OtherDevicesCard } from './OtherDevicesCard';
 
-function Card({ title, note, danger = false, children }: { title: string; note: string; danger?: boolean; children: React.ReactNode }) {
+function Card({
+  title,
+  note,
+  danger = false,
+  children,
+}: {
+  title: string;
+  note: string;
+  danger?: boolean;
+  children: React.ReactNode;
+}) {
   return (
     <View style={[styles.card, danger && styles.dangerCard]}>
       <Text style={[styles.cardTitle, danger && styles.dangerText]} accessibilityRole="header">
@@ -59,6 +69,7 @@ export function Settings() {
   const [blocked, setBlocked] = useState<BlockedMember[] | null>(null);
   const [dialog, setDialog] = useState(false);
   const [password, setPassword] = useState('');
+  const [deleteError, setDeleteError] = useState('');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(true);
@@ -114,13 +125,14 @@ export function Settings() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    setDeleteError('');
     try {
       await api('/me/account', { method: 'DELETE', body: JSON.stringify({ password }) });
       setDialog(false);
       signOut();
     } catch (failure) {
-      setNotice(failureText(failure, t('common.couldnTDeleteYourAccount')));
-      setDialog(false);
+      // The dialog stays open with the reason in it, where the member is looking.
+      setDeleteError(failureText(failure, t('common.couldnTDeleteYourAccount')));
     } finally {
       busyNow.current = false;
       setBusy(false);
@@ -140,7 +152,12 @@ export function Settings() {
       <AppLockCard />
 
       <Card title={t('common.signOut')} note={t('common.signOutOnThisDevice')}>
-        <Button variant="outline" label={t('common.signOutOfYourAccount')} onPress={signOut} testID="settings-sign-out" />
+        <Button
+          variant="outline"
+          label={t('common.signOutOfYourAccount')}
+          onPress={signOut}
+          testID="settings-sign-out"
+        />
       </Card>
       <OtherDevicesCard />
 
@@ -166,12 +183,17 @@ export function Settings() {
         />
       </Card>
 
-      <Card danger title={t('common.deleteAccount')} note={t('common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory')}>
+      <Card
+        danger
+        title={t('common.deleteAccount')}
+        note={t('common.thisPermanentlyDeletesYourProfilePhotosAndConversationHistory')}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.permanentlyDeleteAccount')}
           onPress={() => {
             setPassword('');
+            setDeleteError('');
             setDialog(true);
           }}
           style={styles.dangerButton}
@@ -203,6 +225,17 @@ export function Settings() {
               autoCorrect={false}
               testID="delete-account-password"
             />
+            {Boolean(deleteError) && (
+              <Text
+                style={styles.dialogError}
+                accessibilityRole="alert"
+                aria-live="assertive"
+                accessibilityLiveRegion="assertive"
+                testID="delete-account-error"
+              >
+                {localizeError(deleteError)}
+              </Text>
+            )}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={busy ? t('common.deleting') : t('gallery.delete')}
@@ -214,7 +247,12 @@ export function Settings() {
             >
               <Text style={styles.dangerButtonLabel}>{busy ? t('common.deleting') : t('gallery.delete')}</Text>
             </Pressable>
-            <Button variant="link" label={t('chat.cancel')} onPress={() => setDialog(false)} testID="delete-account-cancel" />
+            <Button
+              variant="link"
+              label={t('chat.cancel')}
+              onPress={() => setDialog(false)}
+              testID="delete-account-cancel"
+            />
           </View>
         </View>
       </Modal>
@@ -225,8 +263,22 @@ export function Settings() {
 const styles = directionalStyles({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
-  notice: { color: colors.text, backgroundColor: colors.card, borderRadius: 12, padding: 12, fontSize: 14, textAlign: 'center' },
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: 16, backgroundColor: colors.card, padding: 16, gap: 10 },
+  notice: {
+    color: colors.text,
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 12,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    padding: 16,
+    gap: 10,
+  },
   dangerCard: { borderColor: colors.danger },
   cardTitle: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   dangerText: { color: colors.danger },
@@ -249,6 +301,13 @@ const styles = directionalStyles({
   },
   dangerButtonLabel: { color: colors.danger, fontSize: 16, fontWeight: '800', textAlign: 'center' },
   dimmed: { opacity: 0.5 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  dialogError: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 18, backgroundColor: colors.card, padding: 20, gap: 12 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../lib/core/api';
-import { colors } from '../../lib/core/theme';
+import { colors, TOUCH_TARGET } from '../../lib/core/theme';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { localizeError, surveyPrompt, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -122,7 +122,8 @@ export function Preferences() {
         style={styles.bar}
         accessibilityRole="progressbar"
         accessibilityLabel={t('survey.progress', { current: index + 1, total: questions.length })}
-        accessibilityValue={{ min: 0, max: 100, now: percent }}>
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+      >
         <View style={[styles.barFill, { width: `${percent}%` }]} />
       </View>
       <Text style={styles.step} testID="preferences-step">
@@ -132,7 +133,9 @@ export function Preferences() {
         {surveyPrompt(current)}
       </Text>
       <Text style={styles.note}>{t('survey.youCanEditYourAnswersAfter15Minutes')}</Text>
-      <Text style={styles.score} testID="preferences-score">{score === undefined ? '—' : String(score)}</Text>
+      <Text style={styles.score} testID="preferences-score">
+        {score === undefined ? '—' : String(score)}
+      </Text>
       <Text style={styles.meaning}>{meaning(score)}</Text>
 
       <View style={styles.scale}>
@@ -147,10 +150,12 @@ export function Preferences() {
               accessibilityState={{ disabled: locked, checked: chosen }}
               disabled={locked}
               onPress={() => setAnswers((previous) => withScore(previous, current.id, value))}
-              style={[styles.scoreButton, chosen && styles.scoreChosen, locked && styles.dimmed]}
+              style={[styles.scoreArea, locked && styles.dimmed]}
               testID={`preferences-score-${value}`}
             >
-              <Text style={[styles.scoreLabel, chosen && styles.scoreLabelChosen]}>{String(value)}</Text>
+              <View style={[styles.scoreButton, chosen && styles.scoreChosen]}>
+                <Text style={[styles.scoreLabel, chosen && styles.scoreLabelChosen]}>{String(value)}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -214,11 +219,12 @@ const styles = directionalStyles({
   note: { color: colors.muted, fontSize: 13, textAlign: 'center' },
   score: { color: colors.text, fontSize: 48, fontWeight: '800', textAlign: 'center' },
   meaning: { color: colors.muted, fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  // -5 at the left in both languages.
-  scale: { flexDirection: 'row', gap: 4 },
+  // -5 at the left in both languages. Eleven touch areas share the whole width without gaps
+  // (the drawn boxes keep theirs), so each stays wide enough on a narrow phone.
+  scale: { flexDirection: 'row', marginHorizontal: -2 },
+  scoreArea: { flex: 1, minHeight: TOUCH_TARGET, paddingHorizontal: 2 },
   scoreButton: {
     flex: 1,
-    minHeight: 44,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.line,
@@ -245,7 +251,14 @@ const styles = directionalStyles({
     justifyContent: 'center',
   },
   previousLabel: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  forward: { flex: 2, minHeight: 50, borderRadius: 14, backgroundColor: colors.pink, alignItems: 'center', justifyContent: 'center' },
+  forward: {
+    flex: 2,
+    minHeight: 50,
+    borderRadius: 14,
+    backgroundColor: colors.pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   forwardLabel: { color: colors.background, fontSize: 16, fontWeight: '800' },
   dimmed: { opacity: 0.45 },
   invisible: { opacity: 0 },

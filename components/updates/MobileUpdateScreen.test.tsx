@@ -7,7 +7,10 @@ import { readSecure } from '../../lib/platform/secureStore';
 import { installedPackage } from '../../lib/platform/installedPackage';
 import { Startup } from '../core/Startup';
 
-jest.mock('../../lib/platform/secureStore', () => ({ readSecure: jest.fn(), writeSecure: jest.fn(async () => undefined) }));
+jest.mock('../../lib/platform/secureStore', () => ({
+  readSecure: jest.fn(),
+  writeSecure: jest.fn(async () => undefined),
+}));
 jest.mock('../../lib/platform/splash', () => ({ hideSplash: jest.fn() }));
 jest.mock('../../lib/core/notifications', () => ({ requestNotificationAccess: jest.fn(async () => undefined) }));
 jest.mock('../../lib/core/session', () => ({ useSession: () => ({ isLoading: false }) }));
@@ -38,9 +41,14 @@ const announcement = (minimum: number) => ({
 });
 
 function setUp({ installed = '42', minimum = 42, stored = {} as Record<string, string> } = {}) {
-  jest.mocked(installedPackage).mockReturnValue({ applicationId: 'app.marvu.mobile', buildNumber: installed, inDevelopmentHost: false });
+  jest
+    .mocked(installedPackage)
+    .mockReturnValue({ applicationId: 'app.marvu.mobile', buildNumber: installed, inDevelopmentHost: false });
   jest.mocked(readSecure).mockImplementation(async (key) => stored[key] ?? null);
-  global.fetch = jest.fn(async () => ({ ok: true, json: async () => announcement(minimum) })) as unknown as typeof fetch;
+  global.fetch = jest.fn(async () => ({
+    ok: true,
+    json: async () => announcement(minimum),
+  })) as unknown as typeof fetch;
 }
 
 const PASSED = { marvu_terms_version: '3', marvu_greeting_version: '2' };

@@ -75,7 +75,7 @@ describe('a gesture', () => {
     expect(reports).toEqual([40]);
   });
 
-  it('reports nothing for the owner moving the row, and shows the owner\'s value as given', () => {
+  it("reports nothing for the owner moving the row, and shows the owner's value as given", () => {
     const { shown, reports } = run(30, [
       { type: 'value', value: 120 },
       { type: 'scroll', offset: 81 * 28 },
@@ -85,7 +85,7 @@ describe('a gesture', () => {
     expect(reports).toEqual([]);
   });
 
-  it('keeps the finger\'s number when the owner changes the value mid-drag, and a first drag from 17 reports inside 18 to 99', () => {
+  it("keeps the finger's number when the owner changes the value mid-drag, and a first drag from 17 reports inside 18 to 99", () => {
     const { shown, reports } = run(17, [
       { type: 'dragStart' },
       { type: 'value', value: 50 },

@@ -24,13 +24,21 @@ describe('reading a birth date value', () => {
     expect(calendarDay(readBirthDate(value, now))).toEqual(day);
   });
 
-  it.each(['', 'abc', 'dd-mm-yyyy', '1995-00-10', '1995-07-00', '0000-07-04', '1995-07', '1995--04', '1995-07-04T10', '1e400-01-01'])(
-    'reads %j as 25 years before the moment of reading',
-    (value) => {
-      expect(parseBirthDate(value)).toBeNull();
-      expect(readBirthDate(value, now)).toEqual(new Date(1999, 5, 15, 14, 30));
-    },
-  );
+  it.each([
+    '',
+    'abc',
+    'dd-mm-yyyy',
+    '1995-00-10',
+    '1995-07-00',
+    '0000-07-04',
+    '1995-07',
+    '1995--04',
+    '1995-07-04T10',
+    '1e400-01-01',
+  ])('reads %j as 25 years before the moment of reading', (value) => {
+    expect(parseBirthDate(value)).toBeNull();
+    expect(readBirthDate(value, now)).toEqual(new Date(1999, 5, 15, 14, 30));
+  });
 
   it('survives a value that is not text at all', () => {
     expect(parseBirthDate(19950704 as unknown as string)).toBeNull();

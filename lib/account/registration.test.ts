@@ -3,6 +3,7 @@ import { he } from '../../locales/he';
 import {
   buildRegistration,
   confirmRegistration,
+  formError,
   initialRegistrationState,
   registrationReducer,
   sendRegistrationCode,
@@ -61,18 +62,37 @@ describe('buildRegistration', () => {
   const eightTags = 'a,b,c,d,e,f,g,h';
 
   it.each([
-    ['a one-letter name among spaces', { displayName: '  D  ' }, 'auth.yourDisplayNameMustBe240Characters'],
-    ['no birth date', { birthDate: '' }, 'auth.pleaseChooseYourDateOfBirth'],
-    ['a seven-character password', { password: '1234567' }, 'auth.yourPasswordMustBeAtLeast8Characters'],
-    ['nine interests', { interests: nineTags }, 'auth.youCanAddUpTo8TagsWithUp'],
-    ['a 31-character interest', { interests: `music, ${'x'.repeat(31)}` }, 'auth.youCanAddUpTo8TagsWithUp'],
-    ['the unticked box', { adultConsent: false }, 'auth.pleaseConfirmThatYouAreAtLeast18'],
-    // Several faults at once: the first check in order wins.
-    ['a short name and no consent', { displayName: 'D', adultConsent: false }, 'auth.yourDisplayNameMustBe240Characters'],
-    ['nine interests and no consent', { interests: nineTags, adultConsent: false }, 'auth.youCanAddUpTo8TagsWithUp'],
-    ['a short password and no date', { password: 'short', birthDate: '' }, 'auth.pleaseChooseYourDateOfBirth'],
-  ])('stops at %s', (_case, change, error) => {
-    expect(buildRegistration({ ...filled, ...change })).toEqual({ error });
+    [
+      'a one-letter name among spaces',
+      { displayName: '  D  ' },
+      { displayName: 'auth.yourDisplayNameMustBe240Characters' },
+    ],
+    ['no birth date', { birthDate: '' }, { birthDate: 'auth.pleaseChooseYourDateOfBirth' }],
+    ['a seven-character password', { password: '1234567' }, { password: 'auth.yourPasswordMustBeAtLeast8Characters' }],
+    ['nine interests', { interests: nineTags }, { interests: 'auth.youCanAddUpTo8TagsWithUp' }],
+    [
+      'a 31-character interest',
+      { interests: `music, ${'x'.repeat(31)}` },
+      { interests: 'auth.youCanAddUpTo8TagsWithUp' },
+    ],
+    ['the unticked box', { adultConsent: false }, { adultConsent: 'auth.pleaseConfirmThatYouAreAtLeast18' }],
+    [
+      'nine interests and no consent',
+      { interests: nineTags, adultConsent: false },
+      { interests: 'auth.youCanAddUpTo8TagsWithUp', adultConsent: 'auth.pleaseConfirmThatYouAreAtLeast18' },
+    ],
+    [
+      'the empty form, every fault at once',
+      initialRegistrationState,
+      {
+        displayName: 'auth.yourDisplayNameMustBe240Characters',
+        birthDate: 'auth.pleaseChooseYourDateOfBirth',
+        password: 'auth.yourPasswordMustBeAtLeast8Characters',
+        adultConsent: 'auth.pleaseConfirmThatYouAreAtLeast18',
+      },
+    ],
+  ])('refuses %s, naming each entry at fault', (_case, change, problems) => {
+    expect(buildRegistration({ ...filled, ...change })).toEqual({ problems });
   });
 
   it.each([
@@ -113,6 +133,71 @@ describe('registrationReducer', () => {
     expect(state.displayName).toBe(filled.displayName);
   });
 
+  describe('the messages beside the entries', () => {
+    const marked: RegistrationState = {
+      ...initialRegistrationState,
+      fieldErrors: {
+        displayName: he['auth.yourDisplayNameMustBe240Characters'],
+        password: he['auth.yourPasswordMustBeAtLeast8Characters'],
+        adultConsent: he['auth.pleaseConfirmThatYouAreAtLeast18'],
+      },
+    };
+
+    it('takes a message away once its entry passes, leaving the others', () => {
+      const once = registrationReducer(marked, { type: 'field', field: 'displayName', value: ' D ' });
+      expect(once.fieldErrors.displayName).toBe(he['auth.yourDisplayNameMustBe240Characters']);
+      const fixed = registrationReducer(once, { type: 'field', field: 'displayName', value: 'Dana' });
+      expect(fixed.fieldErrors).toEqual({
+        password: marked.fieldErrors.password,
+        adultConsent: marked.fieldErrors.adultConsent,
+      });
+      const ticked = registrationReducer(fixed, { type: 'toggleConsent' });
+      expect(ticked.fieldErrors).toEqual({ password: marked.fieldErrors.password });
+    });
+
+    it('marks no entry that was not marked when it is edited into a fault', () => {
+      const state = registrationReducer(initialRegistrationState, { type: 'field', field: 'password', value: 'short' });
+      expect(state.fieldErrors).toEqual({});
+    });
+
+    it.each([
+      ['the provider rule', 'api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud', 'email'],
+      ['an invalid address', 'api.invalidEmailAddress', 'email'],
+      ['the age rule', 'api.youMustBeAtLeast18ToRegister', 'birthDate'],
+    ] as const)(
+      "puts the service's refusal of %s beside its entry, and takes it away when the entry changes",
+      (_case, key, field) => {
+        const refused = registrationReducer(initialRegistrationState, { type: 'failed', error: he[key] });
+        expect(refused).toMatchObject({ error: '', fieldErrors: { [field]: he[key] } });
+        const changed = registrationReducer(refused, {
+          type: 'field',
+          field,
+          value: field === 'email' ? 'dana@gmail.com' : '1990-01-01',
+        });
+        expect(changed.fieldErrors).toEqual({});
+      },
+    );
+
+    it('keeps a refusal about no one entry, and any refusal on the code step, in the line above the button', () => {
+      const general = registrationReducer(initialRegistrationState, {
+        type: 'failed',
+        error: he['api.tooManyAccountsHaveBeenCreatedPleaseTryAgain'],
+      });
+      expect(general).toMatchObject({ error: he['api.tooManyAccountsHaveBeenCreatedPleaseTryAgain'], fieldErrors: {} });
+      const onCode = registrationReducer(
+        { ...initialRegistrationState, step: 'code' },
+        { type: 'failed', error: he['api.invalidEmailAddress'] },
+      );
+      expect(onCode).toMatchObject({ error: he['api.invalidEmailAddress'], fieldErrors: {} });
+    });
+
+    it('points from the line above the button to the marked entries while any is marked', () => {
+      expect(formError(marked)).toBe(he['auth.pleaseFixTheFieldsMarkedAbove']);
+      expect(formError({ ...marked, error: he['auth.couldnTSendTheCode'] })).toBe(he['auth.couldnTSendTheCode']);
+      expect(formError(initialRegistrationState)).toBe('');
+    });
+  });
+
   it('counts down to zero and no further', () => {
     const once = registrationReducer({ ...filled, resendSeconds: 1 }, { type: 'tick' });
     expect(registrationReducer(once, { type: 'tick' }).resendSeconds).toBe(0);
@@ -133,11 +218,17 @@ describe('sending and confirming', () => {
     goHome: jest.fn(() => order.push('home')),
   });
 
-  it('sends nothing when a check fails and reports its text', async () => {
+  it('sends nothing when checks fail and reports the text of each', async () => {
     const api = answering(async () => ({}));
-    const outcome = await sendRegistrationCode({ ...filled, adultConsent: false }, services(api));
+    const outcome = await sendRegistrationCode({ ...filled, password: 'short', adultConsent: false }, services(api));
     expect(api).not.toHaveBeenCalled();
-    expect(outcome).toEqual({ type: 'failed', error: he['auth.pleaseConfirmThatYouAreAtLeast18'] });
+    expect(outcome).toEqual({
+      type: 'invalid',
+      fieldErrors: {
+        password: he['auth.yourPasswordMustBeAtLeast8Characters'],
+        adultConsent: he['auth.pleaseConfirmThatYouAreAtLeast18'],
+      },
+    });
   });
 
   it('takes the e-mail the service answers with', async () => {
@@ -149,7 +240,11 @@ describe('sending and confirming', () => {
   });
 
   it.each([
-    ['the service message, localized', new Error(en['api.anAccountWithThisEmailAlreadyExists']), he['api.anAccountWithThisEmailAlreadyExists']],
+    [
+      'the service message, localized',
+      new Error(en['api.anAccountWithThisEmailAlreadyExists']),
+      he['api.anAccountWithThisEmailAlreadyExists'],
+    ],
     ['its own text when the failure carries none', new Error(''), he['auth.couldnTSendTheCode']],
   ])('reports %s when sending fails', async (_case, failure, error) => {
     const outcome = await sendRegistrationCode(filled, services(answering(() => Promise.reject(failure))));

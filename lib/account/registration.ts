@@ -47,10 +47,18 @@ export type RegistrationBody = {
   maxAge: number;
 };
 
+/** The form's entries that a check or the service can find fault with. */
+export type RegistrationField = 'displayName' | 'birthDate' | 'email' | 'password' | 'interests' | 'adultConsent';
+
+/** The message shown beside each entry that has one. */
+export type FieldErrors = Partial<Record<RegistrationField, string>>;
+
 export type RegistrationState = RegistrationForm & {
   step: 'form' | 'code';
   code: string;
+  /** A failure that belongs to no one entry. */
   error: string;
+  fieldErrors: FieldErrors;
   busy: boolean;
   resendSeconds: number;
 };
@@ -68,6 +76,7 @@ export const initialRegistrationState: RegistrationState = {
   adultConsent: false,
   code: '',
   error: '',
+  fieldErrors: {},
   busy: false,
   resendSeconds: 0,
 };
@@ -83,19 +92,31 @@ export function interestTags(interests: string): string[] {
     .filter((piece) => piece.length > 0);
 }
 
-export type BuiltRegistration = { body: RegistrationBody } | { error: TranslationKey };
+export type Problems = Partial<Record<RegistrationField, TranslationKey>>;
 
-/** The registration body, or the text of the first check that fails. */
+export type BuiltRegistration = { body: RegistrationBody } | { problems: Problems };
+
+/** Every check that fails, by entry, in the order of the form. */
+export function registrationProblems(form: RegistrationForm): Problems {
+  const problems: Problems = {};
+  const tags = interestTags(form.interests);
+  if (length(form.displayName.trim()) < DISPLAY_NAME_MIN_LENGTH)
+    problems.displayName = 'auth.yourDisplayNameMustBe240Characters';
+  if (!form.birthDate) problems.birthDate = 'auth.pleaseChooseYourDateOfBirth';
+  if (form.password.length < PASSWORD_MIN_LENGTH) problems.password = 'auth.yourPasswordMustBeAtLeast8Characters';
+  if (tags.length > MAX_TAGS || tags.some((tag) => length(tag) > TAG_MAX_LENGTH)) {
+    problems.interests = 'auth.youCanAddUpTo8TagsWithUp';
+  }
+  if (!form.adultConsent) problems.adultConsent = 'auth.pleaseConfirmThatYouAreAtLeast18';
+  return problems;
+}
+
+/** The registration body, or every check that fails. */
 export function buildRegistration(form: RegistrationForm): BuiltRegistration {
+  const problems = registrationProblems(form);
+  if (Object.keys(problems).length > 0) return { problems };
   const displayName = form.displayName.trim();
   const tags = interestTags(form.interests);
-  if (length(displayName) < DISPLAY_NAME_MIN_LENGTH) return { error: 'auth.yourDisplayNameMustBe240Characters' };
-  if (!form.birthDate) return { error: 'auth.pleaseChooseYourDateOfBirth' };
-  if (form.password.length < PASSWORD_MIN_LENGTH) return { error: 'auth.yourPasswordMustBeAtLeast8Characters' };
-  if (tags.length > MAX_TAGS || tags.some((tag) => length(tag) > TAG_MAX_LENGTH)) {
-    return { error: 'auth.youCanAddUpTo8TagsWithUp' };
-  }
-  if (!form.adultConsent) return { error: 'auth.pleaseConfirmThatYouAreAtLeast18' };
   return {
     body: {
       email: form.email.trim(),
@@ -122,6 +143,36 @@ export function toggleIntent(chosen: readonly IntentId[], id: IntentId): IntentI
 
 type TextField = 'displayName' | 'birthDate' | 'email' | 'password' | 'bio' | 'interests';
 
+/** The service's refusals that are about one entry, shown beside it. */
+const SERVICE_FIELD_ERRORS: readonly [TranslationKey, RegistrationField][] = [
+  ['api.youCanOnlyRegisterWithGmailOutlookHotmailIcloud', 'email'],
+  ['api.invalidEmailAddress', 'email'],
+  ['api.anAccountWithThisEmailAlreadyExists', 'email'],
+  ['api.youMustBeAtLeast18ToRegister', 'birthDate'],
+  ['api.pleaseChooseADateOfBirthForSomeoneAged', 'birthDate'],
+  ['api.invalidDateOfBirth', 'birthDate'],
+];
+
+/** The entry a shown failure text is about, if it is about one. */
+export function fieldOfError(text: string): RegistrationField | null {
+  return SERVICE_FIELD_ERRORS.find(([key]) => t(key) === text)?.[1] ?? null;
+}
+
+/**
+ * The messages once `field` has changed: its message goes when its check passes (a refusal of
+ * the service goes with any change, the service judges again), or becomes the check's new text.
+ */
+function recheck(state: RegistrationState, field: RegistrationField): FieldErrors {
+  if (!(field in state.fieldErrors)) return state.fieldErrors;
+  const next = { ...state.fieldErrors };
+  const problem = registrationProblems(state)[field];
+  if (problem) next[field] = t(problem);
+  else delete next[field];
+  return next;
+}
+
+const isChecked = (field: TextField): field is TextField & RegistrationField => field !== 'bio';
+
 export type RegistrationAction =
   | { type: 'field'; field: TextField; value: string }
   | { type: 'gender'; value: Gender }
@@ -131,32 +182,49 @@ export type RegistrationAction =
   | { type: 'start' }
   | { type: 'codeSent'; email: string }
   | { type: 'failed'; error: string }
+  | { type: 'invalid'; fieldErrors: FieldErrors }
   | { type: 'finish' }
   | { type: 'tick' };
 
 export function registrationReducer(state: RegistrationState, action: RegistrationAction): RegistrationState {
   switch (action.type) {
-    case 'field':
-      return { ...state, [action.field]: action.value };
+    case 'field': {
+      const next = { ...state, [action.field]: action.value };
+      return isChecked(action.field) ? { ...next, fieldErrors: recheck(next, action.field) } : next;
+    }
     case 'gender':
       return { ...state, gender: action.value };
     case 'intent':
       return { ...state, lookingFor: toggleIntent(state.lookingFor, action.value) };
-    case 'toggleConsent':
-      return { ...state, adultConsent: !state.adultConsent };
+    case 'toggleConsent': {
+      const next = { ...state, adultConsent: !state.adultConsent };
+      return { ...next, fieldErrors: recheck(next, 'adultConsent') };
+    }
     case 'code':
       return { ...state, code: onlyCodeDigits(action.value) };
     case 'start':
-      return { ...state, error: '', busy: true };
+      return { ...state, error: '', fieldErrors: {}, busy: true };
     case 'codeSent':
       return { ...state, step: 'code', email: action.email, code: '', resendSeconds: RESEND_SECONDS };
-    case 'failed':
-      return { ...state, error: action.error };
+    case 'failed': {
+      const field = state.step === 'form' ? fieldOfError(action.error) : null;
+      return field
+        ? { ...state, fieldErrors: { ...state.fieldErrors, [field]: action.error } }
+        : { ...state, error: action.error };
+    }
+    case 'invalid':
+      return { ...state, fieldErrors: action.fieldErrors };
     case 'finish':
       return { ...state, busy: false };
     case 'tick':
       return { ...state, resendSeconds: Math.max(0, state.resendSeconds - 1) };
   }
+}
+
+/** The form's line above its button: a failure of the whole form, else a pointer to the marked entries. */
+export function formError(state: RegistrationState): string {
+  if (state.error) return state.error;
+  return Object.keys(state.fieldErrors).length > 0 ? t('auth.pleaseFixTheFieldsMarkedAbove') : '';
 }
 
 export function resendRunning(state: RegistrationState): boolean {
@@ -185,7 +253,12 @@ export async function sendRegistrationCode(
   services: RegistrationServices,
 ): Promise<RegistrationAction> {
   const built = buildRegistration(state);
-  if ('error' in built) return { type: 'failed', error: t(built.error) };
+  if ('problems' in built) {
+    const fieldErrors: FieldErrors = {};
+    for (const [field, key] of Object.entries(built.problems) as [RegistrationField, TranslationKey][])
+      fieldErrors[field] = t(key);
+    return { type: 'invalid', fieldErrors };
+  }
   try {
     const reply = await post(services, '/auth/register', built.body);
     const email = typeof reply?.email === 'string' && reply.email ? reply.email : built.body.email;

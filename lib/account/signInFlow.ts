@@ -145,7 +145,11 @@ export async function submitSignIn(state: SignInState, services: SignInServices)
         return { type: 'codeSent' };
       case 'reset-code': {
         const reply = await post(services, '/auth/password/verify', { email, code: state.code });
-        return { type: 'codeVerified', resetToken: String(reply.resetToken ?? ''), expiresInSeconds: reply.expiresInSeconds };
+        return {
+          type: 'codeVerified',
+          resetToken: String(reply.resetToken ?? ''),
+          expiresInSeconds: reply.expiresInSeconds,
+        };
       }
       case 'login':
         await services.signIn(email, state.password);

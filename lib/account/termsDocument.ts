@@ -14,15 +14,26 @@ const UPDATED: TranslationKey = 'terms.lastUpdatedSeptember2026';
 const parts: PartKeys[] = [
   {
     title: 'terms.part1TermsOfUse',
-    intro: ['terms.welcomeToMarvuTheAppOrServiceOperatedAnd', 'terms.usingRegisteringForOrBrowsingTheAppConstitutesFull'],
+    intro: [
+      'terms.welcomeToMarvuTheAppOrServiceOperatedAnd',
+      'terms.usingRegisteringForOrBrowsingTheAppConstitutesFull',
+    ],
     sections: [
       [
         'terms.1LegalCapacityAndAgeRestrictions',
-        ['terms.11TheAppMayOnlyBeUsedBy', 'terms.12ByCreatingAnAccountYouRepresentAnd', 'terms.13TheCompanyReservesTheRightToRequest'],
+        [
+          'terms.11TheAppMayOnlyBeUsedBy',
+          'terms.12ByCreatingAnAccountYouRepresentAnd',
+          'terms.13TheCompanyReservesTheRightToRequest',
+        ],
       ],
       [
         'terms.2YourAccountCredentialSecurityAndDeletion',
-        ['terms.21YouAreSolelyResponsibleForKeepingYour', 'terms.22YouMayNotTransferSellOrAssign', 'terms.23AccountDeletionYouMayDeleteYourAccount'],
+        [
+          'terms.21YouAreSolelyResponsibleForKeepingYour',
+          'terms.22YouMayNotTransferSellOrAssign',
+          'terms.23AccountDeletionYouMayDeleteYourAccount',
+        ],
       ],
       [
         'terms.3ConductAndUserContent',
@@ -44,7 +55,10 @@ const parts: PartKeys[] = [
       ],
       [
         'terms.4InteractionsMeetingsAndLackOfIdentityVerification',
-        ['terms.41NoIdentityVerificationTheCompanyDoesNot', 'terms.42PersonalResponsibilityAllCommunicationContactAndPhysical'],
+        [
+          'terms.41NoIdentityVerificationTheCompanyDoesNot',
+          'terms.42PersonalResponsibilityAllCommunicationContactAndPhysical',
+        ],
       ],
       [
         'terms.5LimitationOfLiability',

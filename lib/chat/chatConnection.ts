@@ -35,7 +35,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 function readReactions(value: unknown): MessageReaction[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (item): item is MessageReaction => isRecord(item) && typeof item.userId === 'string' && typeof item.emoji === 'string',
+    (item): item is MessageReaction =>
+      isRecord(item) && typeof item.userId === 'string' && typeof item.emoji === 'string',
   );
 }
 
@@ -142,7 +143,9 @@ export function startConversation(services: ConversationServices): ConversationH
       };
       const timer = setTimeout(() => finish(undefined), services.sendTimeoutMs ?? SEND_TIMEOUT_MS);
       timers.add(timer);
-      const payload = replyId ? { matchId, body: check.body, replyToMessageId: replyId } : { matchId, body: check.body };
+      const payload = replyId
+        ? { matchId, body: check.body, replyToMessageId: replyId }
+        : { matchId, body: check.body };
       socket.emit('chat:send', payload, (ack: unknown) => finish(ack));
     },
 

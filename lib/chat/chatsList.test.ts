@@ -9,7 +9,13 @@ describe('readMatchList', () => {
   });
 
   it('leaves out entries without an id and reads missing member fields as empty', () => {
-    const list = readMatchList([null, 'm0', { unreadCount: 2 }, { id: 'm1' }, { id: 'm2', profile: { displayName: 'Dana' }, unreadCount: 3 }]);
+    const list = readMatchList([
+      null,
+      'm0',
+      { unreadCount: 2 },
+      { id: 'm1' },
+      { id: 'm2', profile: { displayName: 'Dana' }, unreadCount: 3 },
+    ]);
     expect(list).toEqual([
       {
         id: 'm1',

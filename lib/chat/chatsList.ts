@@ -57,9 +57,7 @@ export type ChatsState = { matches: Match[]; error: string };
 export const initialChatsState: ChatsState = { matches: [], error: '' };
 
 export type ChatsAction =
-  | { type: 'loaded'; matches: Match[] }
-  | { type: 'removed'; id: string }
-  | { type: 'failed'; error: string };
+  { type: 'loaded'; matches: Match[] } | { type: 'removed'; id: string } | { type: 'failed'; error: string };
 
 export function chatsReducer(state: ChatsState, action: ChatsAction): ChatsState {
   switch (action.type) {

@@ -32,7 +32,13 @@ beforeAll(() => i18n.changeLanguage('en'));
 
 describe('holding messages', () => {
   it('reads a history in order, once per id, and leaves out entries without an id', () => {
-    const history = readHistory([message('a'), null, { body: 'no id' }, message('b'), message('a', { body: 'edited' })]);
+    const history = readHistory([
+      message('a'),
+      null,
+      { body: 'no id' },
+      message('b'),
+      message('a', { body: 'edited' }),
+    ]);
     expect(history.map((item) => [item.id, item.body])).toEqual([
       ['a', 'edited'],
       ['b', 'body b'],
@@ -41,11 +47,22 @@ describe('holding messages', () => {
   });
 
   it('shows a message once whether its event or its acknowledgement comes first', () => {
-    const start = run(initialConversation, { type: 'history', messages: [message('a')] }, { type: 'draft', draft: 'hi' }, { type: 'sendStarted' });
+    const start = run(
+      initialConversation,
+      { type: 'history', messages: [message('a')] },
+      { type: 'draft', draft: 'hi' },
+      { type: 'sendStarted' },
+    );
     const sent = message('b', { senderId: 'me', body: 'hi' });
     for (const order of [
-      [{ type: 'message', message: sent }, { type: 'sendFinished', ack: { ok: true, message: sent }, draft: 'hi', replyId: null }],
-      [{ type: 'sendFinished', ack: { ok: true, message: sent }, draft: 'hi', replyId: null }, { type: 'message', message: sent }],
+      [
+        { type: 'message', message: sent },
+        { type: 'sendFinished', ack: { ok: true, message: sent }, draft: 'hi', replyId: null },
+      ],
+      [
+        { type: 'sendFinished', ack: { ok: true, message: sent }, draft: 'hi', replyId: null },
+        { type: 'message', message: sent },
+      ],
     ] as const) {
       const state = run(start, ...order);
       expect(state.messages.map((item) => item.id)).toEqual(['a', 'b']);
@@ -84,7 +101,10 @@ describe('sending', () => {
   });
 
   it('refuses while disconnected or closed, and does nothing while a send waits', () => {
-    expect(checkSend('hi', false, false)).toEqual({ kind: 'refused', error: 'Chat is currently disconnected. Your draft has been saved.' });
+    expect(checkSend('hi', false, false)).toEqual({
+      kind: 'refused',
+      error: 'Chat is currently disconnected. Your draft has been saved.',
+    });
     expect(checkSend('hi', false, true, true)).toEqual({ kind: 'refused', error: 'Conversation not found' });
     expect(checkSend('hi', true, true)).toEqual({ kind: 'nothing' });
   });
@@ -103,9 +123,21 @@ describe('sending', () => {
   });
 
   it.each([
-    ['no acknowledgement', undefined, "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved."],
-    ['an empty acknowledgement', {}, "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved."],
-    ['an acknowledgement without a message', { ok: true }, "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved."],
+    [
+      'no acknowledgement',
+      undefined,
+      "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved.",
+    ],
+    [
+      'an empty acknowledgement',
+      {},
+      "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved.",
+    ],
+    [
+      'an acknowledgement without a message',
+      { ok: true },
+      "Delivery wasn't confirmed. Check the conversation before trying again; your draft has been saved.",
+    ],
     ['a refusal', { ok: false, message: 'Conversation not found' }, 'Conversation not found'],
   ])('keeps the draft and the reply target after %s', (_case, ack, error) => {
     const target = message('a');
@@ -115,13 +147,13 @@ describe('sending', () => {
 
   it('counts the draft as typed and enables sending only for a sendable draft', () => {
     expect(counterText('  twelve ch ')).toBe('12/1000');
-    expect([canSend('hi', false), canSend('  ', false), canSend('hi', true), canSend('x'.repeat(1001), false), canSend('hi', false, true)]).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      canSend('hi', false),
+      canSend('  ', false),
+      canSend('hi', true),
+      canSend('x'.repeat(1001), false),
+      canSend('hi', false, true),
+    ]).toEqual([true, false, false, false, false]);
   });
 });
 

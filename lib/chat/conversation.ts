@@ -30,6 +30,8 @@ export type ChatMessage = {
   audioDurationMs?: number | null;
   reactions?: MessageReaction[];
   replyTo?: ReplyReference | null;
+  /** When the service stored it, an ISO date-time. */
+  createdAt?: string | null;
 };
 
 export type ChatSendAck = { ok: true; message: ChatMessage } | { ok: false; message: string };
@@ -100,7 +102,11 @@ export function mergeMessage(list: readonly ChatMessage[], message: ChatMessage)
 }
 
 /** The list with one message's reactions replaced; unchanged when the message is not held. */
-export function withReactions(list: readonly ChatMessage[], messageId: string, reactions: MessageReaction[]): ChatMessage[] {
+export function withReactions(
+  list: readonly ChatMessage[],
+  messageId: string,
+  reactions: MessageReaction[],
+): ChatMessage[] {
   const index = list.findIndex((held) => held.id === messageId);
   if (index < 0) return list as ChatMessage[];
   const copy = [...list];
@@ -150,10 +156,7 @@ export function canSend(draft: string, sending: boolean, recording = false): boo
   return !sending && !recording && draft.trim().length > 0 && draft.length <= MESSAGE_MAX_LENGTH;
 }
 
-export type SendCheck =
-  | { kind: 'nothing' }
-  | { kind: 'refused'; error: string }
-  | { kind: 'send'; body: string };
+export type SendCheck = { kind: 'nothing' } | { kind: 'refused'; error: string } | { kind: 'send'; body: string };
 
 /** What pressing "Send" does with the draft, before anything goes out. */
 export function checkSend(draft: string, guarded: boolean, connected: boolean, closed = false): SendCheck {
@@ -212,7 +215,8 @@ function readAck(ack: unknown): ChatSendAck | null {
     const message = readMessage(ack.message);
     return message ? { ok: true, message } : null;
   }
-  if (ack.ok === false) return { ok: false, message: text(ack.message) || t('api.couldnTSendYourMessageYourDraftHasBeen') };
+  if (ack.ok === false)
+    return { ok: false, message: text(ack.message) || t('api.couldnTSendYourMessageYourDraftHasBeen') };
   return null;
 }
 

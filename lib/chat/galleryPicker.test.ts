@@ -1,11 +1,24 @@
 import { i18n } from '../localization/i18n';
 import type { Photo } from '../profile/gallery';
-import { createPicker, initialPicker, selectionBadge, sendLabel, toggleSelection, type PickerServices, type PickerState } from './galleryPicker';
+import {
+  createPicker,
+  initialPicker,
+  selectionBadge,
+  sendLabel,
+  toggleSelection,
+  type PickerServices,
+  type PickerState,
+} from './galleryPicker';
 
 beforeAll(() => i18n.changeLanguage('en'));
 
 const gallery = (count: number): Photo[] =>
-  Array.from({ length: count }, (_, index) => ({ id: `p${index}`, imageUrl: `/media/p${index}.jpg`, thumbnailUrl: null, isCover: index === 0 }));
+  Array.from({ length: count }, (_, index) => ({
+    id: `p${index}`,
+    imageUrl: `/media/p${index}.jpg`,
+    thumbnailUrl: null,
+    isCover: index === 0,
+  }));
 
 function setup(overrides: Partial<PickerServices> = {}, photos = gallery(3)) {
   let state: PickerState = initialPicker;
@@ -17,7 +30,11 @@ function setup(overrides: Partial<PickerServices> = {}, photos = gallery(3)) {
     onSend: jest.fn().mockResolvedValue(undefined),
     ...overrides,
   };
-  const picker = createPicker(services, () => state, (change) => (state = { ...state, ...change }));
+  const picker = createPicker(
+    services,
+    () => state,
+    (change) => (state = { ...state, ...change }),
+  );
   return { picker, services, state: () => state };
 }
 
@@ -26,7 +43,11 @@ describe('selection', () => {
     let selection = ['a', 'b', 'c'].reduce<string[]>(toggleSelection, []);
     selection = toggleSelection(selection, 'a');
     expect(selection).toEqual(['b', 'c']);
-    expect([selectionBadge(selection, 'a'), selectionBadge(selection, 'b'), selectionBadge(selection, 'c')]).toEqual([null, 1, 2]);
+    expect([selectionBadge(selection, 'a'), selectionBadge(selection, 'b'), selectionBadge(selection, 'c')]).toEqual([
+      null,
+      1,
+      2,
+    ]);
     expect(sendLabel(selection)).toBe('Send (2)');
     expect(sendLabel([])).toBe('Send');
   });
@@ -50,7 +71,11 @@ describe('the picker', () => {
     const { picker, services, state } = setup({}, gallery(8));
     await picker.load();
     picker.startAdd();
-    expect(state()).toMatchObject({ replaceMode: true, showSources: false, error: 'You can keep up to 8 profile photos. Choose a photo to replace.' });
+    expect(state()).toMatchObject({
+      replaceMode: true,
+      showSources: false,
+      error: 'You can keep up to 8 profile photos. Choose a photo to replace.',
+    });
     picker.pressTile('p4');
     expect(state()).toMatchObject({ replaceTarget: 'p4', showSources: true });
     await picker.choose('camera');
@@ -64,7 +89,12 @@ describe('the picker', () => {
     await picker.load();
     picker.pressTile('p1');
     await picker.choose('library');
-    expect(state()).toMatchObject({ selection: ['new'], busy: false, error: 'Conversation not found', replaceMode: false });
+    expect(state()).toMatchObject({
+      selection: ['new'],
+      busy: false,
+      error: 'Conversation not found',
+      replaceMode: false,
+    });
   });
 
   it('reports an upload failure, reloads the gallery and keeps the replace target', async () => {
@@ -75,7 +105,12 @@ describe('the picker', () => {
     picker.pressTile('p3');
     await picker.choose('library');
     expect(listPhotos).toHaveBeenCalledTimes(2);
-    expect(state()).toMatchObject({ error: "Couldn't upload the photo", busy: false, replaceMode: true, replaceTarget: 'p3' });
+    expect(state()).toMatchObject({
+      error: "Couldn't upload the photo",
+      busy: false,
+      replaceMode: true,
+      replaceTarget: 'p3',
+    });
   });
 
   it('lets a retry replace another photo when the target went meanwhile', async () => {
@@ -86,7 +121,13 @@ describe('the picker', () => {
     picker.startAdd();
     picker.pressTile('p3');
     await picker.choose('library');
-    expect(state()).toMatchObject({ error: 'Photo not found', busy: false, replaceMode: false, replaceTarget: null, photos: withoutTarget });
+    expect(state()).toMatchObject({
+      error: 'Photo not found',
+      busy: false,
+      replaceMode: false,
+      replaceTarget: null,
+      photos: withoutTarget,
+    });
   });
 
   it('drops selected photos that are no longer in the gallery when it is reloaded', async () => {
@@ -103,7 +144,9 @@ describe('the picker', () => {
     const pick = jest.fn();
     const { picker, state } = setup({
       pick,
-      ensurePermission: jest.fn().mockResolvedValue({ ok: false, message: 'Photo access is blocked.', openSettings: true }),
+      ensurePermission: jest
+        .fn()
+        .mockResolvedValue({ ok: false, message: 'Photo access is blocked.', openSettings: true }),
     });
     await picker.load();
     await picker.choose('library');

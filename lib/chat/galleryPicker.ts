@@ -75,7 +75,11 @@ export type PickerServices = {
  * The picker's work on a state it reads and writes through `get` and `set`; the busy flag lets
  * one operation run at a time.
  */
-export function createPicker(services: PickerServices, get: () => PickerState, set: (change: Partial<PickerState>) => void) {
+export function createPicker(
+  services: PickerServices,
+  get: () => PickerState,
+  set: (change: Partial<PickerState>) => void,
+) {
   const reload = async () => {
     const photos = await services.listPhotos();
     set(withGallery(get(), photos));

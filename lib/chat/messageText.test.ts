@@ -10,7 +10,10 @@ const plain = (text: string): MessageSegment => ({ text, url: null });
 const link = (text: string, url: string): MessageSegment => ({ text, url });
 
 /** The links of a body, as [text, url] pairs. */
-const links = (body: string) => messageSegments(body).filter((s) => s.url !== null).map((s) => [s.text, s.url]);
+const links = (body: string) =>
+  messageSegments(body)
+    .filter((s) => s.url !== null)
+    .map((s) => [s.text, s.url]);
 
 describe('safeExternalUrl', () => {
   it.each([
@@ -107,21 +110,9 @@ describe('messageSegments', () => {
         link('בדיקה.קום', 'https://xn--5dbedt4e.xn--9dbq2a/'),
       ],
     ],
-    [
-      'a look-alike host',
-      'login at аpple.com',
-      [plain('login at '), link('аpple.com', 'https://xn--pple-43d.com/')],
-    ],
-    [
-      'an xn-- top-level label',
-      'site.xn--p1ai, ok',
-      [link('site.xn--p1ai', 'https://site.xn--p1ai/'), plain(', ok')],
-    ],
-    [
-      'a domain followed by digits',
-      'example.com123',
-      [link('example.com', 'https://example.com/'), plain('123')],
-    ],
+    ['a look-alike host', 'login at аpple.com', [plain('login at '), link('аpple.com', 'https://xn--pple-43d.com/')]],
+    ['an xn-- top-level label', 'site.xn--p1ai, ok', [link('site.xn--p1ai', 'https://site.xn--p1ai/'), plain(', ok')]],
+    ['a domain followed by digits', 'example.com123', [link('example.com', 'https://example.com/'), plain('123')]],
     [
       'a domain behind a left-to-right isolate',
       '\u2066example.com\u2069',
@@ -182,7 +173,11 @@ describe('messageSegments', () => {
     ['a 64-letter top-level label', `x.${'a'.repeat(64)}`],
     ['mixed junk', '<a href="x.com">\'y.com\'</a> ((z.com)) [w.com] {v.com}'],
   ])('gives back every character of %s', (_name, body) => {
-    expect(messageSegments(body).map((s) => s.text).join('')).toBe(body);
+    expect(
+      messageSegments(body)
+        .map((s) => s.text)
+        .join(''),
+    ).toBe(body);
   });
 
   it('finds a link behind a long run of labels and hyphens', () => {

@@ -54,12 +54,28 @@ describe('ephemeralView', () => {
   it.each([
     ['sent, sender', sent, true, undefined, false, null, { kind: 'waiting', seconds: 10 }],
     ['sent, recipient', sent, false, undefined, false, null, { kind: 'tile', seconds: 10 }],
-    ['being viewed, recipient before the first tick', viewing, false, 'u', false, null, { kind: 'onScreen', seconds: 10 }],
+    [
+      'being viewed, recipient before the first tick',
+      viewing,
+      false,
+      'u',
+      false,
+      null,
+      { kind: 'onScreen', seconds: 10 },
+    ],
     ['being viewed, recipient', viewing, false, 'u', false, 7, { kind: 'onScreen', seconds: 7 }],
     ['being viewed, sender whose copy has an address', viewing, true, 'u', false, 7, { kind: 'beingViewed' }],
     ['opened, sender without an address', senderViewing, true, undefined, false, null, { kind: 'deleted' }],
     ['over by the local countdown', viewing, false, 'u', true, 1, { kind: 'deleted' }],
-    ['expired by the service', photo('p', { expired: true, openedAt: at(-1) }), false, undefined, false, null, { kind: 'deleted' }],
+    [
+      'expired by the service',
+      photo('p', { expired: true, openedAt: at(-1) }),
+      false,
+      undefined,
+      false,
+      null,
+      { kind: 'deleted' },
+    ],
   ] as const)('%s', (_name, message, own, url, expired, remaining, view) => {
     expect(ephemeralView(message, own, url, expired, remaining)).toEqual(view);
   });
@@ -73,7 +89,7 @@ describe('photoToReopen', () => {
     running,
   ];
 
-  it('picks the first of the other member\'s photos still within its time, with its end', () => {
+  it("picks the first of the other member's photos still within its time, with its end", () => {
     expect(photoToReopen(messages, 'me', new Set(), NOW, resolve)).toEqual({
       messageId: 'b',
       source: { uri: 'https://api.example/media/chat/b.jpg' },
@@ -122,7 +138,14 @@ describe('createPhotoViewer', () => {
     const { viewer, shown, replaced } = setup(request);
     await viewer.openPhoto(photo('p'));
     expect(request).toHaveBeenCalledWith('/matches/m1/messages/p/open', { method: 'POST', body: '{}' });
-    expect(shown).toEqual([{ messageId: 'p', source: { uri: 'https://api.example/media/chat/p.jpg' }, expiresAt: at(10_000), viewSeconds: 10 }]);
+    expect(shown).toEqual([
+      {
+        messageId: 'p',
+        source: { uri: 'https://api.example/media/chat/p.jpg' },
+        expiresAt: at(10_000),
+        viewSeconds: 10,
+      },
+    ]);
 
     const closing = viewer.closeDisappearing([opened]);
     void viewer.closeDisappearing([opened]);
@@ -148,8 +171,10 @@ describe('createPhotoViewer', () => {
     expect(viewer.closed.has('p')).toBe(false);
   });
 
-  it('shows the service\'s refusal of an open and opens nothing', async () => {
-    const { viewer, shown, errors } = setup(jest.fn().mockRejectedValue(new Error('This photo has already been opened')));
+  it("shows the service's refusal of an open and opens nothing", async () => {
+    const { viewer, shown, errors } = setup(
+      jest.fn().mockRejectedValue(new Error('This photo has already been opened')),
+    );
     await viewer.openPhoto(photo('p'));
     expect(shown).toEqual([]);
     expect(errors).toEqual(['This photo has already been opened']);

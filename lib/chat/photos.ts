@@ -44,7 +44,8 @@ export function ephemeralView(
 ): EphemeralView {
   const seconds = message.viewSeconds ?? 0;
   if (message.expired === true || locallyExpired || (message.openedAt && !url)) return { kind: 'deleted' };
-  if (isLive(message, url, locallyExpired)) return own ? { kind: 'beingViewed' } : { kind: 'onScreen', seconds: remaining ?? seconds };
+  if (isLive(message, url, locallyExpired))
+    return own ? { kind: 'beingViewed' } : { kind: 'onScreen', seconds: remaining ?? seconds };
   return own ? { kind: 'waiting', seconds } : { kind: 'tile', seconds };
 }
 
@@ -104,7 +105,9 @@ export type PhotoServices = {
  * The open and close requests of disappearing photos on one chat screen. The close runs once
  * however often the viewer asks, and a photo closed here is never reopened by itself.
  */
-export function createPhotoViewer(services: PhotoServices & { show: (photo: OpenPhoto | null) => void; resolve: PhotoResolver }) {
+export function createPhotoViewer(
+  services: PhotoServices & { show: (photo: OpenPhoto | null) => void; resolve: PhotoResolver },
+) {
   const path = `/matches/${encodeURIComponent(services.matchId)}/messages`;
   const closed = new Set<string>();
   let open: OpenPhoto | null = null;
@@ -120,7 +123,10 @@ export function createPhotoViewer(services: PhotoServices & { show: (photo: Open
     current: () => open,
     async openPhoto(message: ChatMessage): Promise<void> {
       try {
-        const answer = await services.request<ChatMessage>(`${path}/${encodeURIComponent(message.id)}/open`, { method: 'POST', body: '{}' });
+        const answer = await services.request<ChatMessage>(`${path}/${encodeURIComponent(message.id)}/open`, {
+          method: 'POST',
+          body: '{}',
+        });
         services.replace(answer);
         const photo = openedPhoto(answer, services.resolve);
         if (photo) show(photo);

@@ -122,7 +122,12 @@ function setup(options: { permission?: Parameters<typeof fakeAudio>[0]; upload?:
 describe('ensureRecordingPermission', () => {
   it.each([
     ['already granted', { read: { granted: true, canAskAgain: true } }, { ok: true }, false],
-    ['granted when asked', { read: { granted: false, canAskAgain: true }, asked: { granted: true, canAskAgain: true } }, { ok: true }, true],
+    [
+      'granted when asked',
+      { read: { granted: false, canAskAgain: true }, asked: { granted: true, canAskAgain: true } },
+      { ok: true },
+      true,
+    ],
     [
       'refused, may ask again',
       { read: { granted: false, canAskAgain: true }, asked: { granted: false, canAskAgain: true } },

@@ -9,7 +9,9 @@ export const RECORDER_STATUS_INTERVAL_MS = 200;
 export type RecordingPermissionResult = { ok: true } | { ok: false; openSettings: boolean; message: string };
 
 /** Reads the microphone permission and asks for it when the system still may. */
-export async function ensureRecordingPermission(audio: Pick<AudioService, 'getPermission' | 'requestPermission'>): Promise<RecordingPermissionResult> {
+export async function ensureRecordingPermission(
+  audio: Pick<AudioService, 'getPermission' | 'requestPermission'>,
+): Promise<RecordingPermissionResult> {
   let permission = await audio.getPermission();
   if (permission.granted) return { ok: true };
   if (permission.canAskAgain) permission = await audio.requestPermission();

@@ -16,8 +16,18 @@ describe('voicePlayerView', () => {
   it.each([
     ['before the player knows the length', status(), 4200, { progress: 0, length: '00:05' }],
     ['without a stated length, before the player knows it', status(), null, { progress: 0, length: '00:00' }],
-    ['without a stated length, once the player knows it', status({ duration: 61.2 }), undefined, { progress: 0, length: '01:02' }],
-    ['halfway, the length not counting down', status({ playing: true, currentTime: 2, duration: 4 }), 4000, { progress: 50, length: '00:04' }],
+    [
+      'without a stated length, once the player knows it',
+      status({ duration: 61.2 }),
+      undefined,
+      { progress: 0, length: '01:02' },
+    ],
+    [
+      'halfway, the length not counting down',
+      status({ playing: true, currentTime: 2, duration: 4 }),
+      4000,
+      { progress: 50, length: '00:04' },
+    ],
     ['a position past the end', status({ currentTime: 5, duration: 4 }), 4000, { progress: 100, length: '00:04' }],
   ])('%s', (_case, playerStatus, audioDurationMs, expected) => {
     expect(voicePlayerView(playerStatus, audioDurationMs)).toMatchObject(expected);
@@ -46,7 +56,11 @@ describe('togglePlayback', () => {
   it.each([
     ['pauses while playing', status({ playing: true, currentTime: 1, duration: 3 }), ['pause']],
     ['plays from where it stands', status({ currentTime: 1, duration: 3 }), ['play']],
-    ['replays from the start just after the end', status({ didJustFinish: true, currentTime: 3, duration: 3 }), ['seek 0', 'play']],
+    [
+      'replays from the start just after the end',
+      status({ didJustFinish: true, currentTime: 3, duration: 3 }),
+      ['seek 0', 'play'],
+    ],
     ['replays from the start once it stands at the end', status({ currentTime: 3, duration: 3 }), ['seek 0', 'play']],
   ])('%s', async (_case, playerStatus, calls) => {
     const { controls, calls: made } = player();

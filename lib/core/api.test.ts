@@ -116,7 +116,9 @@ describe('api', () => {
     expect(refused).toEqual(new Error(he['api.invalidReport']));
     expect(failureStatus(refused)).toBe(409);
     jest.mocked(uploadMultipart).mockResolvedValueOnce({ status: 413, body: '' });
-    expect(failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error))).toBe(413);
+    expect(
+      failureStatus(await uploadFile('/me/photos', 'file:///a.jpg', 'photo').catch((error: unknown) => error)),
+    ).toBe(413);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     expect(failureStatus(await api('/x').catch((error: unknown) => error))).toBeNull();
   });
@@ -148,7 +150,9 @@ describe('uploadFile', () => {
   it('uploads a cache copy with the fields and deletes the copy afterwards', async () => {
     setApiToken('tok');
     jest.mocked(uploadMultipart).mockResolvedValue({ status: 200, body: '{"id":"v1"}' });
-    await expect(uploadFile('/matches/m1/voice', 'file:///rec.m4a', 'audio', { durationMs: '1200' }, 'audio/mp4')).resolves.toEqual({ id: 'v1' });
+    await expect(
+      uploadFile('/matches/m1/voice', 'file:///rec.m4a', 'audio', { durationMs: '1200' }, 'audio/mp4'),
+    ).resolves.toEqual({ id: 'v1' });
     const copy = jest.mocked(copyToCache).mock.calls[0][1];
     expect(copy).toMatch(/^marvu-\d+\.m4a$/);
     expect(uploadMultipart).toHaveBeenCalledWith({
@@ -270,7 +274,13 @@ describe('mediaSource', () => {
   });
 
   it.each([
-    ['the session with the plain address', 't1', VOICE, SIGNED, { uri: `http://api.test${VOICE}`, headers: { Authorization: 'Bearer t1' } }],
+    [
+      'the session with the plain address',
+      't1',
+      VOICE,
+      SIGNED,
+      { uri: `http://api.test${VOICE}`, headers: { Authorization: 'Bearer t1' } },
+    ],
     ['no header while signed out', null, VOICE, SIGNED, { uri: `http://api.test${VOICE}` }],
     ['no session to another host', 't1', 'https://cdn.example/p.jpg', null, { uri: 'https://cdn.example/p.jpg' }],
     ['nothing without a path', 't1', null, SIGNED, undefined],

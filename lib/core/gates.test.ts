@@ -33,10 +33,18 @@ describe('chooseGate', () => {
     ['the greeting still loading', inputs({ greeting: { isLoading: true } }), 'none'],
     ['the release check still loading', inputs({ update: { loading: true, forced: true, release } }), 'none'],
     ['the app lock still loading', inputs({ lockLoading: true }), 'none'],
-    ['a forced release before unaccepted terms', inputs({ terms: { accepted: false }, update: { forced: true, release } }), 'update'],
+    [
+      'a forced release before unaccepted terms',
+      inputs({ terms: { accepted: false }, update: { forced: true, release } }),
+      'update',
+    ],
     ['a forced flag without a release', inputs({ terms: { accepted: false }, update: { forced: true } }), 'terms'],
     ['terms before the greeting', inputs({ terms: { accepted: false }, greeting: { seen: false } }), 'terms'],
-    ['the greeting before an optional update', inputs({ greeting: { seen: false }, update: { optional: true, release } }), 'greeting'],
+    [
+      'the greeting before an optional update',
+      inputs({ greeting: { seen: false }, update: { optional: true, release } }),
+      'greeting',
+    ],
     ['an optional update last', inputs({ update: { optional: true, release } }), 'update'],
     ['everything passed', inputs({}), 'navigator'],
   ])('with %s shows %s', (_case, state, screen) => {
@@ -44,7 +52,15 @@ describe('chooseGate', () => {
   });
 
   it('tells a forced update from an optional one', () => {
-    expect(chooseGate(inputs({ update: { forced: true, release } }))).toEqual({ screen: 'update', release, forced: true });
-    expect(chooseGate(inputs({ update: { optional: true, release } }))).toEqual({ screen: 'update', release, forced: false });
+    expect(chooseGate(inputs({ update: { forced: true, release } }))).toEqual({
+      screen: 'update',
+      release,
+      forced: true,
+    });
+    expect(chooseGate(inputs({ update: { optional: true, release } }))).toEqual({
+      screen: 'update',
+      release,
+      forced: false,
+    });
   });
 });

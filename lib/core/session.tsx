@@ -92,12 +92,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
   }, [forget, setSessionText]);
 
-  const acceptSession = useCallback(async (token: string, user: SessionUser) => {
-    const text = JSON.stringify({ token, user });
-    setApiToken(token);
-    setSessionText(text);
-    await writeSecure(SESSION_STORAGE_KEY, text);
-  }, [setSessionText]);
+  const acceptSession = useCallback(
+    async (token: string, user: SessionUser) => {
+      const text = JSON.stringify({ token, user });
+      setApiToken(token);
+      setSessionText(text);
+      await writeSecure(SESSION_STORAGE_KEY, text);
+    },
+    [setSessionText],
+  );
 
   const signIn = useCallback(
     async (email: string, password: string) => {

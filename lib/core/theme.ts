@@ -32,3 +32,6 @@ export const navigationColors = {
   border: colors.line,
   notification: '#ef4444',
 } as const;
+
+/** The least width and height of anything a finger presses. */
+export const TOUCH_TARGET = 44;

@@ -65,7 +65,12 @@ describe('filters', () => {
     ['an entry of true shows a card that says offline', 'near', true],
     ['no entry falls back to the card', 'none2', true],
   ])('%s', (_case, id, online) => {
-    expect(isMemberOnline(held.find((member) => member.id === id)!, presence)).toBe(online);
+    expect(
+      isMemberOnline(
+        held.find((member) => member.id === id)!,
+        presence,
+      ),
+    ).toBe(online);
   });
 });
 

@@ -9,8 +9,6 @@ export const FIRST_VISIBLE = 24;
 export const VISIBLE_STEP = 12;
 export const HELD_MAX = 72;
 export const GRID_COLUMNS = 3;
-/** Free space under the last row, so the dock over the grid's bottom hides no card. */
-export const GRID_BOTTOM_SPACE = 72;
 /** Fraction of the grid's visible height from its end at which more cards are revealed. */
 export const END_THRESHOLD = 0.4;
 

@@ -12,9 +12,7 @@ type Pending = { path: string; resolve: (value: unknown) => void; reject: (error
 /** A service whose answers the test hands out one by one. */
 function service() {
   const pending: Pending[] = [];
-  const request = jest.fn(
-    (path: string) => new Promise((resolve, reject) => pending.push({ path, resolve, reject })),
-  );
+  const request = jest.fn((path: string) => new Promise((resolve, reject) => pending.push({ path, resolve, reject })));
   const answer = async (value: unknown) => {
     const next = pending.shift();
     if (!next) throw new Error('no request is waiting');
@@ -156,7 +154,13 @@ describe('approaching the end', () => {
 
   it('with a filter only reveals held members; clearing it resumes paging', async () => {
     const many = cards(0, 24).map((member, index) => (index % 2 ? { ...member, lookingFor: ['casual'] } : member));
-    const { api, feed } = await loadedFeed(page(many, 'p2'), page(cards(24, 12).map((m) => ({ ...m, lookingFor: ['casual'] })), 'p3'));
+    const { api, feed } = await loadedFeed(
+      page(many, 'p2'),
+      page(
+        cards(24, 12).map((m) => ({ ...m, lookingFor: ['casual'] })),
+        'p3',
+      ),
+    );
     feed.toggleFilter('casual');
     expect(visibleMembers(feed.state, NO_PRESENCE)).toHaveLength(24);
     feed.approachEnd(NO_PRESENCE);

@@ -1,5 +1,11 @@
 import { t } from '../localization/i18n';
-import { ownProfile, profileSaveBody, type OwnProfile, type ProfileLocation, type ProfileSaveBody } from '../profile/profile';
+import {
+  ownProfile,
+  profileSaveBody,
+  type OwnProfile,
+  type ProfileLocation,
+  type ProfileSaveBody,
+} from '../profile/profile';
 
 /** The service area, a box around Israel; every bound is inclusive. */
 export const SERVICE_AREA = {

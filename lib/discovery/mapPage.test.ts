@@ -28,8 +28,14 @@ describe('mapPageHtml', () => {
     expect(html).toContain(
       `<link rel="stylesheet" href="${library}/leaflet.css" integrity="${LEAFLET_INTEGRITY['leaflet.css']}" crossorigin="anonymous">`,
     );
-    expect(html).toContain(`<script src="${library}/leaflet.js" integrity="${LEAFLET_INTEGRITY['leaflet.js']}" crossorigin="anonymous"></script>`);
-    expect(settingsOf(html)).toEqual({ library, tiles: SETTINGS.tiles, pin: { latitude: 32.123456789, longitude: 34.8 } });
+    expect(html).toContain(
+      `<script src="${library}/leaflet.js" integrity="${LEAFLET_INTEGRITY['leaflet.js']}" crossorigin="anonymous"></script>`,
+    );
+    expect(settingsOf(html)).toEqual({
+      library,
+      tiles: SETTINGS.tiles,
+      pin: { latitude: 32.123456789, longitude: 34.8 },
+    });
     expect(html).toContain(`<script>${MAP_PAGE_SCRIPT}</script>`);
     expect(html).toContain('user-scalable=no');
     // Every address in the page is the service's.
@@ -61,7 +67,11 @@ describe('mapPageHtml', () => {
 describe('script calls', () => {
   it.each([
     [{ latitude: 32, longitude: 35 }, false, 'window.setPin(32, 35, false)'],
-    [{ latitude: 31.123456789012, longitude: 34.98765432101 }, true, 'window.setPin(31.123456789012, 34.98765432101, true)'],
+    [
+      { latitude: 31.123456789012, longitude: 34.98765432101 },
+      true,
+      'window.setPin(31.123456789012, 34.98765432101, true)',
+    ],
   ])('writes setPin with full-precision numbers', (location, pan, call) => {
     const { script, name, args } = setPinCall(location, pan);
     expect(script).toContain(call);
@@ -78,7 +88,11 @@ describe('pageMessageOutcome', () => {
   const previous = { latitude: 32, longitude: 35 };
 
   it.each([
-    ['a point inside the area', '{"latitude":31.5,"longitude":34.9}', { kind: 'change', location: { latitude: 31.5, longitude: 34.9 } }],
+    [
+      'a point inside the area',
+      '{"latitude":31.5,"longitude":34.9}',
+      { kind: 'change', location: { latitude: 31.5, longitude: 34.9 } },
+    ],
     ['numbers given as texts', '{"latitude":"31.5","longitude":"34.9"}', { kind: 'ignore' }],
     ['a bare number', '5', { kind: 'ignore' }],
     ['null', 'null', { kind: 'ignore' }],

@@ -70,7 +70,11 @@ export function setPinCall(location: ProfileLocation, pan: boolean): PageCall {
 }
 
 export function clearPinCall(): PageCall {
-  return { name: 'clearPin', args: [], script: "if (typeof window.clearPin === 'function') { window.clearPin(); } true;" };
+  return {
+    name: 'clearPin',
+    args: [],
+    script: "if (typeof window.clearPin === 'function') { window.clearPin(); } true;",
+  };
 }
 
 /** Puts the page's pin on the shown location, or removes it when there is none. */
@@ -89,11 +93,7 @@ export type PageMessageOutcome =
  * its notice and puts the pin back (once the page is loaded); unreadable text gives its notice;
  * the page says when the map itself could not load.
  */
-export function pageMessageOutcome(
-  text: unknown,
-  shown: ProfileLocation | null,
-  loaded: boolean,
-): PageMessageOutcome {
+export function pageMessageOutcome(text: unknown, shown: ProfileLocation | null, loaded: boolean): PageMessageOutcome {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));

@@ -84,18 +84,21 @@ describe('revealScore', () => {
     ['a message', new Error(en['api.tooManyReportsSentInAShortTime']), he['api.tooManyReportsSentInAShortTime']],
     ['no message', new Error(''), he['common.couldnTLoadTheScoreBreakdown']],
     ['an answer without a list', null, he['common.couldnTLoadTheScoreBreakdown']],
-  ])('on a failure with %s keeps the breakdown hidden with the notice, and tries again on the next tap', async (_, failure, notice) => {
-    const store = createProfileStore();
-    const request = jest.fn();
-    if (failure instanceof Error) request.mockRejectedValueOnce(failure);
-    else request.mockResolvedValueOnce({ items: failure });
-    await revealScore(card, store, request);
-    expect(store.get()).toMatchObject({ rows: null, breakdownShown: false, breakdownLoading: false, notice });
-    expect(breakdownButtonLabel(store.get())).toBe(he['common.showScoreBreakdown']);
-    request.mockResolvedValueOnce({ items: [row] });
-    await revealScore(card, store, request);
-    expect(store.get()).toMatchObject({ rows: [row], breakdownShown: true, notice: '' });
-  });
+  ])(
+    'on a failure with %s keeps the breakdown hidden with the notice, and tries again on the next tap',
+    async (_, failure, notice) => {
+      const store = createProfileStore();
+      const request = jest.fn();
+      if (failure instanceof Error) request.mockRejectedValueOnce(failure);
+      else request.mockResolvedValueOnce({ items: failure });
+      await revealScore(card, store, request);
+      expect(store.get()).toMatchObject({ rows: null, breakdownShown: false, breakdownLoading: false, notice });
+      expect(breakdownButtonLabel(store.get())).toBe(he['common.showScoreBreakdown']);
+      request.mockResolvedValueOnce({ items: [row] });
+      await revealScore(card, store, request);
+      expect(store.get()).toMatchObject({ rows: [row], breakdownShown: true, notice: '' });
+    },
+  );
 });
 
 describe('readBreakdown', () => {
@@ -122,7 +125,10 @@ describe('openChat', () => {
     const request = jest.fn().mockResolvedValue({ id: 'c1', extra: true });
     const open = jest.fn();
     await openChat(card, store, request, open);
-    expect(request).toHaveBeenCalledWith('/conversations', { method: 'POST', body: JSON.stringify({ targetUserId: 'u/7' }) });
+    expect(request).toHaveBeenCalledWith('/conversations', {
+      method: 'POST',
+      body: JSON.stringify({ targetUserId: 'u/7' }),
+    });
     expect(open).toHaveBeenCalledWith('c1', 'Dana');
     expect(store.get().openingChat).toBe(false);
   });
@@ -142,7 +148,11 @@ describe('openChat', () => {
   });
 
   it.each([
-    ['a message', () => Promise.reject(new Error(en['api.thisProfileIsUnavailable'])), he['api.thisProfileIsUnavailable']],
+    [
+      'a message',
+      () => Promise.reject(new Error(en['api.thisProfileIsUnavailable'])),
+      he['api.thisProfileIsUnavailable'],
+    ],
     ['no message', () => Promise.reject(new Error('')), he['common.couldnTOpenTheConversation']],
     ['an answer without an id', () => Promise.resolve({}), he['common.couldnTOpenTheConversation']],
   ])('on a failure with %s stays with the notice', async (_, answer, notice) => {
@@ -287,7 +297,10 @@ describe('blockMember', () => {
 
   it('stays with the notice on a failure, and can be tried again', async () => {
     const store = createProfileStore();
-    const request = jest.fn().mockRejectedValueOnce(new Error(en['api.unableToBlockThisUser'])).mockResolvedValueOnce({});
+    const request = jest
+      .fn()
+      .mockRejectedValueOnce(new Error(en['api.unableToBlockThisUser']))
+      .mockResolvedValueOnce({});
     const confirm = jest.fn().mockResolvedValue(true);
     const leave = jest.fn();
     await blockMember(card, store, request, confirm, leave);

@@ -238,7 +238,12 @@ export async function blockMember(
   card: ProfileCard,
   store: ProfileStore,
   request: Request,
-  confirm: (question: { title: string; message: string; cancelLabel: string; confirmLabel: string }) => Promise<boolean>,
+  confirm: (question: {
+    title: string;
+    message: string;
+    cancelLabel: string;
+    confirmLabel: string;
+  }) => Promise<boolean>,
   leave: () => void,
 ): Promise<void> {
   if (store.get().blocking) return;
@@ -277,9 +282,7 @@ export function theirAnswer(theirs: number | null): string {
 /** The member's intents by their labels; an id the app does not know is shown as it is. */
 export function intentsLine(lookingFor: readonly string[]): string {
   const labels = intentLabels as Record<string, string>;
-  return lookingFor
-    .map((id) => (Object.prototype.hasOwnProperty.call(labels, id) ? labels[id] : id))
-    .join(' · ');
+  return lookingFor.map((id) => (Object.prototype.hasOwnProperty.call(labels, id) ? labels[id] : id)).join(' · ');
 }
 
 export function breakdownButtonLabel(state: MemberProfileState): string {

@@ -33,9 +33,12 @@ afterEach(() => {
 describe('activity reports', () => {
   it('start with 0 and no prompt, skip a tick while unanswered, and end with the seconds since the last tick', async () => {
     const fake = fakeRequest();
-    const { rerender } = renderHook(({ show }: { show: boolean }) => useCommunityShare('u1', show, fake.request, true), {
-      initialProps: { show: true },
-    });
+    const { rerender } = renderHook(
+      ({ show }: { show: boolean }) => useCommunityShare('u1', show, fake.request, true),
+      {
+        initialProps: { show: true },
+      },
+    );
     expect(fake.bodies()).toEqual([{ action: 'activity', activeSeconds: 0, canShow: false }]);
 
     act(() => jest.advanceTimersByTime(30_000));
@@ -85,7 +88,9 @@ describe('activity reports', () => {
 
 async function openPrompt(show = true) {
   const fake = fakeRequest();
-  const hook = renderHook(({ may }: { may: boolean }) => useCommunityShare('u1', may, fake.request, true), { initialProps: { may: show } });
+  const hook = renderHook(({ may }: { may: boolean }) => useCommunityShare('u1', may, fake.request, true), {
+    initialProps: { may: show },
+  });
   fake.calls[0].resolve({});
   await flush();
   act(() => jest.advanceTimersByTime(30_000));

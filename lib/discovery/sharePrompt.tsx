@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { api, type ApiOptions } from '../core/api';
 import { useSession } from '../core/session';
@@ -183,7 +193,12 @@ export function CommunityShareProvider({ children }: { children: ReactNode }) {
   const foreground = useForeground();
   const [available, setAvailable] = useState(false);
   const signedIn = session !== null;
-  const prompt = useCommunityShare(session?.user.id ?? '', signedIn && available && foreground, api, signedIn && foreground);
+  const prompt = useCommunityShare(
+    session?.user.id ?? '',
+    signedIn && available && foreground,
+    api,
+    signedIn && foreground,
+  );
   const value = useMemo(() => ({ prompt, setAvailable }), [prompt]);
   return <CommunityShareContext.Provider value={value}>{children}</CommunityShareContext.Provider>;
 }

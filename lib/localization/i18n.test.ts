@@ -82,12 +82,16 @@ describe('localizeError', () => {
     expect(localizeError('Photo deleted')).toBe(he['chat.photoDeleted']);
   });
 
-  it.each(['Network request failed', 'NETWORK REQUEST FAILED', 'Failed to fetch', 'fetch failed', 'xhr poll error', 'WebSocket error'])(
-    'reads %p as the network being unavailable',
-    (message) => {
-      expect(localizeError(message)).toBe(he['common.networkUnavailable']);
-    },
-  );
+  it.each([
+    'Network request failed',
+    'NETWORK REQUEST FAILED',
+    'Failed to fetch',
+    'fetch failed',
+    'xhr poll error',
+    'WebSocket error',
+  ])('reads %p as the network being unavailable', (message) => {
+    expect(localizeError(message)).toBe(he['common.networkUnavailable']);
+  });
 
   it('captures as little as possible in the first of two slots', async () => {
     await inLanguage('en', () => {

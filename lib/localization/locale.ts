@@ -1,6 +1,14 @@
 import { useSyncExternalStore } from 'react';
 
-import { i18n, languageInfo, languageStorageKey, onLanguageChange, t, type LanguageCode, type LanguageInfo } from './i18n';
+import {
+  i18n,
+  languageInfo,
+  languageStorageKey,
+  onLanguageChange,
+  t,
+  type LanguageCode,
+  type LanguageInfo,
+} from './i18n';
 import { writeSecure } from '../platform/secureStore';
 
 export type LocaleInfo = LanguageInfo & { t: typeof t };

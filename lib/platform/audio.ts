@@ -57,7 +57,8 @@ export function useVoiceRecorder(intervalMs: number): { audio: AudioService; sta
     () => ({
       getPermission: async () => readPermission(await getRecordingPermissionsAsync()),
       requestPermission: async () => readPermission(await requestRecordingPermissionsAsync()),
-      setAudioMode: (mode) => setAudioModeAsync({ allowsRecording: mode.allowsRecording, playsInSilentMode: mode.playsInSilentMode }),
+      setAudioMode: (mode) =>
+        setAudioModeAsync({ allowsRecording: mode.allowsRecording, playsInSilentMode: mode.playsInSilentMode }),
       recorder: {
         get isRecording() {
           return recorder.isRecording;

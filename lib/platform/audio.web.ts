@@ -10,13 +10,25 @@ import type {
   VoiceSource,
 } from './audio';
 
-export type { AudioService, PlayerStatus, RecorderStatus, RecordingPermission, VoicePlayer, VoiceRecorder, VoiceSource };
+export type {
+  AudioService,
+  PlayerStatus,
+  RecorderStatus,
+  RecordingPermission,
+  VoicePlayer,
+  VoiceRecorder,
+  VoiceSource,
+};
 
 // Chromium records WebM/Opus; the others are tried for browsers that cannot.
 const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus', 'audio/mp4'];
 
 function microphone(): MediaDevices {
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+  if (
+    typeof navigator === 'undefined' ||
+    !navigator.mediaDevices?.getUserMedia ||
+    typeof MediaRecorder === 'undefined'
+  ) {
     throw new Error('This browser cannot record');
   }
   return navigator.mediaDevices;
@@ -103,7 +115,9 @@ export function useVoiceRecorder(intervalMs: number): { audio: AudioService; sta
   useEffect(() => {
     const timer = setInterval(() => {
       const next = { isRecording: recorder.isRecording, durationMillis: recorder.elapsed() };
-      setStatus((held) => (held.isRecording === next.isRecording && held.durationMillis === next.durationMillis ? held : next));
+      setStatus((held) =>
+        held.isRecording === next.isRecording && held.durationMillis === next.durationMillis ? held : next,
+      );
     }, intervalMs);
     return () => clearInterval(timer);
   }, [recorder, intervalMs]);

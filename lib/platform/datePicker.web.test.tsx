@@ -40,7 +40,12 @@ describe('the browser date field', () => {
     const onPick = jest.fn();
     const { key, change, blur } = field(onPick);
     // Typing 02/30 passes through 1995-02-05 and 1995-02-03 before the day turns invalid.
-    for (const [stroke, value] of [['0', '1995-03-05'], ['2', '1995-02-05'], ['3', '1995-02-03'], ['0', '']]) {
+    for (const [stroke, value] of [
+      ['0', '1995-03-05'],
+      ['2', '1995-02-05'],
+      ['3', '1995-02-03'],
+      ['0', ''],
+    ]) {
       key(stroke);
       change(value);
     }

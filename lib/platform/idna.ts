@@ -88,7 +88,7 @@ export function punycodeDecode(text: string): string | null {
   let n = INITIAL_N;
   let i = 0;
   let bias = INITIAL_BIAS;
-  for (let pos = delimiter > 0 ? delimiter + 1 : 0; pos < text.length; ) {
+  for (let pos = delimiter > 0 ? delimiter + 1 : 0; pos < text.length;) {
     const oldI = i;
     let w = 1;
     for (let k = BASE; ; k += BASE) {
@@ -113,7 +113,8 @@ export function punycodeDecode(text: string): string | null {
 }
 
 // Mapped to nothing by UTS #46.
-const IGNORED = /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF\u{1BCA0}-\u{1BCA3}\u{E0100}-\u{E01EF}]/gu;
+const IGNORED =
+  /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF\u{1BCA0}-\u{1BCA3}\u{E0100}-\u{E01EF}]/gu;
 const DISALLOWED = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Z}\uFFFC\uFFFD]/u;
 const FORBIDDEN_DOMAIN = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007F]/;
 
@@ -133,8 +134,10 @@ function mapDomain(domain: string): string | null {
 }
 
 // Bidirectional classes, as far as RFC 5893 tells them apart.
-const RTL = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}\p{Script=Hanifi_Rohingya}\p{Script=Yezidi}]/u;
-const ARABIC_NUMBER = /[\u0600-\u0605\u0660-\u0669\u066B\u066C\u06DD\u0890\u0891\u08E2\u{10D30}-\u{10D39}\u{10E60}-\u{10E7E}]/u;
+const RTL =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}\p{Script=Hanifi_Rohingya}\p{Script=Yezidi}]/u;
+const ARABIC_NUMBER =
+  /[\u0600-\u0605\u0660-\u0669\u066B\u066C\u06DD\u0890\u0891\u08E2\u{10D30}-\u{10D39}\u{10E60}-\u{10E7E}]/u;
 const EUROPEAN_NUMBER = /[0-9\u00B2\u00B3\u00B9\u06F0-\u06F9\u2070\u2074-\u2079\u2080-\u2089]/;
 const MARK = /[\p{Mn}\p{Me}]/u;
 const STRONG_LEFT = /[\p{L}\p{Mc}\p{Nd}\p{Nl}]/u;

@@ -12,20 +12,29 @@ function state(answer: { granted: boolean; canAskAgain: boolean }): PermissionSt
 }
 
 export async function readMediaPermission(source: MediaSource): Promise<PermissionState> {
-  return state(source === 'camera' ? await ImagePicker.getCameraPermissionsAsync() : await ImagePicker.getMediaLibraryPermissionsAsync());
+  return state(
+    source === 'camera'
+      ? await ImagePicker.getCameraPermissionsAsync()
+      : await ImagePicker.getMediaLibraryPermissionsAsync(),
+  );
 }
 
 /** Shows the system dialog. */
 export async function requestMediaPermission(source: MediaSource): Promise<PermissionState> {
   return state(
-    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync(),
+    source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync(),
   );
 }
 
 /** One image from the camera or the library; null when the member cancels. */
 export async function pickImage(source: MediaSource): Promise<PickedImage | null> {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.85 };
-  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(options)
+      : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets?.[0];
   return asset ? { uri: asset.uri, mimeType: asset.mimeType ?? undefined } : null;
 }

@@ -70,12 +70,7 @@ describe('parseWebUrl', () => {
 
   // Node's parser skips parts of the bidirectional rule and keeps xn-- labels that decode to
   // ASCII; browsers refuse the former, and the current IDNA rules the latter.
-  it.each([
-    'https://1a.אב',
-    'https://aא.com',
-    'https://a.bא',
-    'https://xn--abc-.com',
-  ])('refuses %j', (text) => {
+  it.each(['https://1a.אב', 'https://aא.com', 'https://a.bא', 'https://xn--abc-.com'])('refuses %j', (text) => {
     expect(parseWebUrl(text)).toBeNull();
   });
 

@@ -20,7 +20,8 @@ function endsInNumber(host: string): boolean {
 
 function ipv4Part(part: string): number | null {
   if (part === '') return null;
-  if (/^0x/i.test(part)) return /^0x[0-9a-f]*$/i.test(part) ? (part.length === 2 ? 0 : parseInt(part.slice(2), 16)) : null;
+  if (/^0x/i.test(part))
+    return /^0x[0-9a-f]*$/i.test(part) ? (part.length === 2 ? 0 : parseInt(part.slice(2), 16)) : null;
   if (part.length > 1 && part.startsWith('0')) return /^[0-7]+$/.test(part) ? parseInt(part, 8) : null;
   return /^[0-9]+$/.test(part) ? parseInt(part, 10) : null;
 }

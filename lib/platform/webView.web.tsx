@@ -16,7 +16,11 @@ export function withBase(html: string, baseUrl: string): string {
 }
 
 function isPageMessage(data: unknown): data is { marvuMapMessage: string } {
-  return typeof data === 'object' && data !== null && typeof (data as { marvuMapMessage?: unknown }).marvuMapMessage === 'string';
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { marvuMapMessage?: unknown }).marvuMapMessage === 'string'
+  );
 }
 
 /**

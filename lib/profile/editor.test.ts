@@ -14,7 +14,15 @@ import {
 } from './editor';
 import { ownProfile } from './profile';
 
-const base = ownProfile({ id: 'u1', displayName: 'Dana', bio: '', tags: [], lookingFor: ['open'], minAge: 25, maxAge: 40 });
+const base = ownProfile({
+  id: 'u1',
+  displayName: 'Dana',
+  bio: '',
+  tags: [],
+  lookingFor: ['open'],
+  minAge: 25,
+  maxAge: 40,
+});
 
 afterEach(async () => {
   await i18n.changeLanguage('he');
@@ -52,7 +60,8 @@ it('keeps only the trimmed, non-empty pieces of the interests line', () => {
 });
 
 describe('save checks', () => {
-  const tags = (count: number, length: number) => Array.from({ length: count }, (_, i) => String(i).padEnd(length, 'x'));
+  const tags = (count: number, length: number) =>
+    Array.from({ length: count }, (_, i) => String(i).padEnd(length, 'x'));
   it.each([
     ['one letter in spaces', { displayName: '  D  ' }, [], 'common.yourDisplayNameIsTooShort'],
     ['two letters in spaces', { displayName: '  Di  ' }, [], null],
@@ -100,13 +109,26 @@ describe('answers from elsewhere', () => {
 
   it('keeps the held cover when the save answer has none', () => {
     const saved = ownProfile({ ...base, displayName: 'New', imageUrl: null });
-    expect(afterSave(covered, saved)).toMatchObject({ displayName: 'New', imageUrl: '/media/a.jpg', thumbnailUrl: '/media/a-t.jpg' });
+    expect(afterSave(covered, saved)).toMatchObject({
+      displayName: 'New',
+      imageUrl: '/media/a.jpg',
+      thumbnailUrl: '/media/a-t.jpg',
+    });
   });
 
   it('takes only the location of a saved profile of the same member', () => {
     const edited = { ...base, displayName: 'Unsaved' };
-    const saved = { ...base, displayName: 'Old', location: { latitude: 32, longitude: 34.8 }, settlementCenter: { latitude: 32.1, longitude: 34.9 } };
-    expect(withSavedLocation(edited, saved)).toEqual({ ...edited, location: saved.location, settlementCenter: saved.settlementCenter });
+    const saved = {
+      ...base,
+      displayName: 'Old',
+      location: { latitude: 32, longitude: 34.8 },
+      settlementCenter: { latitude: 32.1, longitude: 34.9 },
+    };
+    expect(withSavedLocation(edited, saved)).toEqual({
+      ...edited,
+      location: saved.location,
+      settlementCenter: saved.settlementCenter,
+    });
     expect(withSavedLocation(edited, { ...saved, id: 'other' })).toBe(edited);
   });
 });

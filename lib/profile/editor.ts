@@ -54,7 +54,8 @@ export function withMaxAge(profile: OwnProfile, age: number): OwnProfile {
 /** The first problem of a save, in the order the member should fix them; null when it may go. */
 export function saveProblem(profile: OwnProfile, tags: string[]): TranslationKey | null {
   if (profile.displayName.trim().length < DISPLAY_NAME_MIN) return 'common.yourDisplayNameIsTooShort';
-  if (tags.length > TAGS_MAX || tags.some((tag) => tag.length > TAG_MAX_LENGTH)) return 'common.upTo8TagsWith30CharactersPerTag';
+  if (tags.length > TAGS_MAX || tags.some((tag) => tag.length > TAG_MAX_LENGTH))
+    return 'common.upTo8TagsWith30CharactersPerTag';
   if (profile.minAge > profile.maxAge) return 'common.theAgeRangeIsInvalid';
   return null;
 }

@@ -56,7 +56,12 @@ it('uploads a picked image without a type as a JPEG in the field "photo", then r
 });
 
 it('finds the cover paths, or none', () => {
-  const photo = (id: string, isCover: boolean): Photo => ({ id, imageUrl: `/${id}.jpg`, thumbnailUrl: `/${id}-t.jpg`, isCover });
+  const photo = (id: string, isCover: boolean): Photo => ({
+    id,
+    imageUrl: `/${id}.jpg`,
+    thumbnailUrl: `/${id}-t.jpg`,
+    isCover,
+  });
   expect(coverPaths([photo('a', false), photo('b', true)])).toEqual({ imageUrl: '/b.jpg', thumbnailUrl: '/b-t.jpg' });
   expect(coverPaths([photo('a', false)])).toEqual({ imageUrl: null, thumbnailUrl: null });
 });

@@ -53,7 +53,8 @@ export async function uploadToGallery(image: PickedImage): Promise<Photo[]> {
 }
 
 export async function setCover(id: string): Promise<Photo[]> {
-  return (await api<{ photos: Photo[] }>(`/me/photos/${encodeURIComponent(id)}/cover`, { method: 'POST', body: '{}' })).photos;
+  return (await api<{ photos: Photo[] }>(`/me/photos/${encodeURIComponent(id)}/cover`, { method: 'POST', body: '{}' }))
+    .photos;
 }
 
 export async function deletePhoto(id: string): Promise<Photo[]> {

@@ -31,7 +31,11 @@ describe('ownProfile', () => {
     ['no age range', { minAge: undefined, maxAge: undefined }, { minAge: 18, maxAge: 60 }],
     ['no birth date', { birthDate: undefined }, { birthDate: '' }],
     ['no location', { location: undefined }, { location: null }],
-    ['no settlement', { settlement: undefined, settlementCenter: undefined }, { settlement: null, settlementCenter: null }],
+    [
+      'no settlement',
+      { settlement: undefined, settlementCenter: undefined },
+      { settlement: null, settlementCenter: null },
+    ],
   ])('fills in %s', (_case, missing, filled) => {
     expect(ownProfile({ ...full, ...missing })).toEqual({ ...full, ...filled });
   });

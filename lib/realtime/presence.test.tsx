@@ -20,7 +20,11 @@ function mounted(token: string | null) {
     </PresenceProvider>
   );
   const view = render(tree(token));
-  return { result, rerender: ({ token: next }: { token: string | null }) => view.rerender(tree(next)), unmount: view.unmount };
+  return {
+    result,
+    rerender: ({ token: next }: { token: string | null }) => view.rerender(tree(next)),
+    unmount: view.unmount,
+  };
 }
 
 beforeEach(() => {

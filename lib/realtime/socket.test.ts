@@ -30,7 +30,10 @@ describe('openSocket', () => {
     socket.emit('chat:send', { body: 'hi' });
     expect(made).toHaveLength(1);
     expect(made[0].token).toBe('token-1');
-    expect(made[0].emitted).toEqual([['chat:join', 'c1'], ['chat:send', { body: 'hi' }]]);
+    expect(made[0].emitted).toEqual([
+      ['chat:join', 'c1'],
+      ['chat:send', { body: 'hi' }],
+    ]);
     made[0].push('chat:message', 'hello');
     expect(seen).toEqual(['hello']);
   });

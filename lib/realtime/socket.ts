@@ -15,7 +15,11 @@ type Connect = (token: string) => Socket;
 // and the web build then leaves it out of the first page load.
 let loading: Promise<Connect> | null = null;
 const loadClient = (): Promise<Connect> =>
-  (loading ??= import('socket.io-client').then(({ io }) => (token: string) => io(apiOrigin(), { auth: { token } })));
+  (loading ??= import('socket.io-client').then(
+    ({ io }) =>
+      (token: string) =>
+        io(apiOrigin(), { auth: { token } }),
+  ));
 
 /**
  * A new connection of its own for one owner, authenticated with the session's token. Listeners

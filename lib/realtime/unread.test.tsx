@@ -15,7 +15,13 @@ let sockets = fakeSocketFactory();
 let appState: (state: string) => void = () => undefined;
 
 function match(id: string, unreadCount: number) {
-  return { id, unreadCount, profile: { displayName: id, thumbnailUrl: null, imageUrl: null }, lastMessage: null, lastMessageKind: null };
+  return {
+    id,
+    unreadCount,
+    profile: { displayName: id, thumbnailUrl: null, imageUrl: null },
+    lastMessage: null,
+    lastMessageKind: null,
+  };
 }
 
 const list = [match('m1', 4), match('m2', 3)];

@@ -32,7 +32,11 @@ describe('the invitation', () => {
   it.each([
     ['a copy that works', async () => true, { done: en['common.linkCopied'] }],
     ['a refused copy', async () => false, { error: en['common.couldnTCopyTheLinkYouCanCopyThe'] }],
-    ['a failing copy', async () => Promise.reject(new Error('denied')), { error: en['common.couldnTCopyTheLinkYouCanCopyThe'] }],
+    [
+      'a failing copy',
+      async () => Promise.reject(new Error('denied')),
+      { error: en['common.couldnTCopyTheLinkYouCanCopyThe'] },
+    ],
   ])('reports %s', async (_, copy, outcome) => {
     expect(await copyInvitationLink(copy)).toEqual(outcome);
   });

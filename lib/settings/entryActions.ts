@@ -30,7 +30,9 @@ export function invitationMessage(): string {
 }
 
 /** The confirmation or the error of a copy of the link. */
-export async function copyInvitationLink(copy: (text: string) => Promise<boolean>): Promise<{ done?: string; error?: string }> {
+export async function copyInvitationLink(
+  copy: (text: string) => Promise<boolean>,
+): Promise<{ done?: string; error?: string }> {
   const link = invitationLink();
   const copied = link !== '' && (await copy(link).catch(() => false));
   return copied ? { done: t('common.linkCopied') } : { error: t('common.couldnTCopyTheLinkYouCanCopyThe') };

@@ -15,7 +15,11 @@ describe('signing out on all other devices', () => {
   });
 
   it.each([
-    ['the service refused', new Error(en['api.tooManyRequestsInAShortTimePleaseWait']), he['api.tooManyRequestsInAShortTimePleaseWait']],
+    [
+      'the service refused',
+      new Error(en['api.tooManyRequestsInAShortTimePleaseWait']),
+      he['api.tooManyRequestsInAShortTimePleaseWait'],
+    ],
     ['no text came with the failure', new Error(''), he['settings.couldnTSignOutTheOtherDevices']],
   ])('shows the failure when %s', async (_case, failure, text) => {
     expect(await signOutOtherDevices(async () => Promise.reject(failure))).toBe(text);

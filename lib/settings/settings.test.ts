@@ -22,7 +22,11 @@ describe('the version line', () => {
     ['no build number', info({ buildNumber: null }), 'Marvu 1.4.0 · Build Unavailable'],
     ['a browser', info({ nativeVersion: null, buildNumber: null }), 'Marvu Unavailable · Build Unavailable'],
     ['the development host', info({ inDevelopmentHost: true }), 'Development version · 1.5.0'],
-    ['the development host without a configured version', info({ inDevelopmentHost: true, configVersion: null }), 'Development version · Unavailable'],
+    [
+      'the development host without a configured version',
+      info({ inDevelopmentHost: true, configVersion: null }),
+      'Development version · Unavailable',
+    ],
   ])('for %s', (_, given, line) => {
     expect(versionLine(given)).toBe(line);
   });

@@ -1,9 +1,20 @@
 import { i18n } from '../localization/i18n';
-import { answeredPercent, commitBody, forwardStep, lockNotice, meaning, openSurvey, scoreOf, withScore, type SurveyQuestion } from './survey';
+import {
+  answeredPercent,
+  commitBody,
+  forwardStep,
+  lockNotice,
+  meaning,
+  openSurvey,
+  scoreOf,
+  withScore,
+  type SurveyQuestion,
+} from './survey';
 
 const questions = (count: number): SurveyQuestion[] =>
   Array.from({ length: count }, (_, index) => ({ id: `q${index}`, prompt: `Question ${index}` }));
-const scored = (count: number, score = 1) => Array.from({ length: count }, (_, index) => ({ questionId: `q${index}`, score }));
+const scored = (count: number, score = 1) =>
+  Array.from({ length: count }, (_, index) => ({ questionId: `q${index}`, score }));
 
 beforeAll(async () => {
   await i18n.changeLanguage('en');

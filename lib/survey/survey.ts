@@ -29,7 +29,9 @@ export function openSurvey(reply: SurveyReply): OpenedSurvey {
   const questions = reply.questions ?? [];
   const asked = new Set(questions.map((question) => question.id));
   const answers: Scores = Object.fromEntries(
-    (reply.answers ?? []).filter((answer) => asked.has(answer.questionId)).map((answer) => [answer.questionId, answer.score]),
+    (reply.answers ?? [])
+      .filter((answer) => asked.has(answer.questionId))
+      .map((answer) => [answer.questionId, answer.score]),
   );
   const firstOpen = questions.findIndex((question) => !answered(answers, question.id));
   return { questions, answers, index: firstOpen === -1 ? 0 : firstOpen, lockSeconds: reply.retryAfterSeconds ?? 0 };
@@ -59,7 +61,12 @@ export function mayAdvance(questions: SurveyQuestion[], answers: Scores, index: 
  * Whether the forward button leads anywhere: while locked nothing can be scored or saved, so it
  * only walks through the questions; otherwise it needs the current score (and all of them last).
  */
-export function canGoForward(questions: SurveyQuestion[], answers: Scores, index: number, lockSeconds: number): boolean {
+export function canGoForward(
+  questions: SurveyQuestion[],
+  answers: Scores,
+  index: number,
+  lockSeconds: number,
+): boolean {
   if (lockSeconds > 0) return index < questions.length - 1;
   return mayAdvance(questions, answers, index);
 }
@@ -90,7 +97,9 @@ export function meaning(score: number | undefined): string {
 }
 
 export function commitBody(questions: SurveyQuestion[], answers: Scores): string {
-  return JSON.stringify({ answers: questions.map((question) => ({ questionId: question.id, score: scoreOf(answers, question.id) })) });
+  return JSON.stringify({
+    answers: questions.map((question) => ({ questionId: question.id, score: scoreOf(answers, question.id) })),
+  });
 }
 
 /** The failure's text, or the screen's own when it carries none. */

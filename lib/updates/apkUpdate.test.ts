@@ -36,13 +36,22 @@ function fakeModule(patch: Partial<Record<keyof ApkUpdaterModule, jest.Mock>> = 
     }),
     ...patch,
   };
-  return { bridge: bridge as unknown as ApkUpdaterModule & typeof bridge, emit: (e: ApkProgressEvent) => listeners.forEach((l) => l(e)) };
+  return {
+    bridge: bridge as unknown as ApkUpdaterModule & typeof bridge,
+    emit: (e: ApkProgressEvent) => listeners.forEach((l) => l(e)),
+  };
 }
 
 function make(bridge: ApkUpdaterModule | null, openBrowser = jest.fn(async () => undefined)) {
   const states: ApkUpdateState[] = [];
   const controller = new ApkUpdateController(release, bridge, (s) => states.push(s), openBrowser);
-  return { controller, states, openBrowser, last: () => states.at(-1) ?? idleApkState, phases: () => states.map((s) => s.phase) };
+  return {
+    controller,
+    states,
+    openBrowser,
+    last: () => states.at(-1) ?? idleApkState,
+    phases: () => states.map((s) => s.phase),
+  };
 }
 
 beforeAll(async () => {
@@ -66,15 +75,17 @@ describe('ApkUpdateController', () => {
     c.controller.progress({ phase: 'downloading', downloaded: 1, total: 2 });
     expect(c.states).toEqual([]);
     const running = c.controller.start();
-    const percents = ([
-      [512, 1024],
-      [1023, 1024],
-      [2048, 1024],
-      [-5, 1024],
-      [5, 0],
-      [5, Infinity],
-      [NaN, 1024],
-    ] as const).map(([downloaded, total]) => {
+    const percents = (
+      [
+        [512, 1024],
+        [1023, 1024],
+        [2048, 1024],
+        [-5, 1024],
+        [5, 0],
+        [5, Infinity],
+        [NaN, 1024],
+      ] as const
+    ).map(([downloaded, total]) => {
       c.controller.progress({ phase: 'downloading', downloaded, total });
       return c.last().percent;
     });
@@ -225,9 +236,9 @@ describe('ApkUpdateController', () => {
   });
 
   it('refuses a release that fails the announcement rules', () => {
-    expect(() => make(null) && new ApkUpdateController({ ...release, sha256: 'x' }, null, jest.fn(), jest.fn())).toThrow(
-      'Invalid mobile release',
-    );
+    expect(
+      () => make(null) && new ApkUpdateController({ ...release, sha256: 'x' }, null, jest.fn(), jest.fn()),
+    ).toThrow('Invalid mobile release');
   });
 
   it('keeps the message in the language it was shown in, for the screen to localize again', async () => {

@@ -188,7 +188,12 @@ export function useApkUpdate(release: MobileRelease, deps: Platform = platform):
   useEffect(() => {
     let made: ApkUpdateController;
     try {
-      made = new ApkUpdateController(current, deps.bridge, (state) => setPublished({ release: current, state }), deps.openBrowser);
+      made = new ApkUpdateController(
+        current,
+        deps.bridge,
+        (state) => setPublished({ release: current, state }),
+        deps.openBrowser,
+      );
     } catch {
       return undefined; // an announcement that fails its checks offers no actions
     }

@@ -78,7 +78,9 @@ describe('parseMobileRelease', () => {
   });
 
   it('checks the address only after every other field', () => {
-    expect(() => parse(announced({ androidDownloadUrl: 'http://x/y', sha256: 'short' }))).toThrow('Invalid mobile release');
+    expect(() => parse(announced({ androidDownloadUrl: 'http://x/y', sha256: 'short' }))).toThrow(
+      'Invalid mobile release',
+    );
   });
 
   it('fails with the parser’s own error for an address that does not parse', () => {
@@ -113,7 +115,9 @@ describe('fetchMobileRelease', () => {
   const reply = (status: number, body: unknown) => ({ ok: status >= 200 && status < 300, json: async () => body });
 
   it('asks the service without credentials, token or cache, and parses the answer', async () => {
-    const fetcher = jest.fn(async () => reply(200, announced({ androidDownloadUrl: 'https://marvu.app/downloads/a.apk' })));
+    const fetcher = jest.fn(async () =>
+      reply(200, announced({ androidDownloadUrl: 'https://marvu.app/downloads/a.apk' })),
+    );
     const release = await fetchMobileRelease('https://api.marvu.app/', fetcher);
     expect(release.latestVersionCode).toBe(45);
     const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit];

@@ -1,7 +1,13 @@
 import { en } from '../../locales/en';
 import { he } from '../../locales/he';
 import { i18n } from '../localization/i18n';
-import { checksEnabled, earlyFirstCheck, forceUpdateText, watchReleases, type ReleaseWatcherDeps } from './mobileUpdate';
+import {
+  checksEnabled,
+  earlyFirstCheck,
+  forceUpdateText,
+  watchReleases,
+  type ReleaseWatcherDeps,
+} from './mobileUpdate';
 import type { MobileRelease } from './mobileRelease';
 
 const release = (code: number): MobileRelease => ({
@@ -163,10 +169,30 @@ describe('forceUpdateText', () => {
   afterEach(() => i18n.changeLanguage('he'));
 
   it.each([
-    ["a Hebrew reason in English, as written", 'en', 'הגרסה הזו כבר לא נתמכת, יש לעדכן', 'הגרסה הזו כבר לא נתמכת, יש לעדכן'],
-    ["an English reason in Hebrew, as written", 'he', 'This version is no longer supported', 'This version is no longer supported'],
-    ["the catalogue's text in the other language", 'he', en['updates.updateRequiredToContinue'], he['updates.updateRequiredToContinue']],
-    ["the catalogue's Hebrew text in English", 'en', he['updates.updateRequiredToContinue'], en['updates.updateRequiredToContinue']],
+    [
+      'a Hebrew reason in English, as written',
+      'en',
+      'הגרסה הזו כבר לא נתמכת, יש לעדכן',
+      'הגרסה הזו כבר לא נתמכת, יש לעדכן',
+    ],
+    [
+      'an English reason in Hebrew, as written',
+      'he',
+      'This version is no longer supported',
+      'This version is no longer supported',
+    ],
+    [
+      "the catalogue's text in the other language",
+      'he',
+      en['updates.updateRequiredToContinue'],
+      he['updates.updateRequiredToContinue'],
+    ],
+    [
+      "the catalogue's Hebrew text in English",
+      'en',
+      he['updates.updateRequiredToContinue'],
+      en['updates.updateRequiredToContinue'],
+    ],
   ] as const)('shows %s', async (_case, language, message, shown) => {
     await i18n.changeLanguage(language);
     expect(forceUpdateText({ ...release(2), forceUpdateMessage: message })).toBe(shown);

@@ -18,7 +18,9 @@ function withApkUpdater(config) {
         'android:exported': 'false',
         'android:grantUriPermissions': 'true',
       },
-      'meta-data': [{ $: { 'android:name': 'android.support.FILE_PROVIDER_PATHS', 'android:resource': '@xml/marvu_apk_paths' } }],
+      'meta-data': [
+        { $: { 'android:name': 'android.support.FILE_PROVIDER_PATHS', 'android:resource': '@xml/marvu_apk_paths' } },
+      ],
     });
     application.provider = providers;
     return mod;

@@ -1,9 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 /** Progress of `prepare`: bytes so far of the whole while downloading, then the digest check. */
-export type ApkProgressEvent =
-  | { phase: 'downloading'; downloaded: number; total: number }
-  | { phase: 'verifying' };
+export type ApkProgressEvent = { phase: 'downloading'; downloaded: number; total: number } | { phase: 'verifying' };
 
 export type ApkUpdaterSubscription = { remove: () => void };
 

@@ -30,7 +30,7 @@ export interface ServiceNode {
 export async function startNode(env: Record<string, string>): Promise<ServiceNode> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-node-'));
-    // One process, so that a kill reaches the service itself.
+  // One process, so that a kill reaches the service itself.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {

@@ -39,6 +39,8 @@ export interface Config {
   downloadsDir: string;
   demoEmail: string;
   demoPassword: string;
+  /** The addresses of the moderators, normalized; only these accounts may use the moderation center. */
+  adminEmails: string[];
   seed: boolean;
   smtpUrl: string | null;
   mailFrom: string;
@@ -183,16 +185,29 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/**
+ * MARVU_ADMIN_EMAILS, comma-separated. Unset outside production, the demonstration account is the
+ * moderator, so that a newcomer can open the center; unset in production, there is none.
+ */
+function parseAdminEmails(value: string | undefined, mode: Mode, demoEmail: string): string[] {
+  const given = list(value).map((email) => email.toLowerCase());
+  if (given.length > 0) return [...new Set(given)];
+  return mode === 'production' ? [] : [demoEmail.trim().toLowerCase()];
+}
+
 export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): Config {
   const mode = parseMode(env.MARVU_MODE);
   const seedDefault = mode === 'production' ? '0' : '1';
   const dataDir = path.resolve(PACKAGE_DIR, env.MARVU_DATA_DIR || 'data');
+  const demoEmail = env.MARVU_DEMO_EMAIL || 'demo@marvu.app';
   return {
     mode,
     host: env.MARVU_HOST || '127.0.0.1',
     port: parsePort(env.MARVU_PORT),
     dataDir,
-    websiteOrigin: new URL(parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app').origin,
+    websiteOrigin: new URL(
+      parseUrl(env.MARVU_WEBSITE_ORIGIN, ['https:'], 'MARVU_WEBSITE_ORIGIN') ?? 'https://marvu.app',
+    ).origin,
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
@@ -202,8 +217,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     tilePerSecond: positiveNumber(env.MARVU_TILE_RATE, 2, 'MARVU_TILE_RATE'),
     databaseUrl: parseUrl(env.MARVU_DATABASE_URL, ['postgres:', 'postgresql:'], 'MARVU_DATABASE_URL'),
     redisUrl: parseUrl(env.MARVU_REDIS_URL, ['redis:', 'rediss:'], 'MARVU_REDIS_URL'),
-    demoEmail: env.MARVU_DEMO_EMAIL || 'demo@marvu.app',
+    demoEmail,
     demoPassword: env.MARVU_DEMO_PASSWORD || 'MarvuDemo2026',
+    adminEmails: parseAdminEmails(env.MARVU_ADMIN_EMAILS, mode, demoEmail),
     seed: (env.MARVU_SEED ?? seedDefault) === '1',
     smtpUrl: env.MARVU_SMTP_URL || null,
     mailFrom: env.MARVU_MAIL_FROM || 'Marvu <no-reply@marvu.app>',

@@ -13,6 +13,7 @@ import { pruneSessions } from './domain/accounts/sessions';
 import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
+import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
 import { connectCluster } from './realtime/cluster';
@@ -60,7 +61,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
-  const mail = createMailQueue({ db, mailer, log, now: () => config.now(), withdrawCode: (id) => withdrawCode(db, id) });
+  const mail = createMailQueue({
+    db,
+    mailer,
+    log,
+    now: () => config.now(),
+    withdrawCode: (id) => withdrawCode(db, id),
+  });
   const ctx: DomainContext = {
     db,
     config,
@@ -70,7 +77,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: cluster
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
-    presence: cluster ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix }) : localPresence(),
+    presence: cluster
+      ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix })
+      : localPresence(),
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
@@ -105,9 +114,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const io = createRealtime(httpApp.server, ctx, cluster);
   const sources = contentSources();
-  io.engine.on('headers', (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
-    Object.assign(headers, securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }));
-  });
+  io.engine.on(
+    'headers',
+    (headers: Record<string, string>, request: { headers: { host?: string }; socket?: { encrypted?: boolean } }) => {
+      Object.assign(
+        headers,
+        securityHeaders(sources, { host: request.headers.host, https: request.socket?.encrypted === true }),
+      );
+    },
+  );
   ctx.realtime = { toMembers: (ids, event, payload) => io.to(ids.map(userRoom)).emit(event, payload) };
   ctx.rooms = {
     leave: (memberIds, conversationId) => {
@@ -126,6 +141,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   } catch (error) {
     httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
   }
+  const stopSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
@@ -153,6 +169,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       if (closed) return;
       closed = true;
       stopExpiry();
+      stopSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell

@@ -19,7 +19,8 @@ export function withSchema(url: string, schema: string): string {
   return parsed.toString();
 }
 
-export type FormPart = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type: string };
+export type FormPart =
+  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type: string };
 
 /** A multipart/form-data body of the given fields and files, for the upload routes. */
 export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType: string } {
@@ -30,7 +31,11 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
       'file' in part
         ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'upload'}"\r\nContent-Type: ${part.type}`
         : `Content-Disposition: form-data; name="${part.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), 'file' in part ? part.file : Buffer.from(part.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+      'file' in part ? part.file : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };

@@ -22,10 +22,7 @@ describe('numberedPlaceholders', () => {
 
 const postgresUrl = process.env.MARVU_TEST_DATABASE_URL;
 const dialects: [string, () => Promise<Db>][] = [
-  [
-    'sqlite',
-    async () => openSqlite(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-db-')), 'test.sqlite')),
-  ],
+  ['sqlite', async () => openSqlite(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-db-')), 'test.sqlite'))],
 ];
 if (postgresUrl) dialects.push(['postgres', async () => openPostgres(postgresUrl)]);
 
@@ -46,7 +43,7 @@ describe.each(dialects)('%s', (_name, open) => {
   it('binds parameters as values and returns big integers and counts as numbers', async () => {
     const sneaky = "x'); DROP TABLE accounts; --";
     await db.run(`INSERT INTO ${table} (id, n, note) VALUES (?, ?, ?)`, 'a', 1_766_000_000_000, sneaky);
-    const row = await db.get<{ n: number; note: string; "camelCase": number }>(
+    const row = await db.get<{ n: number; note: string; camelCase: number }>(
       `SELECT n, note, COUNT(*) OVER () AS "camelCase" FROM ${table} WHERE id = ?`,
       'a',
     );

@@ -27,8 +27,16 @@ const T = Date.parse('2026-03-01T10:00:00Z');
 // Conversations as the earlier schema stored them: message times pushed forward by a
 // millisecond to keep order, read marks as times.
 async function storeEarlierConversations(): Promise<void> {
-  await migrate(db, T, MIGRATIONS.filter((migration) => migration.version <= 3));
-  for (const [id, name] of [['dor', 'Dor'], ['noa', 'Noa'], ['tal', 'Tal']]) {
+  await migrate(
+    db,
+    T,
+    MIGRATIONS.filter((migration) => migration.version <= 3),
+  );
+  for (const [id, name] of [
+    ['dor', 'Dor'],
+    ['noa', 'Noa'],
+    ['tal', 'Tal'],
+  ]) {
     await db.run(
       `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at)
        VALUES (?, ?, 'x', ?, 'man', ?)`,
@@ -71,7 +79,13 @@ describe('migrations', () => {
       ['m-b', 'second', new Date(T + 2).toISOString()],
       ['m-c', 'third', new Date(T + 3).toISOString()],
     ]);
-    expect(history[2].replyTo).toEqual({ id: 'm-a', senderName: 'Noa', type: 'text', body: 'first', unavailable: false });
+    expect(history[2].replyTo).toEqual({
+      id: 'm-a',
+      senderName: 'Noa',
+      type: 'text',
+      body: 'first',
+      unavailable: false,
+    });
 
     const summary = async (memberId: string) =>
       (await listMatches(db, memberId)).map((m) => [m.id, m.unreadCount, m.lastMessage, m.lastMessageAt]);
@@ -110,10 +124,10 @@ async function sqliteSchema(db: Db): Promise<Columns> {
   );
   const schema: Columns = {};
   for (const { name } of tables) {
-    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${name})`);
-    schema[name] = columns
-      .map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`)
-      .sort();
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
+      `PRAGMA table_info(${name})`,
+    );
+    schema[name] = columns.map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`).sort();
   }
   return schema;
 }
@@ -125,7 +139,9 @@ async function postgresSchema(db: Db): Promise<Columns> {
   );
   const schema: Columns = {};
   for (const c of columns) {
-    (schema[c.table_name] ??= []).push(`${c.column_name} ${kind(c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`);
+    (schema[c.table_name] ??= []).push(
+      `${c.column_name} ${kind(c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`,
+    );
   }
   for (const name of Object.keys(schema)) schema[name].sort();
   return schema;

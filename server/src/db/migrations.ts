@@ -484,6 +484,193 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX chat_images_by_sender ON chat_images (sender_id);
     `,
   },
+  {
+    // The moderation center. Reports no longer go with the accounts they name: a report and the
+    // copy of the conversation it keeps stay until their retention time (retain_until) ends, with
+    // the names as they were. Members' failed sign-ins, the activity log, the moderators' audit
+    // trail, each session's last password confirmation and one row per member and Israel day of
+    // use. Survey questions get a scoring mode and the question they are scored against (NULL: the
+    // question itself; an empty text: none, the question is asked but not scored), and the time
+    // their wording last changed, which makes the answers given before it old.
+    version: 18,
+    name: 'moderation',
+    sql: {
+      sqlite: `
+        CREATE TABLE reports_kept (
+          id TEXT PRIMARY KEY,
+          reporter_id TEXT NOT NULL,
+          target_id TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          details TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          resolved_at BIGINT,
+          resolved_by TEXT,
+          reporter_name TEXT NOT NULL DEFAULT '',
+          target_name TEXT NOT NULL DEFAULT '',
+          reporter_deleted_at BIGINT,
+          target_deleted_at BIGINT,
+          retain_until BIGINT
+        );
+        INSERT INTO reports_kept (id, reporter_id, target_id, reason, details, created_at, resolved_at, reporter_name, target_name)
+          SELECT r.id, r.reporter_id, r.target_id, r.reason, r.details, r.created_at, r.resolved_at,
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.reporter_id), ''),
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.target_id), '')
+            FROM reports r;
+        DROP TABLE reports;
+        ALTER TABLE reports_kept RENAME TO reports;
+        CREATE UNIQUE INDEX reports_one_open ON reports (reporter_id, target_id) WHERE resolved_at IS NULL;
+        CREATE INDEX reports_by_target ON reports (target_id);
+        CREATE INDEX reports_by_reporter ON reports (reporter_id);
+        CREATE INDEX reports_by_time ON reports (created_at);
+        CREATE INDEX reports_due ON reports (retain_until) WHERE retain_until IS NOT NULL;
+
+        CREATE TABLE report_evidence (
+          report_id TEXT NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          from_reporter INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          body TEXT,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (report_id, position)
+        );
+
+        CREATE TABLE sign_in_failures (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          client TEXT NOT NULL,
+          email TEXT NOT NULL
+        );
+        CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+
+        CREATE TABLE activity_events (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          level TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
+        );
+        CREATE INDEX activity_events_by_level ON activity_events (level, seq);
+        CREATE INDEX activity_events_by_time ON activity_events (at);
+        CREATE INDEX activity_events_by_account ON activity_events (account_id);
+
+        CREATE TABLE admin_audit (
+          seq INTEGER PRIMARY KEY,
+          at BIGINT NOT NULL,
+          moderator_id TEXT NOT NULL,
+          moderator_email TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_id TEXT,
+          details TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX admin_audit_by_target ON admin_audit (target_id);
+        CREATE INDEX admin_audit_by_time ON admin_audit (at);
+
+        CREATE TABLE admin_confirmations (
+          token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          confirmed_at BIGINT NOT NULL
+        );
+
+        CREATE TABLE daily_active_members (
+          day TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          PRIMARY KEY (day, account_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX daily_active_members_by_account ON daily_active_members (account_id);
+
+        ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
+        ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
+      `,
+      // The same, with identity columns for the sequences.
+      postgres: `
+        CREATE TABLE reports_kept (
+          id TEXT PRIMARY KEY,
+          reporter_id TEXT NOT NULL,
+          target_id TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          details TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          resolved_at BIGINT,
+          resolved_by TEXT,
+          reporter_name TEXT NOT NULL DEFAULT '',
+          target_name TEXT NOT NULL DEFAULT '',
+          reporter_deleted_at BIGINT,
+          target_deleted_at BIGINT,
+          retain_until BIGINT
+        );
+        INSERT INTO reports_kept (id, reporter_id, target_id, reason, details, created_at, resolved_at, reporter_name, target_name)
+          SELECT r.id, r.reporter_id, r.target_id, r.reason, r.details, r.created_at, r.resolved_at,
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.reporter_id), ''),
+                 COALESCE((SELECT a.display_name FROM accounts a WHERE a.id = r.target_id), '')
+            FROM reports r;
+        DROP TABLE reports;
+        ALTER TABLE reports_kept RENAME TO reports;
+        ALTER INDEX reports_kept_pkey RENAME TO reports_pkey;
+        CREATE UNIQUE INDEX reports_one_open ON reports (reporter_id, target_id) WHERE resolved_at IS NULL;
+        CREATE INDEX reports_by_target ON reports (target_id);
+        CREATE INDEX reports_by_reporter ON reports (reporter_id);
+        CREATE INDEX reports_by_time ON reports (created_at);
+        CREATE INDEX reports_due ON reports (retain_until) WHERE retain_until IS NOT NULL;
+
+        CREATE TABLE report_evidence (
+          report_id TEXT NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          from_reporter INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          body TEXT,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (report_id, position)
+        );
+
+        CREATE TABLE sign_in_failures (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          client TEXT NOT NULL,
+          email TEXT NOT NULL
+        );
+        CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+
+        CREATE TABLE activity_events (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          level TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
+        );
+        CREATE INDEX activity_events_by_level ON activity_events (level, seq);
+        CREATE INDEX activity_events_by_time ON activity_events (at);
+        CREATE INDEX activity_events_by_account ON activity_events (account_id);
+
+        CREATE TABLE admin_audit (
+          seq BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+          at BIGINT NOT NULL,
+          moderator_id TEXT NOT NULL,
+          moderator_email TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_id TEXT,
+          details TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX admin_audit_by_target ON admin_audit (target_id);
+        CREATE INDEX admin_audit_by_time ON admin_audit (at);
+
+        CREATE TABLE admin_confirmations (
+          token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+          confirmed_at BIGINT NOT NULL
+        );
+
+        CREATE TABLE daily_active_members (
+          day TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          PRIMARY KEY (day, account_id)
+        );
+        CREATE INDEX daily_active_members_by_account ON daily_active_members (account_id);
+
+        ALTER TABLE survey_questions ADD COLUMN scoring_mode TEXT NOT NULL DEFAULT 'similarity';
+        ALTER TABLE survey_questions ADD COLUMN match_question_id TEXT;
+        ALTER TABLE survey_questions ADD COLUMN prompt_changed_at BIGINT;
+      `,
+    },
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

@@ -1,6 +1,13 @@
 import { Pool, types, type PoolClient } from 'pg';
 import { numberedPlaceholders } from './placeholders';
-import { checkedTableNames, DatabaseUnavailableError, type Db, type Queryable, type SqlValue, type Transaction } from './types';
+import {
+  checkedTableNames,
+  DatabaseUnavailableError,
+  type Db,
+  type Queryable,
+  type SqlValue,
+  type Transaction,
+} from './types';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -8,7 +15,9 @@ const NUMERIC = 1700;
 // Counts, sums and millisecond times come back as numbers, as they do from SQLite.
 const numericTypes = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? Number : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? Number
+      : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
 };
 
 // Classes 08 (connection), 53 (resources) and 57 (operator intervention): the server is away.

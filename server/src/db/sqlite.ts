@@ -54,7 +54,11 @@ export function openSqlite(file: string): Db {
   const release = sqlite.prepare('RELEASE work');
   const rollbackTo = sqlite.prepare('ROLLBACK TO work');
 
-  type Job = { work: (tx: Transaction) => Promise<unknown>; resolve(value: unknown): void; reject(error: unknown): void };
+  type Job = {
+    work: (tx: Transaction) => Promise<unknown>;
+    resolve(value: unknown): void;
+    reject(error: unknown): void;
+  };
   type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
   const pending: Job[] = [];
   let draining: Promise<void> | null = null;

@@ -5,7 +5,8 @@ export type Dialect = 'sqlite' | 'postgres';
 /** Table names go into statements as they are, so only plain ones are taken. */
 export function checkedTableNames(tables: readonly string[]): string[] {
   const names = [...new Set(tables)];
-  for (const name of names) if (!/^[a-z_]{1,63}$/.test(name)) throw new Error(`Not a table name: ${JSON.stringify(name)}`);
+  for (const name of names)
+    if (!/^[a-z_]{1,63}$/.test(name)) throw new Error(`Not a table name: ${JSON.stringify(name)}`);
   return names;
 }
 

@@ -29,7 +29,8 @@ async function columns(db: Queryable): Promise<[string, string][]> {
     const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
     const found: [string, string][] = [];
     for (const { name } of tables) {
-      for (const column of await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`)) found.push([name, column.name]);
+      for (const column of await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`))
+        found.push([name, column.name]);
     }
     return found;
   }
@@ -73,7 +74,10 @@ describe('blocked members', () => {
 
     const { status, body } = await svc.call('GET', '/api/me/blocks', undefined, demo);
     expect(status).toBe(200);
-    expect(body.map((m: { displayName: string }) => m.displayName)).toEqual([members[4].displayName, members[3].displayName]);
+    expect(body.map((m: { displayName: string }) => m.displayName)).toEqual([
+      members[4].displayName,
+      members[3].displayName,
+    ]);
     expect(body[0]).toEqual({
       id: members[4].id,
       displayName: members[4].displayName,
@@ -82,14 +86,19 @@ describe('blocked members', () => {
       imageUrl: null,
     });
 
-    expect(await svc.call('DELETE', `/api/users/${members[4].id}/block`, undefined, demo)).toEqual({ status: 200, body: { ok: true } });
+    expect(await svc.call('DELETE', `/api/users/${members[4].id}/block`, undefined, demo)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect(await svc.call('DELETE', `/api/users/${members[4].id}/block`, undefined, demo)).toEqual({
       status: 404,
       body: { message: 'This user is not in your blocked list' },
     });
     // Someone who blocked the caller stays blocked: only the blocker lifts a block.
     expect((await svc.call('DELETE', `/api/users/${members[5].id}/block`, undefined, demo)).status).toBe(404);
-    expect((await svc.call('GET', '/api/me/blocks', undefined, demo)).body.map((m: { id: string }) => m.id)).toEqual([members[3].id]);
+    expect((await svc.call('GET', '/api/me/blocks', undefined, demo)).body.map((m: { id: string }) => m.id)).toEqual([
+      members[3].id,
+    ]);
     expect((await svc.call('GET', '/api/me/blocks')).status).toBe(401);
   });
 });
@@ -107,19 +116,35 @@ describe('DELETE /api/me/account', () => {
 
     // Something of the member in every place it can be.
     const { questions } = (await svc.call('GET', '/api/me/preferences', undefined, token)).body;
-    await svc.call('PUT', '/api/me/preferences', { answers: questions.map((q: { id: string }) => ({ questionId: q.id, score: 2 })) }, token);
+    await svc.call(
+      'PUT',
+      '/api/me/preferences',
+      { answers: questions.map((q: { id: string }) => ({ questionId: q.id, score: 2 })) },
+      token,
+    );
     await svc.call('POST', '/api/feedback', { message: 'Hi from Noa', contact: noa.email }, token);
     await svc.call('POST', '/api/me/share-prompt', { action: 'activity', activeSeconds: 0, canShow: false }, token);
     await block(db, noa.id, members[1].id);
     await block(db, members[2].id, noa.id);
-    for (const [reporter, target] of [[noa.id, members[1].id], [members[2].id, noa.id]]) {
+    for (const [reporter, target] of [
+      [noa.id, members[1].id],
+      [members[2].id, noa.id],
+    ]) {
       await db.run(
         "INSERT INTO reports (id, reporter_id, target_id, reason, details, created_at) VALUES (?, ?, ?, 'spam', '', ?)",
-        randomUUID(), reporter, target, at(),
+        randomUUID(),
+        reporter,
+        target,
+        at(),
       );
     }
     const message = (await db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', shared.id))!;
-    await db.run("INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, '❤️', ?)", message.id, demoId, at());
+    await db.run(
+      "INSERT INTO message_reactions (message_id, account_id, emoji, created_at) VALUES (?, ?, '❤️', ?)",
+      message.id,
+      demoId,
+      at(),
+    );
     const stem = 'P'.repeat(22);
     const photoFiles = [fullName(stem), thumbName(stem)].map((name) => path.join(mediaDir(svc.dataDir), name));
     for (const file of photoFiles) {
@@ -129,7 +154,10 @@ describe('DELETE /api/me/account', () => {
     await db.run(
       // Not the cover: a seeded member may have one already, and there is one cover at most.
       'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 0, 9, 480, 480, ?)',
-      randomUUID(), noa.id, stem, at(),
+      randomUUID(),
+      noa.id,
+      stem,
+      at(),
     );
     const recording = `${'A'.repeat(32)}.ogg`;
     const recordingFile = path.join(voiceDirectory(svc.dataDir), recording);
@@ -137,7 +165,10 @@ describe('DELETE /api/me/account', () => {
     fs.writeFileSync(recordingFile, 'OggS');
     await db.run(
       "INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at) VALUES (?, ?, ?, 'audio/ogg', 1000, ?)",
-      message.id, shared.id, recording, at(),
+      message.id,
+      shared.id,
+      recording,
+      at(),
     );
     const chatImage = `${'C'.repeat(32)}.jpg`;
     const chatImageFile = path.join(chatImageDirectory(svc.dataDir), chatImage);
@@ -145,7 +176,11 @@ describe('DELETE /api/me/account', () => {
     fs.writeFileSync(chatImageFile, 'jpeg');
     await db.run(
       'INSERT INTO chat_images (message_id, conversation_id, sender_id, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
-      message.id, shared.id, demoId, chatImage, at(),
+      message.id,
+      shared.id,
+      demoId,
+      chatImage,
+      at(),
     );
     for (const viewer of [demo, await signIn(members[1].email)]) {
       expect((await svc.call('GET', '/api/profiles/discover', undefined, viewer)).status).toBe(200);
@@ -158,12 +193,33 @@ describe('DELETE /api/me/account', () => {
     const pushed: [string[], string, unknown][] = [];
     const ended: string[][] = [];
     const { realtime, sockets } = svc.server.ctx;
-    svc.server.ctx.realtime = { toMembers: (ids, event, payload) => { pushed.push([ids, event, payload]); realtime.toMembers(ids, event, payload); } };
-    svc.server.ctx.sockets = { disconnectSessions: (hashes) => { ended.push(hashes); sockets.disconnectSessions(hashes); } };
+    svc.server.ctx.realtime = {
+      toMembers: (ids, event, payload) => {
+        pushed.push([ids, event, payload]);
+        realtime.toMembers(ids, event, payload);
+      },
+    };
+    svc.server.ctx.sockets = {
+      disconnectSessions: (hashes) => {
+        ended.push(hashes);
+        sockets.disconnectSessions(hashes);
+      },
+    };
 
-    expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({ status: 200, body: { ok: true } });
+    expect(await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, token)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
 
-    expect(await traces(db, [noa.id, noa.email])).toEqual([]);
+    // Only the reports that name the member stay, for the safety team, until their retention time ends.
+    expect((await traces(db, [noa.id, noa.email])).sort()).toEqual(['reports.reporter_id', 'reports.target_id']);
+    const kept = await db.all<{ reporter_deleted_at: number | null; target_deleted_at: number | null }>(
+      'SELECT reporter_deleted_at, target_deleted_at FROM reports',
+    );
+    expect(kept.map((row) => [Number(row.reporter_deleted_at), Number(row.target_deleted_at)]).sort()).toEqual([
+      [0, svc.clock.now],
+      [svc.clock.now, 0],
+    ]);
     expect([recordingFile, chatImageFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
     expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);
@@ -181,7 +237,9 @@ describe('DELETE /api/me/account', () => {
   async function counts(): Promise<number[]> {
     const db = svc.server.db;
     const tables = ['accounts', 'sessions', 'conversations', 'messages', 'survey_answers'];
-    return Promise.all(tables.map(async (table) => Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n)));
+    return Promise.all(
+      tables.map(async (table) => Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n)),
+    );
   }
 
   it.each([

@@ -37,11 +37,14 @@ describe('web build', () => {
 });
 
 describe('API errors', () => {
-  it.each(['/api/%E0%A4%A', '/api/auth/%zz', '/%E0%A4%A'])('answers the undecodable path %s with 400 and a service message', async (url) => {
-    const reply = await svc.server.app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ message: 'Invalid requested page' });
-  });
+  it.each(['/api/%E0%A4%A', '/api/auth/%zz', '/%E0%A4%A'])(
+    'answers the undecodable path %s with 400 and a service message',
+    async (url) => {
+      const reply = await svc.server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ message: 'Invalid requested page' });
+    },
+  );
 
   it.each([
     ['GET', '/api/nothing-here'],

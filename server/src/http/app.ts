@@ -22,6 +22,8 @@ import { feedbackRoutes } from './routes/feedback';
 import { preferenceRoutes } from './routes/preferences';
 import { voiceRoutes } from './routes/voice';
 import { chatPhotoRoutes, serveChatImages } from './routes/chatPhotos';
+import { adminRoutes } from './routes/admin';
+import { watchActivity } from './routes/adminActivity';
 import { contentSources, sendSecurityHeaders } from './securityHeaders';
 import { serveWebBuild } from './static';
 
@@ -48,7 +50,9 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Tests read the log from a stream of their own, as plain JSON lines.
-    logger: options.logStream ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream } : loggerOptions(config),
+    logger: options.logStream
+      ? { ...(loggerOptions(config) as object), transport: undefined, stream: options.logStream }
+      : loggerOptions(config),
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     // A path that cannot be decoded (a broken %-escape) is a bad request like any other.
@@ -64,6 +68,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
 
   sendSecurityHeaders(app, contentSources());
   allowOrigins(app, config.corsOrigins);
+  watchActivity(app, ctx);
 
   // The app labels every request as JSON, DELETEs without a body included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -81,7 +86,10 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       return reply.status(error.status).send({ message: error.message });
     }
     if (error instanceof DatabaseUnavailableError) {
-      request.log.warn({ err: error.cause instanceof Error ? error.cause.message : String(error.cause) }, 'database unavailable');
+      request.log.warn(
+        { err: error.cause instanceof Error ? error.cause.message : String(error.cause) },
+        'database unavailable',
+      );
       return reply.status(503).send({ message: unavailableMessage() });
     }
     const status = error.statusCode;
@@ -111,6 +119,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
       await feedbackRoutes(api, ctx);
       await voiceRoutes(api, ctx);
       await chatPhotoRoutes(api, ctx);
+      await adminRoutes(api, ctx);
       for (const routes of options.routes ?? []) await routes(api, ctx);
       if (config.mode !== 'production') await devRoutes(api, ctx);
     },

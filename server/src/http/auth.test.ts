@@ -23,7 +23,10 @@ async function resetCode(email = DEMO.email): Promise<string> {
 
 describe('POST /api/auth/login', () => {
   it('signs the demonstration account in with a token and the user', async () => {
-    const { status, body } = await svc.call('POST', '/api/auth/login', { email: ' Demo@Marvu.app ', password: DEMO.password });
+    const { status, body } = await svc.call('POST', '/api/auth/login', {
+      email: ' Demo@Marvu.app ',
+      password: DEMO.password,
+    });
     expect(status).toBe(200);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.user).toEqual({ id: expect.any(String), email: DEMO.email, displayName: expect.any(String) });
@@ -66,7 +69,10 @@ describe('POST /api/auth/login', () => {
   });
 
   it('answers an oversized body with 413 and a service message', async () => {
-    const { status, body } = await svc.call('POST', '/api/auth/login', { email: DEMO.email, password: 'x'.repeat(70_000) });
+    const { status, body } = await svc.call('POST', '/api/auth/login', {
+      email: DEMO.email,
+      password: 'x'.repeat(70_000),
+    });
     expect(status).toBe(413);
     expect(body).toEqual({ message: 'Invalid sign-in details' });
   });
@@ -92,7 +98,9 @@ describe('POST /api/auth/login', () => {
       body: { message: 'Too many sign-in attempts. Wait and try again.' },
     });
     // Another address from the same client is not held up.
-    expect((await svc.call('POST', '/api/auth/login', { email: 'member01@marvu.app', password: DEMO.password })).status).toBe(200);
+    expect(
+      (await svc.call('POST', '/api/auth/login', { email: 'member01@marvu.app', password: DEMO.password })).status,
+    ).toBe(200);
   });
 });
 
@@ -119,7 +127,9 @@ describe('password reset', () => {
       body: { message: 'Your session has expired' },
     });
     expect((await svc.call('POST', '/api/auth/login', DEMO)).status).toBe(401);
-    expect((await svc.call('POST', '/api/auth/login', { email: DEMO.email, password: 'a new password' })).status).toBe(200);
+    expect((await svc.call('POST', '/api/auth/login', { email: DEMO.email, password: 'a new password' })).status).toBe(
+      200,
+    );
 
     // The reset token is used up.
     const again = await svc.call('POST', '/api/auth/password/reset', {
@@ -160,7 +170,9 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const answers: string[] = [];
     for (let i = 0; i < 5; i += 1) {
-      answers.push((await svc.call('POST', '/api/auth/password/verify', { email: DEMO.email, code: wrong })).body.message);
+      answers.push(
+        (await svc.call('POST', '/api/auth/password/verify', { email: DEMO.email, code: wrong })).body.message,
+      );
     }
     expect(answers).toEqual([
       'Incorrect code',
@@ -212,15 +224,26 @@ describe('password reset', () => {
   it('refuses a short new password without using up the reset token', async () => {
     const code = await resetCode();
     const { body } = await svc.call('POST', '/api/auth/password/verify', { email: DEMO.email, code });
-    const short = await svc.call('POST', '/api/auth/password/reset', { email: DEMO.email, resetToken: body.resetToken, password: '1234567' });
+    const short = await svc.call('POST', '/api/auth/password/reset', {
+      email: DEMO.email,
+      resetToken: body.resetToken,
+      password: '1234567',
+    });
     expect(short).toEqual({ status: 400, body: { message: 'Invalid new password' } });
-    const ok = await svc.call('POST', '/api/auth/password/reset', { email: DEMO.email, resetToken: body.resetToken, password: '12345678' });
+    const ok = await svc.call('POST', '/api/auth/password/reset', {
+      email: DEMO.email,
+      resetToken: body.resetToken,
+      password: '12345678',
+    });
     expect(ok.status).toBe(200);
   });
 
   it.each([
     ['an unknown token', (token: string) => ({ email: DEMO.email, resetToken: `${token}x`, password: 'long enough' })],
-    ['another account', (token: string) => ({ email: 'member01@marvu.app', resetToken: token, password: 'long enough' })],
+    [
+      'another account',
+      (token: string) => ({ email: 'member01@marvu.app', resetToken: token, password: 'long enough' }),
+    ],
   ])('refuses a reset with %s', async (_case, makeBody) => {
     const code = await resetCode();
     const { body } = await svc.call('POST', '/api/auth/password/verify', { email: DEMO.email, code });
@@ -235,7 +258,13 @@ describe('password reset', () => {
     const { body } = await svc.call('POST', '/api/auth/password/verify', { email: DEMO.email, code });
     svc.clock.advance(600_000);
     expect(
-      (await svc.call('POST', '/api/auth/password/reset', { email: DEMO.email, resetToken: body.resetToken, password: 'long enough' })).body,
+      (
+        await svc.call('POST', '/api/auth/password/reset', {
+          email: DEMO.email,
+          resetToken: body.resetToken,
+          password: 'long enough',
+        })
+      ).body,
     ).toEqual({ message: 'The code is invalid or has expired' });
   });
 });

@@ -20,15 +20,20 @@ async function signIn(email: string) {
   return { id: body.user.id as string, token: body.token as string };
 }
 
-const jpeg = (colour: string) => sharp({ create: { width: 400, height: 300, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 const send = (body: unknown, token = demo.token, conversation = matchId) =>
   svc.call('POST', `/api/matches/${conversation}/images`, body, token);
 const act = (action: 'open' | 'close', messageId: string, token: string, conversation = matchId) =>
   svc.call('POST', `/api/matches/${conversation}/messages/${messageId}/${action}`, '{}', token);
-const history = async (token: string) => (await svc.call('GET', `/api/matches/${matchId}/messages`, undefined, token)).body as any[];
+const history = async (token: string) =>
+  (await svc.call('GET', `/api/matches/${matchId}/messages`, undefined, token)).body as any[];
 const fetchImage = async (url: string, token?: string) =>
-  (await svc.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })).statusCode;
+  (await svc.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} }))
+    .statusCode;
 const copies = () => {
   const dir = chatImageDirectory(svc.dataDir);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -44,7 +49,8 @@ beforeEach(async () => {
   const other = (await svc.call('GET', '/api/matches', undefined, demo.token)).body[0].profile.id;
   noa = await signIn(members.find((member: { id: string }) => member.id === other).email);
   photoIds = [];
-  for (const colour of ['#336699', '#993366']) photoIds.push((await addPhoto(svc.server.ctx, demo.id, await jpeg(colour))).id);
+  for (const colour of ['#336699', '#993366'])
+    photoIds.push((await addPhoto(svc.server.ctx, demo.id, await jpeg(colour))).id);
 });
 
 afterEach(async () => {
@@ -70,8 +76,16 @@ describe('sending gallery photos', () => {
   it.each([
     ['no photos', { photoIds: [] }, 'api.pleaseChoosePhotosFromYourOwnGallery'],
     ['a repeated photo', () => ({ photoIds: [photoIds[0], photoIds[0]] }), 'api.pleaseChoosePhotosFromYourOwnGallery'],
-    ['a view time of 5 seconds', () => ({ photoIds: [photoIds[0]], viewSeconds: 5 }), 'api.chooseAViewTimeOf10_15Or20Seconds'],
-    ['a view time given as text', () => ({ photoIds: [photoIds[0]], viewSeconds: '10' }), 'api.chooseAViewTimeOf10_15Or20Seconds'],
+    [
+      'a view time of 5 seconds',
+      () => ({ photoIds: [photoIds[0]], viewSeconds: 5 }),
+      'api.chooseAViewTimeOf10_15Or20Seconds',
+    ],
+    [
+      'a view time given as text',
+      () => ({ photoIds: [photoIds[0]], viewSeconds: '10' }),
+      'api.chooseAViewTimeOf10_15Or20Seconds',
+    ],
   ] as const)('refuses %s and stores nothing', async (_name, body, key) => {
     const reply = await send(typeof body === 'function' ? body() : body);
     expect(reply).toEqual({ status: 400, body: { message: apiMessage(key) } });
@@ -120,7 +134,9 @@ describe('the conversation list', () => {
     expect(await lastKind()).toBe('deletedPhoto');
     await send({ photoIds: [photoIds[1]], viewSeconds: 15 });
     expect(await lastKind()).toBe('disappearingPhoto');
-    const row = ((await svc.call('GET', '/api/matches', undefined, noa.token)).body as any[]).find((match) => match.id === matchId);
+    const row = ((await svc.call('GET', '/api/matches', undefined, noa.token)).body as any[]).find(
+      (match) => match.id === matchId,
+    );
     const { imageUrl, thumbnailUrl } = (await svc.call('GET', '/api/me', undefined, demo.token)).body;
     expect(row.profile).toMatchObject({ id: demo.id, imageUrl, thumbnailUrl });
   });
@@ -144,7 +160,10 @@ describe('disappearing photos', () => {
     return (await send({ photoIds: [photoIds[0]], viewSeconds: seconds })).body.messages[0];
   }
   const addressOf = async (messageId: string) =>
-    (await svc.server.db.get<{ file_name: string }>('SELECT file_name FROM chat_images WHERE message_id = ?', messageId))!.file_name;
+    (await svc.server.db.get<{ file_name: string }>(
+      'SELECT file_name FROM chat_images WHERE message_id = ?',
+      messageId,
+    ))!.file_name;
 
   it('gives no address before opening, then one that answers the recipient only until the view time is over', async () => {
     const sent = await sendDisappearing(15);
@@ -169,7 +188,10 @@ describe('disappearing photos', () => {
     svc.clock.advance(15_000);
     expect(await fetchImage(address, noa.token)).toBe(404);
     expect(await fetchImage(opened.body.signedImageUrl)).toBe(404);
-    expect((await history(noa.token)).find((message) => message.id === sent.id)).toMatchObject({ expired: true, imageUrl: null });
+    expect((await history(noa.token)).find((message) => message.id === sent.id)).toMatchObject({
+      expired: true,
+      imageUrl: null,
+    });
     expect(copies()).toEqual([]);
   });
 
@@ -206,7 +228,10 @@ describe('disappearing photos', () => {
     const sent = await sendDisappearing();
     const reply = await act(action, sent.id, who === 'sender' ? demo.token : noa.token);
     expect(reply).toEqual({ status, body: { message: apiMessage(key) } });
-    expect((await history(noa.token)).find((message) => message.id === sent.id)).toMatchObject({ openedAt: null, expired: false });
+    expect((await history(noa.token)).find((message) => message.id === sent.id)).toMatchObject({
+      openedAt: null,
+      expired: false,
+    });
   });
 
   it('refuses a second open, also after the photo ended', async () => {
@@ -227,8 +252,14 @@ describe('disappearing photos', () => {
       });
     }
     const sent = await sendDisappearing();
-    const stranger = await signIn((await svc.call('GET', '/api/dev/members')).body.find((m: { id: string }) => m.id !== noa.id && m.id !== demo.id).email);
-    expect(await act('open', sent.id, stranger.token)).toEqual({ status: 404, body: { message: apiMessage('api.conversationNotFound') } });
+    const stranger = await signIn(
+      (await svc.call('GET', '/api/dev/members')).body.find((m: { id: string }) => m.id !== noa.id && m.id !== demo.id)
+        .email,
+    );
+    expect(await act('open', sent.id, stranger.token)).toEqual({
+      status: 404,
+      body: { message: apiMessage('api.conversationNotFound') },
+    });
   });
 
   it('pushes each member their own view: no address before opening, both get the end', async () => {
@@ -244,7 +275,8 @@ describe('disappearing photos', () => {
       await act('open', sent.id, noa.token);
       await act('close', sent.id, noa.token);
       const until = Date.now() + 5000;
-      while (events.some((list) => list.length < 3) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (events.some((list) => list.length < 3) && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       const [own, theirs] = events;
       expect(own.map((message) => Boolean(message.imageUrl))).toEqual([false, true, false]);
       expect(theirs.map((message) => Boolean(message.imageUrl))).toEqual([false, true, false]);
@@ -276,7 +308,8 @@ describe('a photo stored once', () => {
   });
 
   const deleteGalleryPhoto = () => svc.call('DELETE', `/api/me/photos/${photoIds[0]}`, undefined, demo.token);
-  const otherConversation = async () => (await svc.call('GET', '/api/matches', undefined, demo.token)).body[1].id as string;
+  const otherConversation = async () =>
+    (await svc.call('GET', '/api/matches', undefined, demo.token)).body[1].id as string;
 
   it.each([
     [
@@ -374,9 +407,11 @@ describe('a photo stored once', () => {
     const db = svc.server.db;
     const dir = chatImageDirectory(svc.dataDir);
     const stored = new Map(
-      (await db.all<{ content_hash: string; store_key: string }>('SELECT content_hash, store_key FROM chat_photo_contents')).map(
-        (row) => [row.content_hash, row.store_key],
-      ),
+      (
+        await db.all<{ content_hash: string; store_key: string }>(
+          'SELECT content_hash, store_key FROM chat_photo_contents',
+        )
+      ).map((row) => [row.content_hash, row.store_key]),
     );
     for (const { file_name, content_hash } of await db.all<{ file_name: string; content_hash: string }>(
       'SELECT file_name, content_hash FROM chat_images',

@@ -12,7 +12,8 @@ async function signIn(email: string): Promise<{ id: string; token: string }> {
   return { id: body.user.id, token: body.token };
 }
 
-const open = (targetUserId: unknown, token = demo.token) => svc.call('POST', '/api/conversations', { targetUserId }, token);
+const open = (targetUserId: unknown, token = demo.token) =>
+  svc.call('POST', '/api/conversations', { targetUserId }, token);
 
 const pairRows = (first: string, second: string) =>
   svc.server.db.all<{ id: string; member_a: string; member_b: string; closed_at: number | null }>(
@@ -48,14 +49,24 @@ describe('POST /api/conversations', () => {
 
     const rows = await pairRows(demo.id, stranger.id);
     expect(rows).toEqual([
-      { id: first.body.id, member_a: [demo.id, stranger.id].sort()[0], member_b: [demo.id, stranger.id].sort()[1], closed_at: null },
+      {
+        id: first.body.id,
+        member_a: [demo.id, stranger.id].sort()[0],
+        member_b: [demo.id, stranger.id].sort()[1],
+        closed_at: null,
+      },
     ]);
     // The new conversation is the caller's to write in.
-    expect((await svc.call('GET', `/api/matches/${first.body.id}/messages`, undefined, strangerSession.token)).status).toBe(200);
+    expect(
+      (await svc.call('GET', `/api/matches/${first.body.id}/messages`, undefined, strangerSession.token)).status,
+    ).toBe(200);
   });
 
   it('gives the existing conversation back', async () => {
-    const list = (await svc.call('GET', '/api/matches', undefined, demo.token)).body as { id: string; profile: { id: string } }[];
+    const list = (await svc.call('GET', '/api/matches', undefined, demo.token)).body as {
+      id: string;
+      profile: { id: string };
+    }[];
     const before = await conversationCount();
     expect(await open(list[0].profile.id)).toEqual({ status: 200, body: { id: list[0].id } });
     expect(await conversationCount()).toBe(before);
@@ -65,7 +76,9 @@ describe('POST /api/conversations', () => {
     const stranger = members[11];
     const strangerSession = await signIn(stranger.email);
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, index) => (index % 2 === 0 ? open(stranger.id) : open(demo.id, strangerSession.token))),
+      Array.from({ length: 12 }, (_, index) =>
+        index % 2 === 0 ? open(stranger.id) : open(demo.id, strangerSession.token),
+      ),
     );
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
     expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);

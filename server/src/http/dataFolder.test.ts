@@ -17,7 +17,12 @@ function entries(dir: string): string[] {
 
 async function upload(url: string, token: string, parts: Parameters<typeof multipartBody>[0]) {
   const { payload, contentType } = multipartBody(parts);
-  const reply = await svc.server.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, payload });
+  const reply = await svc.server.app.inject({
+    method: 'POST',
+    url,
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    payload,
+  });
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }
@@ -39,9 +44,13 @@ afterAll(async () => {
 it('keeps the data folder, the database and every media file to the service user alone', async () => {
   const { body } = await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' });
   const matchId = (await svc.call('GET', '/api/matches', undefined, body.token)).body[0].id;
-  const jpeg = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#205080' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#205080' } })
+    .jpeg()
+    .toBuffer();
   const photo = await upload('/api/me/photos', body.token, [{ name: 'photo', file: jpeg, type: 'image/jpeg' }]);
-  expect((await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id] }, body.token)).status).toBe(200);
+  expect((await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id] }, body.token)).status).toBe(
+    200,
+  );
   await upload(`/api/matches/${matchId}/voice`, body.token, [
     { name: 'durationMs', value: '2000' },
     { name: 'audio', file: mp4Recording(2000), type: 'audio/mp4' },
@@ -51,10 +60,13 @@ it('keeps the data folder, the database and every media file to the service user
   expect(written.map((entry) => path.relative(dataDir, entry))).toEqual(
     expect.arrayContaining(['media', 'media/photos', 'media/chat', 'media/voice']),
   );
-  if (svc.server.db.dialect === 'sqlite') expect(written.map((entry) => path.basename(entry))).toContain('marvu.sqlite-wal');
+  if (svc.server.db.dialect === 'sqlite')
+    expect(written.map((entry) => path.basename(entry))).toContain('marvu.sqlite-wal');
   const open = [dataDir, ...written].filter((entry) => {
     const mode = fs.statSync(entry).mode & 0o777;
     return mode !== (fs.statSync(entry).isDirectory() ? 0o700 : 0o600);
   });
-  expect(open.map((entry) => `${path.relative(dataDir, entry) || '.'} ${(fs.statSync(entry).mode & 0o777).toString(8)}`)).toEqual([]);
+  expect(
+    open.map((entry) => `${path.relative(dataDir, entry) || '.'} ${(fs.statSync(entry).mode & 0o777).toString(8)}`),
+  ).toEqual([]);
 });

@@ -13,10 +13,15 @@ afterEach(async () => {
   await svc.stop();
 });
 
-const discover = (member: TestMember, query = '') => svc.call('GET', `/api/profiles/discover${query}`, undefined, member.token);
+const discover = (member: TestMember, query = '') =>
+  svc.call('GET', `/api/profiles/discover${query}`, undefined, member.token);
 const names = (page: { profiles: { displayName: string }[] }) => page.profiles.map((p) => p.displayName).sort();
 
-async function walk(viewer: TestMember, limit: number, between: (page: number) => Promise<void> = async () => undefined) {
+async function walk(
+  viewer: TestMember,
+  limit: number,
+  between: (page: number) => Promise<void> = async () => undefined,
+) {
   const seen: string[] = [];
   let cursor: string | null = null;
   for (let page = 0; page < 100; page += 1) {
@@ -45,8 +50,16 @@ describe('GET /api/profiles/discover', () => {
     await addMember(svc, { name: 'WantsOlder', minAge: 40 });
     await addMember(svc, { name: 'WantsYounger', maxAge: 29 });
     await addMember(svc, { name: 'Nowhere', location: null });
-    for (const [blocker, blocked] of [[viewer, blockedByViewer], [blockerOfViewer, viewer]]) {
-      await svc.server.db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', blocker.id, blocked.id, 0);
+    for (const [blocker, blocked] of [
+      [viewer, blockedByViewer],
+      [blockerOfViewer, viewer],
+    ]) {
+      await svc.server.db.run(
+        'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+        blocker.id,
+        blocked.id,
+        0,
+      );
     }
 
     const page = (await discover(viewer)).body;
@@ -68,7 +81,9 @@ describe('GET /api/profiles/discover', () => {
     const viewer = await addMember(svc, { name: 'Viewer' });
     const members: TestMember[] = [];
     for (let n = 0; n < 31; n += 1) {
-      members.push(await addMember(svc, { name: `M${n}`, location: offset(TEL_AVIV, (n % 7) * 2, Math.floor(n / 7) * 3) }));
+      members.push(
+        await addMember(svc, { name: `M${n}`, location: offset(TEL_AVIV, (n % 7) * 2, Math.floor(n / 7) * 3) }),
+      );
     }
     const seen = await walk(viewer, 6, async (page) => {
       // The last-ranked members rush online and move right next to the viewer.
@@ -88,7 +103,12 @@ describe('GET /api/profiles/discover', () => {
     for (let n = 0; n < 4; n += 1) members.push(await addMember(svc, { name: `M${n}` }));
     const first = (await discover(viewer, '?limit=2')).body;
     const later = members.filter((m) => !first.profiles.some((p: { id: string }) => p.id === m.id));
-    await svc.server.db.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', later[0].id, viewer.id, 0);
+    await svc.server.db.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      later[0].id,
+      viewer.id,
+      0,
+    );
     const next = (await discover(viewer, `?limit=2&cursor=${first.nextCursor}`)).body;
     expect(next.profiles.map((p: { id: string }) => p.id)).toEqual([later[1].id]);
   });
@@ -145,7 +165,13 @@ describe('distances', () => {
     const sameCell = await addMember(svc, { name: 'C', location: offset(home, 0.2, 0.2) });
     const viewer = await addMember(svc, { name: 'Viewer', location: home });
     const shown = new Set<string>();
-    for (const [north, east] of [[0, 0], [0.6, 0.6], [-0.6, 0.6], [0.6, -0.6], [-0.6, -0.6]]) {
+    for (const [north, east] of [
+      [0, 0],
+      [0.6, 0.6],
+      [-0.6, 0.6],
+      [0.6, -0.6],
+      [-0.6, -0.6],
+    ]) {
       await storeLocation(svc.server.db, viewer.id, offset(home, north, east), svc.clock.now);
       const { profiles } = (await discover(viewer)).body;
       const km = (member: TestMember) => profiles.find((p: { id: string }) => p.id === member.id).distanceKm;
@@ -167,7 +193,11 @@ describe('distances', () => {
     const answers = [
       (await discover(viewer)).body,
       (await discover(viewer, '?limit=1')).body,
-      ...(await Promise.all(others.map(async (m) => (await svc.call('GET', `/api/users/${m.id}/preference-details`, undefined, viewer.token)).body))),
+      ...(await Promise.all(
+        others.map(
+          async (m) => (await svc.call('GET', `/api/users/${m.id}/preference-details`, undefined, viewer.token)).body,
+        ),
+      )),
     ];
     const text = JSON.stringify(answers);
     expect(text).not.toMatch(/latitude|longitude|settlement/i);
@@ -181,7 +211,10 @@ describe('the seeded service', () => {
   it('shows the demo account more than 72 members over every tier, near and far, some online', async () => {
     await svc.stop();
     svc = await startTestService({ MARVU_SEED: '1' });
-    const { body: session } = await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' });
+    const { body: session } = await svc.call('POST', '/api/auth/login', {
+      email: 'demo@marvu.app',
+      password: 'MarvuDemo2026',
+    });
     const demo = { id: session.user.id, token: session.token, name: 'Dor' };
     const seen: any[] = [];
     let cursor: string | null = null;
@@ -192,7 +225,8 @@ describe('the seeded service', () => {
       cursor = body.nextCursor;
     } while (cursor);
     expect(seen.length).toBeGreaterThanOrEqual(72);
-    const tier = (score: number) => (score >= 8.5 ? 'S' : score >= 7 ? 'A' : score >= 5.5 ? 'B' : score >= 4 ? 'C' : 'D');
+    const tier = (score: number) =>
+      score >= 8.5 ? 'S' : score >= 7 ? 'A' : score >= 5.5 ? 'B' : score >= 4 ? 'C' : 'D';
     const tiers = new Set(seen.filter((p) => p.preferenceScore !== null).map((p) => tier(p.preferenceScore)));
     expect([...tiers].sort()).toEqual(['A', 'B', 'C', 'D', 'S']);
     expect(seen.some((p) => p.preferenceScore === null)).toBe(true);

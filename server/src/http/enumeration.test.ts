@@ -50,7 +50,10 @@ async function mails(email: string) {
 /** The service's mail sent through `mailer` from now on. */
 function sendThrough(mailer: Mailer, log: MailQueueLog = svc.server.ctx.log, options: Partial<MailQueueOptions> = {}) {
   const { db } = svc.server;
-  svc.server.ctx.mail = createMailQueue({ db, mailer, log, now: () => svc.clock.now, withdrawCode: (id) => withdrawCode(db, id) }, options);
+  svc.server.ctx.mail = createMailQueue(
+    { db, mailer, log, now: () => svc.clock.now, withdrawCode: (id) => withdrawCode(db, id) },
+    options,
+  );
 }
 
 /** A mailer that holds every mail until `release`, to see what was answered before it went out. */
@@ -104,7 +107,8 @@ describe('registration', () => {
     expect((await svc.call('POST', '/api/auth/register', form(KNOWN))).status).toBe(200);
     expect((await svc.call('POST', '/api/auth/register', form(NEW))).status).toBe(200);
     // Both answers came while no mail had gone out; the queue then takes both up.
-    for (let wait = 0; held.length < 2 && wait < 100; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let wait = 0; held.length < 2 && wait < 100; wait += 1)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     expect(held.map((mail) => [mail.to, mail.code === null]).sort()).toEqual([
       [KNOWN, true],
       [NEW, false],
@@ -138,7 +142,11 @@ describe('registration', () => {
       expect((await svc.call('POST', '/api/auth/register', form(NEW))).status).toBe(200);
       const code = await svc.lastCode(NEW);
       // Meanwhile the address got its account another way.
-      await insertAccount(svc.server.db, { ...form(NEW), passwordHash: 'x', tags: [], lookingFor: ['casual'], gender: 'woman' }, svc.clock.now);
+      await insertAccount(
+        svc.server.db,
+        { ...form(NEW), passwordHash: 'x', tags: [], lookingFor: ['casual'], gender: 'woman' },
+        svc.clock.now,
+      );
       expect(await wrong(NEW)).toEqual({ status: 400, body: { message: 'Incorrect code' } });
       expect(await svc.call('POST', '/api/auth/register/confirm', { email: NEW, code })).toEqual({
         status: 409,
@@ -170,10 +178,17 @@ describe('password reset', () => {
         throw new Error('connection refused');
       },
     };
-    sendThrough(failing, { warn: () => undefined, error: (details, message) => errors.push({ details, message }) }, { attempts: 3, retryDelayMs: 0 });
+    sendThrough(
+      failing,
+      { warn: () => undefined, error: (details, message) => errors.push({ details, message }) },
+      { attempts: 3, retryDelayMs: 0 },
+    );
     const sent = jest.spyOn(failing, 'send');
 
-    expect(await svc.call('POST', '/api/auth/password/forgot', { email: DEMO })).toEqual({ status: 200, body: { ok: true } });
+    expect(await svc.call('POST', '/api/auth/password/forgot', { email: DEMO })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     await svc.server.ctx.mail.idle();
     expect(sent).toHaveBeenCalledTimes(3);
     expect(errors).toHaveLength(1);
@@ -188,7 +203,10 @@ describe('password reset', () => {
     svc = await startTestService({ MARVU_SEED: '1', MARVU_MODE: 'production' });
     const known = await svc.call('POST', '/api/auth/password/forgot', { email: DEMO });
     const unknown = await svc.call('POST', '/api/auth/password/forgot', { email: 'nobody.here@gmail.com' });
-    expect(known).toEqual({ status: 503, body: { message: "We couldn't send the verification code. Please try again." } });
+    expect(known).toEqual({
+      status: 503,
+      body: { message: "We couldn't send the verification code. Please try again." },
+    });
     expect(unknown).toEqual(known);
   });
 });

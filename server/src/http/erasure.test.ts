@@ -31,7 +31,10 @@ function foundOnDisk(needles: (string | Buffer)[]): string[] {
     const bytes = typeof needle === 'string' ? Buffer.from(needle, 'utf8') : needle;
     return contents
       .filter(([, content]) => content.includes(bytes))
-      .map(([file]) => `${typeof needle === 'string' ? needle : `${bytes.length} bytes`} in ${path.relative(svc.dataDir, file)}`);
+      .map(
+        ([file]) =>
+          `${typeof needle === 'string' ? needle : `${bytes.length} bytes`} in ${path.relative(svc.dataDir, file)}`,
+      );
   });
 }
 
@@ -52,7 +55,7 @@ afterEach(async () => {
 });
 
 describe('what a deletion leaves in the data folder', () => {
-  onSqlite('an account: no e-mail, name, profile text, message, report, feedback or id of it', async () => {
+  onSqlite('an account: no e-mail, profile text, message or feedback of it; an open report it made stays', async () => {
     const [leaving, other, third] = members;
     const me = await signIn(leaving.email);
     const profile = (await svc.call('GET', '/api/me', undefined, me.token)).body;
@@ -76,14 +79,23 @@ describe('what a deletion leaves in the data folder', () => {
     const message = mark('message');
     expect((await say(leaving.id, other.id, message)).status).toBe(200);
     const report = mark('report');
-    expect((await svc.call('POST', `/api/users/${third.id}/report`, { reason: 'other', details: report }, me.token)).status).toBe(200);
+    expect(
+      (await svc.call('POST', `/api/users/${third.id}/report`, { reason: 'other', details: report }, me.token)).status,
+    ).toBe(200);
     const feedback = mark('feedback');
-    expect((await svc.call('POST', '/api/feedback', { message: feedback, contact: 'reach.me@example.com' }, me.token)).status).toBe(200);
+    expect(
+      (await svc.call('POST', '/api/feedback', { message: feedback, contact: 'reach.me@example.com' }, me.token))
+        .status,
+    ).toBe(200);
     const traces = [leaving.email, leaving.id, texts.displayName, texts.bio, texts.tag, message, report, feedback];
     expect(new Set(foundOnDisk(traces).map((found) => found.split(' in ')[0])).size).toBe(traces.length);
 
     expect((await svc.call('DELETE', '/api/me/account', { password: PASSWORD }, me.token)).status).toBe(200);
-    expect(foundOnDisk(traces)).toEqual([]);
+    // An open report keeps its text and the names as written until its retention time ends, so
+    // that moderators can still act on it.
+    const keptByReport = [leaving.id, texts.displayName, report];
+    expect(foundOnDisk(traces.filter((trace) => !keptByReport.includes(trace)))).toEqual([]);
+    expect(new Set(foundOnDisk(keptByReport).map((found) => found.split(' in ')[0])).size).toBe(keptByReport.length);
   });
 
   onSqlite("a conversation: none of its messages' text", async () => {
@@ -100,7 +112,9 @@ describe('what a deletion leaves in the data folder', () => {
   onSqlite('a gallery photo: neither its name nor its pixels, nor those of the chat copy', async () => {
     const [member, other] = members.slice(8);
     const me = await signIn(member.email);
-    const jpeg = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#7a3e91' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#7a3e91' } })
+      .jpeg()
+      .toBuffer();
     const { payload, contentType } = multipartBody([{ name: 'photo', file: jpeg, type: 'image/jpeg' }]);
     const added = await svc.server.app.inject({
       method: 'POST',
@@ -113,7 +127,9 @@ describe('what a deletion leaves in the data folder', () => {
     const stored = fs.readFileSync(path.join(svc.dataDir, 'media', 'photos', `${stem}.jpg`));
     const pixels = stored.subarray(stored.length / 2, stored.length / 2 + 64);
     const matchId = (await say(other.id, member.id, 'send me a photo')).body.message.matchId;
-    expect((await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id] }, me.token)).status).toBe(200);
+    expect((await svc.call('POST', `/api/matches/${matchId}/images`, { photoIds: [photo.id] }, me.token)).status).toBe(
+      200,
+    );
     expect(foundOnDisk([stem, pixels]).length).toBeGreaterThanOrEqual(3);
 
     expect((await svc.call('DELETE', `/api/me/photos/${photo.id}`, undefined, me.token)).status).toBe(200);
@@ -133,7 +149,8 @@ describe('what a deletion leaves in the data folder', () => {
 
   it('leaves an empty write-ahead log behind a deletion, and takes only plain table names', async () => {
     await expect(svc.server.db.forgetDeleted(['messages', 'photos'])).resolves.toBeUndefined();
-    if (svc.server.db.dialect === 'sqlite') expect(fs.statSync(path.join(svc.dataDir, 'marvu.sqlite-wal')).size).toBe(0);
+    if (svc.server.db.dialect === 'sqlite')
+      expect(fs.statSync(path.join(svc.dataDir, 'marvu.sqlite-wal')).size).toBe(0);
     expect(() => checkedTableNames(['messages; DROP TABLE accounts'])).toThrow('Not a table name');
     await expect(svc.server.db.forgetDeleted(['accounts"'])).rejects.toThrow('Not a table name');
   });

@@ -18,11 +18,15 @@ afterEach(async () => {
 
 describe('POST /api/feedback', () => {
   it('keeps the trimmed message and reply address, with or without a session', async () => {
-    expect(await svc.call('POST', '/api/feedback', { message: '  Love the app \n', contact: ' me@example.com ' })).toEqual({
+    expect(
+      await svc.call('POST', '/api/feedback', { message: '  Love the app \n', contact: ' me@example.com ' }),
+    ).toEqual({
       status: 200,
       body: { ok: true },
     });
-    expect(await svc.call('POST', '/api/feedback', { message: 'No reply needed', contact: '' }, 'not-a-live-token')).toEqual({
+    expect(
+      await svc.call('POST', '/api/feedback', { message: 'No reply needed', contact: '' }, 'not-a-live-token'),
+    ).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -35,10 +39,22 @@ describe('POST /api/feedback', () => {
   it.each([
     ['an empty message', { message: '', contact: '' }, 'Your message must be 1–3,000 characters'],
     ['a message of spaces', { message: '   ', contact: '' }, 'Your message must be 1–3,000 characters'],
-    ['a 100,000-character message', { message: 'x'.repeat(100_000), contact: '' }, 'Your message must be 1–3,000 characters'],
-    ['a 3,001-character message', { message: 'x'.repeat(3001), contact: '' }, 'Your message must be 1–3,000 characters'],
+    [
+      'a 100,000-character message',
+      { message: 'x'.repeat(100_000), contact: '' },
+      'Your message must be 1–3,000 characters',
+    ],
+    [
+      'a 3,001-character message',
+      { message: 'x'.repeat(3001), contact: '' },
+      'Your message must be 1–3,000 characters',
+    ],
     ['a message that is not text', { message: 42, contact: '' }, 'Your message must be 1–3,000 characters'],
-    ['a 255-character reply address', { message: 'Hi', contact: `${'a'.repeat(243)}@example.com` }, 'Invalid email address'],
+    [
+      'a 255-character reply address',
+      { message: 'Hi', contact: `${'a'.repeat(243)}@example.com` },
+      'Invalid email address',
+    ],
   ])('refuses %s and keeps nothing', async (_, body, message) => {
     const reply = await svc.call('POST', '/api/feedback', body);
     expect(reply).toEqual({ status: reply.status === 413 ? 413 : 400, body: { message } });

@@ -66,10 +66,25 @@ describe('code limits per client', () => {
   });
 
   it.each([
-    ['forgot', '/api/auth/password/forgot', (i: number) => ({ email: address(i) }), 'You can request a new code in 15 minutes.'],
+    [
+      'forgot',
+      '/api/auth/password/forgot',
+      (i: number) => ({ email: address(i) }),
+      'You can request a new code in 15 minutes.',
+    ],
     ['register', '/api/auth/register', (i: number) => form(address(i)), 'You can request a new code in 15 minutes.'],
-    ['verify', '/api/auth/password/verify', (i: number) => ({ email: address(i), code: '123456' }), 'Too many attempts. Please request a new code.'],
-    ['confirm', '/api/auth/register/confirm', (i: number) => ({ email: address(i), code: '123456' }), 'Too many attempts. Please request a new code.'],
+    [
+      'verify',
+      '/api/auth/password/verify',
+      (i: number) => ({ email: address(i), code: '123456' }),
+      'Too many attempts. Please request a new code.',
+    ],
+    [
+      'confirm',
+      '/api/auth/register/confirm',
+      (i: number) => ({ email: address(i), code: '123456' }),
+      'Too many attempts. Please request a new code.',
+    ],
   ])('%s: a client spread over many addresses is refused, others are not', async (_case, url, body, message) => {
     for (let i = 0; i < MAX; i += 1) expect((await post(url, body(i), ATTACKER)).status).not.toBe(429);
     expect(await post(url, body(MAX), ATTACKER)).toEqual({ status: 429, body: { message } });
@@ -81,13 +96,18 @@ describe('forwarded addresses', () => {
   const spoofed = (i: number) => ({ 'x-forwarded-for': `10.0.0.${i}` });
 
   it('are ignored unless a proxy is trusted', async () => {
-    for (let i = 0; i < MAX; i += 1) await post('/api/auth/password/forgot', { email: address(i) }, ATTACKER, spoofed(i));
+    for (let i = 0; i < MAX; i += 1)
+      await post('/api/auth/password/forgot', { email: address(i) }, ATTACKER, spoofed(i));
     expect((await post('/api/auth/password/forgot', { email: address(MAX) }, ATTACKER, spoofed(MAX))).status).toBe(429);
   });
 
   it('tell clients apart behind a trusted proxy', async () => {
     await svc.stop();
-    svc = await startTestService({ MARVU_SEED: '1', MARVU_AUTH_CLIENT_MAX_ATTEMPTS: String(MAX), MARVU_TRUST_PROXY: ATTACKER });
+    svc = await startTestService({
+      MARVU_SEED: '1',
+      MARVU_AUTH_CLIENT_MAX_ATTEMPTS: String(MAX),
+      MARVU_TRUST_PROXY: ATTACKER,
+    });
     for (let i = 0; i <= MAX; i += 1) {
       expect((await post('/api/auth/password/forgot', { email: address(i) }, ATTACKER, spoofed(i))).status).toBe(200);
     }

@@ -63,7 +63,10 @@ describe('GET /api/matches', () => {
     expect(summary(list)[0]).toEqual(['Tamar', 2]);
     expect(list[0].lastMessage).toBe('Coffee?');
 
-    expect(await svc.call('POST', `/api/matches/${list[0].id}/read`, {}, demo)).toEqual({ status: 200, body: { ok: true } });
+    expect(await svc.call('POST', `/api/matches/${list[0].id}/read`, {}, demo)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     list = (await svc.call('GET', '/api/matches', undefined, demo)).body;
     expect(summary(list)[0]).toEqual(['Tamar', 0]);
     expect(summary(list)[1]).toEqual(['Noa', 2]);
@@ -76,7 +79,9 @@ describe('GET /api/matches', () => {
     expect(sent.body.message).toMatchObject({ senderId: stranger.id, body: 'שלום!', type: 'text' });
     const list = (await svc.call('GET', '/api/matches', undefined, demo)).body;
     expect(summary(list)[0]).toEqual([stranger.displayName, 1]);
-    expect((await svc.call('GET', `/api/matches/${list[0].id}/messages`, undefined, demo)).body).toEqual([sent.body.message]);
+    expect((await svc.call('GET', `/api/matches/${list[0].id}/messages`, undefined, demo)).body).toEqual([
+      sent.body.message,
+    ]);
   });
 
   it('refuses without a session', async () => {
@@ -113,7 +118,10 @@ describe('conversation access', () => {
       const list = (await svc.call('GET', '/api/matches', undefined, token)).body;
       expect(list.map((match: any) => match.id)).not.toContain(id);
     }
-    const messageId = (await svc.server.db.get<{ id: string }>('SELECT id FROM messages WHERE conversation_id = ?', id))!.id;
+    const messageId = (await svc.server.db.get<{ id: string }>(
+      'SELECT id FROM messages WHERE conversation_id = ?',
+      id,
+    ))!.id;
     for (const [method, url, body] of [
       ['GET', `/api/matches/${id}/messages`, undefined],
       ['POST', `/api/matches/${id}/read`, {}],
@@ -128,7 +136,9 @@ describe('conversation access', () => {
       ]);
     }
     // Kept for review.
-    expect((await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n).toBeGreaterThan(0);
+    expect(
+      (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n,
+    ).toBeGreaterThan(0);
   });
 
   it('answers the newest messages, oldest first, up to the history limit', async () => {
@@ -149,8 +159,12 @@ describe('conversation access', () => {
       headers: { authorization: `Bearer ${noa}`, 'content-type': 'application/json' },
     });
     expect([reply.statusCode, reply.json()]).toEqual([200, { ok: true }]);
-    expect(summary((await svc.call('GET', '/api/matches', undefined, demo)).body).map(([name]) => name)).not.toContain('Noa');
+    expect(summary((await svc.call('GET', '/api/matches', undefined, demo)).body).map(([name]) => name)).not.toContain(
+      'Noa',
+    );
     expect((await svc.call('GET', '/api/matches', undefined, noa)).body).toEqual([]);
-    expect((await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n).toBe(0);
+    expect(
+      (await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', id))!.n,
+    ).toBe(0);
   });
 });

@@ -13,12 +13,15 @@ let me: TestMember;
 type Photo = { id: string; imageUrl: string; thumbnailUrl: string; isCover: boolean };
 
 async function jpeg(width = 640, height = 480, colour = '#3366cc'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A JPEG as a phone camera writes it: GPS position, XMP, an ICC profile, a comment-bearing EXIF and a turned orientation. */
 async function cameraJpeg(): Promise<Buffer> {
-  const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator>HomeOwner</dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
+  const xmp =
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:creator>HomeOwner</dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>';
   return sharp({ create: { width: 600, height: 400, channels: 3, background: '#aa2244' } })
     .withMetadata({ orientation: 6 })
     .withExif({
@@ -66,16 +69,29 @@ function bombPng(): Buffer {
 
 async function animatedWebp(): Promise<Buffer> {
   const frames = await Promise.all(['#ff0000', '#00ff00'].map((colour) => jpeg(300, 300, colour)));
-  return sharp(frames, { join: { animated: true } }).webp().toBuffer();
+  return sharp(frames, { join: { animated: true } })
+    .webp()
+    .toBuffer();
 }
 
 async function upload(
   file: Buffer,
-  options: { name?: string; type?: string; field?: string; token?: string; replace?: string; replaceLast?: boolean } = {},
+  options: {
+    name?: string;
+    type?: string;
+    field?: string;
+    token?: string;
+    replace?: string;
+    replaceLast?: boolean;
+  } = {},
 ) {
   const form = new FormData();
   if (options.replace !== undefined && !options.replaceLast) form.append('replace', options.replace);
-  form.append(options.field ?? 'photo', new Blob([new Uint8Array(file)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'upload.jpg');
+  form.append(
+    options.field ?? 'photo',
+    new Blob([new Uint8Array(file)], { type: options.type ?? 'image/jpeg' }),
+    options.name ?? 'upload.jpg',
+  );
   if (options.replace !== undefined && options.replaceLast) form.append('replace', options.replace);
   const request = new Request('http://local/', { method: 'POST', body: form });
   const reply = await svc.server.app.inject({
@@ -113,7 +129,12 @@ describe('uploading a photo', () => {
   it('stores a re-encoded full size and thumbnail, served from random paths as JPEG', async () => {
     const added = await upload(await jpeg(3000, 2000));
     expect(added.status).toBe(200);
-    expect(added.body).toEqual({ id: expect.any(String), imageUrl: expect.any(String), thumbnailUrl: expect.any(String), isCover: true });
+    expect(added.body).toEqual({
+      id: expect.any(String),
+      imageUrl: expect.any(String),
+      thumbnailUrl: expect.any(String),
+      isCover: true,
+    });
     expect(added.body.imageUrl).toMatch(/^\/media\/[A-Za-z0-9_-]{22}\.jpg$/);
     expect(await gallery()).toEqual([added.body]);
 
@@ -137,7 +158,13 @@ describe('uploading a photo', () => {
       const bytes = fs.readFileSync(path.join(mediaDir(svc.dataDir), name));
       const info = await sharp(bytes).metadata();
       expect(info.format).toBe('jpeg');
-      expect([info.exif, info.xmp, info.icc, info.comments, info.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+      expect([info.exif, info.xmp, info.icc, info.comments, info.orientation]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
       for (const marker of ['GPS', 'Exif', 'PhoneMaker', 'taken at home', 'HomeOwner', 'http://ns.adobe.com']) {
         expect(bytes.includes(Buffer.from(marker))).toBe(false);
       }
@@ -148,7 +175,9 @@ describe('uploading a photo', () => {
   });
 
   it('judges a file by its content, not by its name or declared type', async () => {
-    const png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#00aa0080' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#00aa0080' } })
+      .png()
+      .toBuffer();
     const added = await upload(png, { name: 'notes.txt', type: 'text/plain' });
     expect(added.status).toBe(200);
     expect((await sharp((await fetchMedia(added.body.imageUrl)).rawPayload).metadata()).format).toBe('jpeg');
@@ -162,7 +191,14 @@ describe('uploading a photo', () => {
     ['a truncated JPEG', async () => (await jpeg(1200, 900)).subarray(0, 4000), notImage],
     ['a 20,000 × 20,000 pixel image', async () => bombPng(), tooLarge],
     ['an animated image', animatedWebp, wrongKind],
-    ['a GIF', async () => sharp({ create: { width: 300, height: 300, channels: 3, background: '#123456' } }).gif().toBuffer(), wrongKind],
+    [
+      'a GIF',
+      async () =>
+        sharp({ create: { width: 300, height: 300, channels: 3, background: '#123456' } })
+          .gif()
+          .toBuffer(),
+      wrongKind,
+    ],
     ['a tiny image', async () => jpeg(200, 800), en['api.thePhotoIsTooSmallItMustBeAt']],
     ['a 50 MB upload', async () => Buffer.concat([await jpeg(), Buffer.alloc(50 * 1024 * 1024)]), tooLarge],
   ])('refuses %s with a clear text and stores nothing', async (_case, make, message) => {
@@ -205,14 +241,17 @@ describe('uploading a photo', () => {
 });
 
 describe('cover and deletion', () => {
-  it('moves the cover, shows it in GET /me and on other members\' cards, and deletes files with the photo', async () => {
+  it("moves the cover, shows it in GET /me and on other members' cards, and deletes files with the photo", async () => {
     const first = (await upload(await jpeg(640, 480, '#111111'))).body;
     const second = (await upload(await jpeg(640, 480, '#eeeeee'))).body;
     expect((await gallery()).map((photo) => photo.isCover)).toEqual([true, false]);
 
     const covered = await svc.call('POST', `/api/me/photos/${second.id}/cover`, {}, me.token);
     expect(covered.status).toBe(200);
-    expect(covered.body.photos).toEqual([{ ...first, isCover: false }, { ...second, isCover: true }]);
+    expect(covered.body.photos).toEqual([
+      { ...first, isCover: false },
+      { ...second, isCover: true },
+    ]);
     expect((await svc.call('GET', '/api/me', undefined, me.token)).body).toMatchObject({
       imageUrl: second.imageUrl,
       thumbnailUrl: second.thumbnailUrl,
@@ -238,23 +277,29 @@ describe('cover and deletion', () => {
     expect(left.body.photos).toEqual([{ ...second, isCover: true }]);
     const none = await svc.call('DELETE', `/api/me/photos/${second.id}`, undefined, me.token);
     expect(none.body.photos).toEqual([]);
-    expect((await svc.call('GET', '/api/me', undefined, me.token)).body).toMatchObject({ imageUrl: null, thumbnailUrl: null });
+    expect((await svc.call('GET', '/api/me', undefined, me.token)).body).toMatchObject({
+      imageUrl: null,
+      thumbnailUrl: null,
+    });
   });
 
   it.each([
     ['cover', 'POST', '/cover', {}],
     ['delete', 'DELETE', '', undefined],
-  ])('refuses a %s of someone else\'s photo and leaves both galleries as they were', async (_case, method, suffix, body) => {
-    const other = await addMember(svc, { name: 'Other' });
-    await upload(await jpeg(), { token: other.token });
-    const theirs = (await upload(await jpeg(), { token: other.token })).body;
-    await upload(await jpeg());
-    const before = { mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() };
+  ])(
+    "refuses a %s of someone else's photo and leaves both galleries as they were",
+    async (_case, method, suffix, body) => {
+      const other = await addMember(svc, { name: 'Other' });
+      await upload(await jpeg(), { token: other.token });
+      const theirs = (await upload(await jpeg(), { token: other.token })).body;
+      await upload(await jpeg());
+      const before = { mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() };
 
-    const refused = await svc.call(method, `/api/me/photos/${theirs.id}${suffix}`, body, me.token);
-    expect(refused).toEqual({ status: 404, body: { message: en['api.photoNotFound'] } });
-    expect({ mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() }).toEqual(before);
-  });
+      const refused = await svc.call(method, `/api/me/photos/${theirs.id}${suffix}`, body, me.token);
+      expect(refused).toEqual({ status: 404, body: { message: en['api.photoNotFound'] } });
+      expect({ mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() }).toEqual(before);
+    },
+  );
 
   it('answers an id that cannot be one with the photo text', async () => {
     const reply = await svc.call('DELETE', `/api/me/photos/${encodeURIComponent('../../etc')}`, undefined, me.token);
@@ -271,15 +316,21 @@ describe('replacing a photo', () => {
   it.each([
     ['named before the file', false],
     ['named after the file', true],
-  ])('puts the new photo in place of the one %s in a full gallery, and removes its files', async (_case, replaceLast) => {
-    const before = await fullGallery();
-    const added = await upload(await jpeg(), { replace: before[3].id, replaceLast });
-    expect(added.status).toBe(200);
-    const after = await gallery();
-    expect(after.map((photo) => photo.id)).toEqual([...before.filter((_, index) => index !== 3).map((photo) => photo.id), added.body.id]);
-    expect((await fetchMedia(before[3].imageUrl)).statusCode).toBe(404);
-    expect(storedFiles()).toHaveLength(16);
-  });
+  ])(
+    'puts the new photo in place of the one %s in a full gallery, and removes its files',
+    async (_case, replaceLast) => {
+      const before = await fullGallery();
+      const added = await upload(await jpeg(), { replace: before[3].id, replaceLast });
+      expect(added.status).toBe(200);
+      const after = await gallery();
+      expect(after.map((photo) => photo.id)).toEqual([
+        ...before.filter((_, index) => index !== 3).map((photo) => photo.id),
+        added.body.id,
+      ]);
+      expect((await fetchMedia(before[3].imageUrl)).statusCode).toBe(404);
+      expect(storedFiles()).toHaveLength(16);
+    },
+  );
 
   it('keeps the whole gallery when the new file is refused', async () => {
     const before = { photos: await fullGallery(), files: storedFiles() };
@@ -323,7 +374,7 @@ describe('media files', () => {
     expect(reply.body).not.toContain('secret');
   });
 
-  it('lists and removes all of a member\'s media for the account deletion', async () => {
+  it("lists and removes all of a member's media for the account deletion", async () => {
     const other = await addMember(svc, { name: 'Other' });
     await upload(await jpeg());
     await upload(await jpeg());

@@ -17,7 +17,8 @@ const allScored = (score: (index: number) => unknown = (index) => (index % 11) -
 
 beforeEach(async () => {
   svc = await startTestService({ MARVU_SEED: '1' });
-  token = (await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' })).body.token;
+  token = (await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' })).body
+    .token;
   questions = (await svc.call('GET', '/api/me/preferences', undefined, token)).body.questions;
 });
 
@@ -29,7 +30,9 @@ describe('the preference survey', () => {
   it('lists the asked questions in order with the member’s answers and no lock at first', async () => {
     const { status, body } = await svc.call('GET', '/api/me/preferences', undefined, token);
     expect(status).toBe(200);
-    const asked = await svc.server.db.all<{ id: string }>('SELECT id FROM survey_questions WHERE enabled = 1 ORDER BY position');
+    const asked = await svc.server.db.all<{ id: string }>(
+      'SELECT id FROM survey_questions WHERE enabled = 1 ORDER BY position',
+    );
     expect(body.questions.map((q: { id: string }) => q.id)).toEqual(asked.map((row) => row.id));
     expect(body.questions[0]).toEqual({ id: expect.any(String), prompt: expect.any(String) });
     expect(body.retryAfterSeconds).toBe(0);
@@ -45,7 +48,9 @@ describe('the preference survey', () => {
     expect(saved.status).toBe(200);
     expect(saved.body.retryAfterSeconds).toBe(900);
     expect(await demoAnswers()).toEqual(
-      [...answers].sort((a, b) => a.questionId.localeCompare(b.questionId)).map((a) => ({ question_id: a.questionId, score: a.score })),
+      [...answers]
+        .sort((a, b) => a.questionId.localeCompare(b.questionId))
+        .map((a) => ({ question_id: a.questionId, score: a.score })),
     );
 
     svc.clock.advance(SURVEY_LOCK_MS - 61_000);
@@ -66,7 +71,10 @@ describe('the preference survey', () => {
 
   it('wipes the answers at any time, and the lock of the last save stays', async () => {
     await svc.call('PUT', '/api/me/preferences', { answers: allScored() }, token);
-    expect(await svc.call('DELETE', '/api/me/preferences', undefined, token)).toEqual({ status: 200, body: { ok: true } });
+    expect(await svc.call('DELETE', '/api/me/preferences', undefined, token)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect(await demoAnswers()).toEqual([]);
     const after = (await svc.call('GET', '/api/me/preferences', undefined, token)).body;
     expect(after.answers).toEqual([]);
@@ -87,7 +95,10 @@ describe('the preference survey', () => {
     ['no list at all', () => 'all of them', 'Please answer every question'],
   ])('refuses %s and keeps the stored answers', async (_, answers, message) => {
     const before = await demoAnswers();
-    expect(await svc.call('PUT', '/api/me/preferences', { answers: answers() }, token)).toEqual({ status: 400, body: { message } });
+    expect(await svc.call('PUT', '/api/me/preferences', { answers: answers() }, token)).toEqual({
+      status: 400,
+      body: { message },
+    });
     expect(await demoAnswers()).toEqual(before);
     expect((await svc.call('GET', '/api/me/preferences', undefined, token)).body.retryAfterSeconds).toBe(0);
   });

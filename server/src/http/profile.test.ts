@@ -91,7 +91,10 @@ describe('PATCH /api/me/profile', () => {
   });
 
   it.each([
-    ['NaN', '{"displayName":"Dana","birthDate":"","bio":"","tags":[],"lookingFor":["open"],"minAge":18,"maxAge":60,"location":{"latitude":NaN,"longitude":34.8}}'],
+    [
+      'NaN',
+      '{"displayName":"Dana","birthDate":"","bio":"","tags":[],"lookingFor":["open"],"minAge":18,"maxAge":60,"location":{"latitude":NaN,"longitude":34.8}}',
+    ],
     ['not JSON', 'location=here'],
     ['a list', '[]'],
   ])('refuses a body with %s', async (_, text) => {
@@ -100,7 +103,10 @@ describe('PATCH /api/me/profile', () => {
   });
 
   it('refuses without a session', async () => {
-    expect(await svc.call('PATCH', '/api/me/profile', body())).toEqual({ status: 401, body: { message: 'Please sign in' } });
+    expect(await svc.call('PATCH', '/api/me/profile', body())).toEqual({
+      status: 401,
+      body: { message: 'Please sign in' },
+    });
   });
 });
 
@@ -121,7 +127,9 @@ describe('location changes', () => {
     expect(kept.body.bio).toBe('still here');
 
     svc.clock.advance(59 * 60_000 + 30_000);
-    expect((await save(body(at(7)))).body).toEqual({ message: 'You can change your location again in less than a minute' });
+    expect((await save(body(at(7)))).body).toEqual({
+      message: 'You can change your location again in less than a minute',
+    });
     svc.clock.advance(31_000);
     expect((await save(body(at(7)))).status).toBe(200);
   });

@@ -62,7 +62,9 @@ describe('registration', () => {
     });
 
     // Sign-in works with the registered password; the code cannot be used twice.
-    expect((await svc.call('POST', '/api/auth/login', { email: 'noa.levi@gmail.com', password: 'a good password' })).status).toBe(200);
+    expect(
+      (await svc.call('POST', '/api/auth/login', { email: 'noa.levi@gmail.com', password: 'a good password' })).status,
+    ).toBe(200);
     expect((await svc.call('POST', '/api/auth/register/confirm', { email: 'noa.levi@gmail.com', code })).body).toEqual({
       message: 'Registration has expired. Please request a new code.',
     });
@@ -83,7 +85,8 @@ describe('registration', () => {
   ])('accepts or refuses %s', async (_case, email, status) => {
     const { status: got, body } = await svc.call('POST', '/api/auth/register', form({ email }));
     expect(got).toBe(status);
-    if (status === 400) expect(body.message).toBe('You can only register with Gmail, Outlook, Hotmail, iCloud or Yahoo');
+    if (status === 400)
+      expect(body.message).toBe('You can only register with Gmail, Outlook, Hotmail, iCloud or Yahoo');
   });
 
   it.each([
@@ -138,7 +141,11 @@ describe('registration', () => {
   });
 
   it('stores a lone surrogate as U+FFFD, so the text stays well formed', async () => {
-    await svc.call('POST', '/api/auth/register', '{"email":"noa.levi@gmail.com","password":"a good password","displayName":"No\\ud800a","birthDate":"1998-04-02","gender":"woman","lookingFor":["casual"],"adultConsent":true,"bio":"\\udfffsea"}');
+    await svc.call(
+      'POST',
+      '/api/auth/register',
+      '{"email":"noa.levi@gmail.com","password":"a good password","displayName":"No\\ud800a","birthDate":"1998-04-02","gender":"woman","lookingFor":["casual"],"adultConsent":true,"bio":"\\udfffsea"}',
+    );
     const code = await svc.lastCode('noa.levi@gmail.com');
     const { body } = await svc.call('POST', '/api/auth/register/confirm', { email: 'noa.levi@gmail.com', code });
     expect(body.user.displayName).toBe('No\uFFFDa');
@@ -181,7 +188,10 @@ describe('registration confirmation', () => {
     ['a number', 123456, 'The code must be 6 digits'],
   ])('refuses a code of %s', async (_case, code, message) => {
     await started();
-    expect(await svc.call('POST', '/api/auth/register/confirm', { email, code })).toEqual({ status: 400, body: { message } });
+    expect(await svc.call('POST', '/api/auth/register/confirm', { email, code })).toEqual({
+      status: 400,
+      body: { message },
+    });
     expect(await accounts()).toBe(1 + SEED_MEMBERS.length);
   });
 
@@ -201,7 +211,9 @@ describe('registration confirmation', () => {
     const code = await started();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i += 1) {
-      expect((await svc.call('POST', '/api/auth/register/confirm', { email, code: wrong })).body.message).toBe('Incorrect code');
+      expect((await svc.call('POST', '/api/auth/register/confirm', { email, code: wrong })).body.message).toBe(
+        'Incorrect code',
+      );
     }
     expect((await svc.call('POST', '/api/auth/register/confirm', { email, code: wrong })).body.message).toBe(
       'Too many attempts. Please request a new code.',

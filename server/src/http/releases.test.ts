@@ -83,7 +83,9 @@ describe('development announcements', () => {
     expect(seen.json()).toEqual(made.body);
     expect((await svc.call('GET', '/api/mobile/version')).status).toBe(404);
     expect((await svc.call('DELETE', '/api/dev/mobile-release/flow-a')).body).toEqual({ withdrawn: true });
-    expect((await svc.server.app.inject({ method: 'GET', url: '/api/mobile/version', headers: channel })).statusCode).toBe(404);
+    expect(
+      (await svc.server.app.inject({ method: 'GET', url: '/api/mobile/version', headers: channel })).statusCode,
+    ).toBe(404);
   });
 
   it('are not heard from another machine', async () => {
@@ -100,7 +102,8 @@ describe('development announcements', () => {
 });
 
 describe('GET /downloads/:name', () => {
-  const get = (url: string, headers: Record<string, string> = {}) => svc.server.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    svc.server.app.inject({ method: 'GET', url, headers });
 
   it('serves the package whole, with its type, validator and range support', async () => {
     const reply = await get('/downloads/marvu-1.4.0.apk');

@@ -16,9 +16,14 @@ async function signIn(email: string): Promise<{ id: string; token: string }> {
 }
 
 const reports = () =>
-  svc.server.db.all<{ reporter_id: string; target_id: string; reason: string; details: string; created_at: number; resolved_at: number | null }>(
-    'SELECT reporter_id, target_id, reason, details, created_at, resolved_at FROM reports ORDER BY created_at',
-  );
+  svc.server.db.all<{
+    reporter_id: string;
+    target_id: string;
+    reason: string;
+    details: string;
+    created_at: number;
+    resolved_at: number | null;
+  }>('SELECT reporter_id, target_id, reason, details, created_at, resolved_at FROM reports ORDER BY created_at');
 
 const blocks = () =>
   svc.server.db.all<{ blocker_id: string; blocked_id: string; created_at: number }>(
@@ -31,7 +36,10 @@ const report = (targetId: string, body: unknown, token = demo.token) =>
 const block = (targetId: string, token = demo.token) => svc.call('POST', `/api/users/${targetId}/block`, '{}', token);
 
 async function conversationWith(memberId: string): Promise<{ id: string; closed_at: number | null }> {
-  const list = (await svc.call('GET', '/api/matches', undefined, demo.token)).body as { id: string; profile: { id: string } }[];
+  const list = (await svc.call('GET', '/api/matches', undefined, demo.token)).body as {
+    id: string;
+    profile: { id: string };
+  }[];
   const id = list.find((match) => match.profile.id === memberId)!.id;
   return (await svc.server.db.get<{ id: string; closed_at: number | null }>(
     'SELECT id, closed_at FROM conversations WHERE id = ?',
@@ -97,7 +105,10 @@ describe('POST /api/users/:id/report', () => {
     const details = { reason: 'fake', details: 'Not a real person' };
     expect(await report(demo.id, details)).toEqual({ status: 400, body: { message: 'Invalid report' } });
     expect(await report('no-such-member', details)).toEqual({ status: 404, body: { message: 'User not found' } });
-    expect(await report(members[1].id, details)).toEqual({ status: 404, body: { message: 'This profile is unavailable' } });
+    expect(await report(members[1].id, details)).toEqual({
+      status: 404,
+      body: { message: 'This profile is unavailable' },
+    });
     expect(await reports()).toEqual([]);
   });
 
@@ -166,7 +177,10 @@ describe('POST /api/users/:id/block', () => {
     expect(await block(noa.id)).toEqual({ status: 200, body: { ok: true } });
 
     expect(await blocks()).toEqual([{ blocker_id: demo.id, blocked_id: noa.id, created_at: blockedAt }]);
-    const after = await svc.server.db.get<{ closed_at: number | null }>('SELECT closed_at FROM conversations WHERE id = ?', before.id);
+    const after = await svc.server.db.get<{ closed_at: number | null }>(
+      'SELECT closed_at FROM conversations WHERE id = ?',
+      before.id,
+    );
     expect(Number(after!.closed_at)).toBe(blockedAt);
     expect(
       await svc.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', before.id),
@@ -193,7 +207,12 @@ describe('POST /api/users/:id/block', () => {
     const open: Socket[] = [];
 
     function connect(token: string): Promise<Socket> {
-      const socket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+      const socket = connectClient(url, {
+        auth: { token },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+      });
       open.push(socket);
       return new Promise((resolve, reject) => {
         socket.once('connect', () => resolve(socket));
@@ -207,7 +226,8 @@ describe('POST /api/users/:id/block', () => {
       return seen;
     }
 
-    const join = (socket: Socket, conversationId: string) => socket.timeout(2000).emitWithAck('chat:join', conversationId);
+    const join = (socket: Socket, conversationId: string) =>
+      socket.timeout(2000).emitWithAck('chat:join', conversationId);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
     beforeEach(async () => {
@@ -237,7 +257,12 @@ describe('POST /api/users/:id/block', () => {
       svc.server.io.to(conversationRoom(conversation.id)).emit('probe', { n: 2 });
       await settle();
 
-      expect(closed).toEqual([[{ matchId: conversation.id }], [{ matchId: conversation.id }], [{ matchId: conversation.id }], []]);
+      expect(closed).toEqual([
+        [{ matchId: conversation.id }],
+        [{ matchId: conversation.id }],
+        [{ matchId: conversation.id }],
+        [],
+      ]);
       expect(probes).toEqual([[{ n: 1 }], [{ n: 1 }]]);
     });
   });

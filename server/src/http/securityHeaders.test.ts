@@ -87,16 +87,24 @@ describe('content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
-    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'ws://marvu.example:4000', 'wss://marvu.example:4000']);
+    expect(directives['connect-src']).toEqual([
+      "'self'",
+      'blob:',
+      'ws://marvu.example:4000',
+      'wss://marvu.example:4000',
+    ]);
     // No other host at all: the map's library and tiles come from the service too.
     expect(policy.replace(/wss?:\/\/marvu\.example:4000/g, '')).not.toMatch(/https?:|\*|[a-z0-9-]+\.[a-z]{2,}/i);
   });
 
-  it.each(['evil; script-src *', 'a b', "x'", '', undefined])('leaves a host header of %p out of the policy', (host) => {
-    const policy = contentSecurityPolicy(sources, host);
-    expect(policy).toContain("connect-src 'self' blob:; ");
-    expect(policy.match(/script-src/g)).toHaveLength(1);
-  });
+  it.each(['evil; script-src *', 'a b', "x'", '', undefined])(
+    'leaves a host header of %p out of the policy',
+    (host) => {
+      const policy = contentSecurityPolicy(sources, host);
+      expect(policy).toContain("connect-src 'self' blob:; ");
+      expect(policy.match(/script-src/g)).toHaveLength(1);
+    },
+  );
 
   it('hashes the one inline script of the map page', () => {
     expect(mapPageScriptHash()).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
@@ -107,15 +115,27 @@ describe('Strict-Transport-Security', () => {
   const reached = async (env: Record<string, string>, headers: Record<string, string>) => {
     const service = await startTestService(env);
     try {
-      return (await service.server.app.inject({ method: 'GET', url: '/api/mobile/version', headers })).headers['strict-transport-security'];
+      return (await service.server.app.inject({ method: 'GET', url: '/api/mobile/version', headers })).headers[
+        'strict-transport-security'
+      ];
     } finally {
       await service.stop();
     }
   };
 
   it.each([
-    ['behind a trusted proxy that says https', { MARVU_TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
-    ['behind a trusted proxy that says http', { MARVU_TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'http' }, undefined],
+    [
+      'behind a trusted proxy that says https',
+      { MARVU_TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'https' },
+      'max-age=31536000',
+    ],
+    [
+      'behind a trusted proxy that says http',
+      { MARVU_TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'http' },
+      undefined,
+    ],
     ['when an untrusted client claims https', {}, { 'x-forwarded-proto': 'https' }, undefined],
   ])('%s', async (_case, env, headers, expected) => {
     expect(await reached(env, headers)).toBe(expected);
@@ -127,9 +147,13 @@ describe('Strict-Transport-Security', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-tls-'));
     try {
       const files = ['-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')];
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', ...files], {
-        stdio: 'ignore',
-      });
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', ...files],
+        {
+          stdio: 'ignore',
+        },
+      );
       const server = https.createServer(
         { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) },
         (request, response) => svc.server.app.routing(request, response),
@@ -137,10 +161,12 @@ describe('Strict-Transport-Security', () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as { port: number };
       const header = await new Promise<string | string[] | undefined>((resolve, reject) => {
-        https.get({ host: '127.0.0.1', port, path: '/api/mobile/version', rejectUnauthorized: false }, (response) => {
-          response.resume();
-          resolve(response.headers['strict-transport-security']);
-        }).on('error', reject);
+        https
+          .get({ host: '127.0.0.1', port, path: '/api/mobile/version', rejectUnauthorized: false }, (response) => {
+            response.resume();
+            resolve(response.headers['strict-transport-security']);
+          })
+          .on('error', reject);
       });
       await new Promise<void>((resolve) => server.close(() => resolve()));
       expect(header).toBe('max-age=31536000');

@@ -53,7 +53,9 @@ const DENIED_FEATURES = [
  * Browser features the web build may use: the microphone, for voice messages, and nothing else.
  * Photos are taken through the file chooser, which needs no camera feature.
  */
-export const PERMISSIONS_POLICY = ['microphone=(self)', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(', ');
+export const PERMISSIONS_POLICY = ['microphone=(self)', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(
+  ', ',
+);
 
 /** A year: a browser that reached the service over https keeps to https for as long. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Queryable } from '../db/types';
 import { checkSession } from '../domain/accounts/sessions';
 import type { MediaCredentials } from '../domain/media/signedAddresses';
+import { noteDailyActive } from '../domain/admin/activity';
 import { ApiError } from './errors';
 
 export function bearerToken(header: string | undefined): string | null {
@@ -16,6 +17,8 @@ export async function requireAccount(db: Queryable, request: FastifyRequest, now
   if (token === null) throw new ApiError(401, 'api.pleaseSignIn');
   const check = token ? await checkSession(db, token, now) : { ok: false as const };
   if (!check.ok) throw new ApiError(401, 'api.yourSessionHasExpired');
+  // Days of use for the moderators' charts; a failed write costs only that.
+  noteDailyActive(db, check.accountId, now).catch(() => undefined);
   return check.accountId;
 }
 
@@ -24,7 +27,8 @@ export async function requireAccount(db: Queryable, request: FastifyRequest, now
  * ended), else the `expires` and `signature` of a signed address, else nobody.
  */
 export async function mediaCredentials(db: Queryable, request: FastifyRequest, now: number): Promise<MediaCredentials> {
-  if (bearerToken(request.headers.authorization) !== null) return { kind: 'member', memberId: await requireAccount(db, request, now) };
+  if (bearerToken(request.headers.authorization) !== null)
+    return { kind: 'member', memberId: await requireAccount(db, request, now) };
   const query = (request.query ?? {}) as Record<string, unknown>;
   if (query.expires === undefined && query.signature === undefined) return { kind: 'none' };
   const text = (value: unknown) => (typeof value === 'string' ? value : '');

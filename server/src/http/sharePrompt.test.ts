@@ -37,7 +37,8 @@ describe('POST /api/me/share-prompt', () => {
 
   beforeEach(async () => {
     svc = await startTestService({ MARVU_SEED: '1' });
-    token = (await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' })).body.token;
+    token = (await svc.call('POST', '/api/auth/login', { email: 'demo@marvu.app', password: 'MarvuDemo2026' })).body
+      .token;
   });
 
   afterEach(async () => {
@@ -73,7 +74,9 @@ describe('POST /api/me/share-prompt', () => {
       expect(await report({ action, shownAt })).toEqual({ status: 200, body: { shownAt: null } });
     }
     await report({ action: 'later', shownAt: '2020-01-01T00:00:00.000Z' });
-    const events = await svc.server.db.all<{ action: string }>('SELECT action FROM share_prompt_events ORDER BY action');
+    const events = await svc.server.db.all<{ action: string }>(
+      'SELECT action FROM share_prompt_events ORDER BY action',
+    );
     expect(events.map((event) => event.action)).toEqual(['accept', 'copied', 'whatsapp']);
   });
 
@@ -91,6 +94,8 @@ describe('POST /api/me/share-prompt', () => {
   });
 
   it('refuses without a session', async () => {
-    expect((await svc.call('POST', '/api/me/share-prompt', { action: 'activity', activeSeconds: 0, canShow: false })).status).toBe(401);
+    expect(
+      (await svc.call('POST', '/api/me/share-prompt', { action: 'activity', activeSeconds: 0, canShow: false })).status,
+    ).toBe(401);
   });
 });

@@ -10,7 +10,12 @@ const signIn = async (email: string): Promise<string> =>
   (await svc.call('POST', '/api/auth/login', { email, password: PASSWORD })).body.token;
 
 async function connect(token: string): Promise<Socket> {
-  const socket = io(svc.server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const socket = io(svc.server.url, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   open.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
@@ -69,7 +74,10 @@ describe('POST /api/auth/logout/others', () => {
     const sockets = [await connect(taken[0]), await connect(taken[1])];
     const [keptSocket, otherSocket] = [await connect(kept), await connect(someoneElse)];
 
-    expect(await svc.call('POST', '/api/auth/logout/others', undefined, kept)).toEqual({ status: 200, body: { ok: true, ended: 2 } });
+    expect(await svc.call('POST', '/api/auth/logout/others', undefined, kept)).toEqual({
+      status: 200,
+      body: { ok: true, ended: 2 },
+    });
     await until(() => sockets.every((socket) => socket.disconnected));
     expect(await Promise.all(taken.map(me))).toEqual([401, 401]);
     expect([await me(kept), await me(someoneElse)]).toEqual([200, 200]);

@@ -36,7 +36,8 @@ afterAll(async () => {
   await svc.stop();
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => svc.server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  svc.server.app.inject({ method: 'GET', url, headers });
 
 function decoded(reply: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
   const encoding = reply.headers['content-encoding'];

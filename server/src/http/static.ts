@@ -218,7 +218,12 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: WebFile, cacheControl: string): FastifyReply {
+export function sendWebFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: WebFile,
+  cacheControl: string,
+): FastifyReply {
   const available: Encoding[] = [];
   if (file.br) available.push('br');
   if (file.gzip) available.push('gzip');

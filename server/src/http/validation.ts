@@ -47,7 +47,8 @@ export function wellFormed<T>(value: T): T {
     if (fixed.every(([key, item], index) => key === entries[index][0] && item === entries[index][1])) return value;
     const copy = {};
     // defineProperty keeps a key such as "__proto__" an ordinary property.
-    for (const [key, item] of fixed) Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    for (const [key, item] of fixed)
+      Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
     return copy as T;
   }
   return value;

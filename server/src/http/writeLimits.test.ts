@@ -14,7 +14,12 @@ const ELSEWHERE = '198.51.100.7';
 
 // Every kind gets a burst of 8 and one write a second after it.
 const KINDS = ['CHAT_PHOTO', 'VOICE', 'REACTION', 'NEW_CONVERSATION', 'GALLERY_UPLOAD', 'CHAT_JOIN'];
-const env = Object.fromEntries(KINDS.flatMap((kind) => [[`MARVU_${kind}_BURST`, String(BURST)], [`MARVU_${kind}_RATE`, '60']]));
+const env = Object.fromEntries(
+  KINDS.flatMap((kind) => [
+    [`MARVU_${kind}_BURST`, String(BURST)],
+    [`MARVU_${kind}_RATE`, '60'],
+  ]),
+);
 
 interface Member {
   id: string;
@@ -33,14 +38,28 @@ async function request(method: string, url: string, token: string, body?: unknow
     method: method as 'GET',
     url,
     remoteAddress: from,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: reply.statusCode, body: reply.body ? reply.json() : null };
 }
 
-async function upload(url: string, token: string, field: string, file: Buffer, type: string, fields: Record<string, string> = {}, from = HERE): Promise<Reply> {
-  const parts: FormPart[] = [...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: field, file, type }];
+async function upload(
+  url: string,
+  token: string,
+  field: string,
+  file: Buffer,
+  type: string,
+  fields: Record<string, string> = {},
+  from = HERE,
+): Promise<Reply> {
+  const parts: FormPart[] = [
+    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+    { name: field, file, type },
+  ];
   const { payload, contentType } = multipartBody(parts);
   const reply = await svc.server.app.inject({
     method: 'POST',
@@ -63,17 +82,27 @@ async function conversationWith(member: Member, other: { id: string }): Promise<
   return body.message.matchId;
 }
 
-const jpeg = () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#446688' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 400, height: 300, channels: 3, background: '#446688' } })
+    .jpeg()
+    .toBuffer();
 
 function joinOnce(socket: Socket, matchId: string): Promise<Reply> {
   return socket
     .timeout(3000)
     .emitWithAck('chat:join', matchId)
-    .then((ack: { ok: boolean; message?: string }) => (ack.ok ? { status: 200, body: ack } : { status: 429, body: { message: ack.message } }));
+    .then((ack: { ok: boolean; message?: string }) =>
+      ack.ok ? { status: 200, body: ack } : { status: 429, body: { message: ack.message } },
+    );
 }
 
 async function connect(token: string): Promise<Socket> {
-  const socket = io(svc.server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const socket = io(svc.server.url, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   sockets.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
@@ -111,7 +140,10 @@ const writers: [WriteKind, string, () => Promise<() => Promise<Reply>>][] = [
     async () => {
       const member = await signIn('member11@marvu.app');
       const matchId = await conversationWith(member, members[0]);
-      return () => upload(`/api/matches/${matchId}/voice`, member.token, 'audio', mp4Recording(3000), 'audio/mp4', { durationMs: '3000' });
+      return () =>
+        upload(`/api/matches/${matchId}/voice`, member.token, 'audio', mp4Recording(3000), 'audio/mp4', {
+          durationMs: '3000',
+        });
     },
   ],
   [
@@ -124,7 +156,9 @@ const writers: [WriteKind, string, () => Promise<() => Promise<Reply>>][] = [
       let turn = 0;
       // Changing between two reactions, as the measured attack did.
       return () =>
-        request('PUT', `/api/matches/${matchId}/messages/${message.id}/reaction`, member.token, { emoji: turn++ % 2 ? '👍' : '❤️' });
+        request('PUT', `/api/matches/${matchId}/messages/${message.id}/reaction`, member.token, {
+          emoji: turn++ % 2 ? '👍' : '❤️',
+        });
     },
   ],
   [
@@ -163,14 +197,17 @@ const writers: [WriteKind, string, () => Promise<() => Promise<Reply>>][] = [
 ];
 
 describe('limits on costly writes', () => {
-  it.each(writers)('%s: a burst goes through, then the catalogue text until the allowance refills', async (kind, _email, prepare) => {
-    const write = await prepare();
-    for (let i = 0; i < BURST; i += 1) expect((await write()).status).toBe(200);
-    expect(await write()).toEqual({ status: 429, body: { message: apiMessage(WRITE_REFUSALS[kind]) } });
-    svc.clock.advance(1000);
-    expect((await write()).status).toBe(200);
-    expect((await write()).status).toBe(429);
-  });
+  it.each(writers)(
+    '%s: a burst goes through, then the catalogue text until the allowance refills',
+    async (kind, _email, prepare) => {
+      const write = await prepare();
+      for (let i = 0; i < BURST; i += 1) expect((await write()).status).toBe(200);
+      expect(await write()).toEqual({ status: 429, body: { message: apiMessage(WRITE_REFUSALS[kind]) } });
+      svc.clock.advance(1000);
+      expect((await write()).status).toBe(200);
+      expect((await write()).status).toBe(429);
+    },
+  );
 
   it('does not count opening a conversation that already exists', async () => {
     const member = await signIn('member16@marvu.app');
@@ -186,9 +223,13 @@ describe('limits on costly writes', () => {
     const ids: string[] = [];
     for (let i = 0; i < 5; i += 1) ids.push((await addPhoto(svc.server.ctx, member.id, await jpeg())).id);
     expect((await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: ids })).status).toBe(200);
-    const refused = await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: ids.slice(0, 4) });
+    const refused = await request('POST', `/api/matches/${matchId}/images`, member.token, {
+      photoIds: ids.slice(0, 4),
+    });
     expect(refused).toEqual({ status: 429, body: { message: apiMessage('api.tooManyPhotosSentInAShortTimePlease') } });
-    expect((await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: ids.slice(0, 3) })).status).toBe(200);
+    expect(
+      (await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: ids.slice(0, 3) })).status,
+    ).toBe(200);
   });
 
   it('holds many accounts on one client address to that address allowance, and no one elsewhere', async () => {
@@ -197,10 +238,13 @@ describe('limits on costly writes', () => {
       const file = await jpeg();
       const cycle = async (member: Member, from: string) => {
         const reply = await upload('/api/me/photos', member.token, 'photo', file, 'image/jpeg', {}, from);
-        if (reply.status === 200) await request('DELETE', `/api/me/photos/${reply.body.id}`, member.token, undefined, from);
+        if (reply.status === 200)
+          await request('DELETE', `/api/me/photos/${reply.body.id}`, member.token, undefined, from);
         return reply.status;
       };
-      const [first, second, third] = await Promise.all(['member18@marvu.app', 'member19@marvu.app', 'member20@marvu.app'].map(signIn));
+      const [first, second, third] = await Promise.all(
+        ['member18@marvu.app', 'member19@marvu.app', 'member20@marvu.app'].map(signIn),
+      );
       const from = '192.0.2.44';
       for (let i = 0; i < BURST; i += 1) expect(await cycle(first, from)).toBe(200);
       for (let i = 0; i < BURST / 2; i += 1) expect(await cycle(second, from)).toBe(200);
@@ -217,7 +261,8 @@ describe('media storage per member', () => {
     const member = await signIn('member21@marvu.app');
     const matchId = await conversationWith(member, members[0]);
     const recording = mp4Recording(3000);
-    const voice = () => upload(`/api/matches/${matchId}/voice`, member.token, 'audio', recording, 'audio/mp4', { durationMs: '3000' });
+    const voice = () =>
+      upload(`/api/matches/${matchId}/voice`, member.token, 'audio', recording, 'audio/mp4', { durationMs: '3000' });
     const gallery = await upload('/api/me/photos', member.token, 'photo', await jpeg(), 'image/jpeg');
     expect(gallery.status).toBe(200);
     const { config } = svc.server.ctx;
@@ -231,7 +276,9 @@ describe('media storage per member', () => {
       const full = { status: 409, body: { message: apiMessage('api.yourStorageIsFullDeletePhotosOrConversations') } };
       expect((await voice()).status).toBe(200);
       expect(await voice()).toEqual(full);
-      expect((await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: [gallery.body.id] })).status).toBe(200);
+      expect(
+        (await request('POST', `/api/matches/${matchId}/images`, member.token, { photoIds: [gallery.body.id] })).status,
+      ).toBe(200);
       expect(await upload('/api/me/photos', member.token, 'photo', await jpeg(), 'image/jpeg')).toEqual(full);
       const history = (await request('GET', `/api/matches/${matchId}/messages`, member.token)).body;
       expect(history.filter((message: { type: string }) => message.type !== 'text')).toHaveLength(2);

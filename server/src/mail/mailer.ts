@@ -44,7 +44,12 @@ function outboxMailer(db: Queryable, now: () => number, log: MailLog | null): Ma
 
 function smtpMailer(url: string, from: string): Mailer {
   // A send must end well inside the queue's lease, or another node would send the mail again.
-  const transport = nodemailer.createTransport({ url, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 });
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: 30_000,
+    greetingTimeout: 30_000,
+    socketTimeout: 60_000,
+  });
   return {
     canSend: true,
     async send(mail) {
@@ -74,10 +79,13 @@ export function createMailer(config: Config, log: MailLog, db: Queryable): Maile
 
 /** The development outbox's mail to one address, oldest first. */
 export async function readOutbox(db: Queryable, to: string): Promise<OutboxEntry[]> {
-  const rows = await db.all<{ recipient: string; subject: string; body: string; code: string | null; created_at: number }>(
-    'SELECT recipient, subject, body, code, created_at FROM mail_outbox WHERE recipient = ? ORDER BY seq',
-    to,
-  );
+  const rows = await db.all<{
+    recipient: string;
+    subject: string;
+    body: string;
+    code: string | null;
+    created_at: number;
+  }>('SELECT recipient, subject, body, code, created_at FROM mail_outbox WHERE recipient = ? ORDER BY seq', to);
   return rows.map((row) => ({
     to: row.recipient,
     subject: row.subject,
@@ -89,7 +97,9 @@ export async function readOutbox(db: Queryable, to: string): Promise<OutboxEntry
 
 export function codeMail(to: string, code: string, purpose: 'reset' | 'register'): Mail {
   const subject =
-    purpose === 'reset' ? 'קוד לאיפוס הסיסמה ב-Marvu / Marvu password reset code' : 'קוד האימות שלך ל-Marvu / Your Marvu verification code';
+    purpose === 'reset'
+      ? 'קוד לאיפוס הסיסמה ב-Marvu / Marvu password reset code'
+      : 'קוד האימות שלך ל-Marvu / Your Marvu verification code';
   const text = [
     `הקוד שלך: ${code}`,
     'הקוד בתוקף 10 דקות. אם לא ביקשת אותו, אפשר להתעלם מההודעה.',

@@ -25,11 +25,21 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promis
   }
 }
 
-async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const reply = await fetch(`${base}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: reply.status, body: await reply.json().catch(() => null) };
 }
 
@@ -39,7 +49,13 @@ async function signIn(base: string, email: string): Promise<Member> {
 }
 
 function connect(base: string, token: string, reconnection = false): Promise<Socket> {
-  const socket = connectClient(base, { auth: { token }, transports: ['websocket'], reconnection, forceNew: true, reconnectionDelay: 100 });
+  const socket = connectClient(base, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection,
+    forceNew: true,
+    reconnectionDelay: 100,
+  });
   sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
@@ -124,7 +140,9 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const onFirst = await connect(first.url, noa.token);
     const onSecond = await connect(second.url, noa.token);
     // An answered event means the connection has been counted.
-    await Promise.all([onFirst, onSecond].map((socket) => socket.timeout(3000).emitWithAck('chat:join', conversationId)));
+    await Promise.all(
+      [onFirst, onSecond].map((socket) => socket.timeout(3000).emitWithAck('chat:join', conversationId)),
+    );
     await until(() => updates.length >= 1);
     onFirst.disconnect();
     await settle(300);
@@ -158,7 +176,10 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
   it('counts the message allowance of a member across both nodes', async () => {
     const member = await signIn(first.url, 'member06@marvu.app');
     const target = (await call(first.url, 'GET', '/api/dev/members')).body[0];
-    const opened = await call(first.url, 'POST', `/api/dev/members/${target.id}/send`, { to: member.id, text: 'hello' });
+    const opened = await call(first.url, 'POST', `/api/dev/members/${target.id}/send`, {
+      to: member.id,
+      text: 'hello',
+    });
     const id = opened.body.message.matchId;
     const a = await connect(first.url, member.token);
     const b = await connect(second.url, member.token);
@@ -178,13 +199,18 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
   it('counts the reactions of a member across both nodes', async () => {
     const member = await signIn(first.url, 'member07@marvu.app');
     const target = (await call(first.url, 'GET', '/api/dev/members')).body[1];
-    const opened = await call(first.url, 'POST', `/api/dev/members/${target.id}/send`, { to: member.id, text: 'react to me' });
+    const opened = await call(first.url, 'POST', `/api/dev/members/${target.id}/send`, {
+      to: member.id,
+      text: 'react to me',
+    });
     const { matchId, id } = opened.body.message;
     const statuses = [];
     for (let i = 0; i < 14; i += 1) {
       const base = i % 2 ? first.url : second.url;
       const emoji = i % 4 < 2 ? '👍' : '😂';
-      statuses.push((await call(base, 'PUT', `/api/matches/${matchId}/messages/${id}/reaction`, { emoji }, member.token)).status);
+      statuses.push(
+        (await call(base, 'PUT', `/api/matches/${matchId}/messages/${id}/reaction`, { emoji }, member.token)).status,
+      );
     }
     expect(statuses).toEqual([...Array(10).fill(200), ...Array(4).fill(429)]);
   });
@@ -229,7 +255,8 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
       await until(() => socket.connected, 10_000);
       const after = await send(socket, conversationId, 'after the kill');
       expect(after.ok).toBe(true);
-      const history = (await call(first.url, 'GET', `/api/matches/${conversationId}/messages`, undefined, demo.token)).body;
+      const history = (await call(first.url, 'GET', `/api/matches/${conversationId}/messages`, undefined, demo.token))
+        .body;
       const stored = new Set(history.map((message: { id: string }) => message.id));
       expect(acked.filter((id) => !stored.has(id))).toEqual([]);
       expect(stored.has(after.message.id)).toBe(true);
@@ -245,7 +272,10 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const postgres = new URL(databaseUrl!);
     const relay = await startRelay([Number(postgres.port || 5432)]);
     postgres.port = String(relay.port);
-    const single = await startNode({ MARVU_DATABASE_URL: withSchema(postgres.toString(), schema.schema), MARVU_SEED: '1' });
+    const single = await startNode({
+      MARVU_DATABASE_URL: withSchema(postgres.toString(), schema.schema),
+      MARVU_SEED: '1',
+    });
     try {
       const demo = await signIn(single.url, 'demo@marvu.app');
       const before = await call(single.url, 'GET', '/api/matches', undefined, demo.token);
@@ -256,7 +286,10 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
         body: { message: UNAVAILABLE },
       });
       relay.restore();
-      await until(async () => (await call(single.url, 'GET', '/api/matches', undefined, demo.token)).status === 200, 10_000);
+      await until(
+        async () => (await call(single.url, 'GET', '/api/matches', undefined, demo.token)).status === 200,
+        10_000,
+      );
       expect((await call(single.url, 'GET', '/api/matches', undefined, demo.token)).body).toEqual(before.body);
     } finally {
       await single.kill();

@@ -67,7 +67,9 @@ export function connectCluster(url: string, log: Logger): Cluster {
     adapter: () => createAdapter(pub, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000 }),
     async ready(ms = 5000) {
       const up = (client: Redis) =>
-        client.status === 'ready' ? Promise.resolve() : new Promise<void>((resolve) => client.once('ready', () => resolve()));
+        client.status === 'ready'
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => client.once('ready', () => resolve()));
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<'late'>((resolve) => {
         timer = setTimeout(() => resolve('late'), ms);

@@ -172,13 +172,38 @@ describe('chat', () => {
 
   it.each([
     ['a conversation of others', 'outsider', (id: string) => ({ matchId: id, body: 'hi' }), 'Conversation not found'],
-    ['an unknown conversation', 'member', () => ({ matchId: '00000000-0000-0000-0000-000000000000', body: 'hi' }), 'Conversation not found'],
+    [
+      'an unknown conversation',
+      'member',
+      () => ({ matchId: '00000000-0000-0000-0000-000000000000', body: 'hi' }),
+      'Conversation not found',
+    ],
     ['no conversation id', 'member', () => ({ body: 'hi' }), 'Invalid conversation'],
     ['a bare text', 'member', () => 'hello', 'Invalid conversation'],
-    ['an empty text', 'member', (id: string) => ({ matchId: id, body: '   ' }), 'Your message must be 1–1,000 characters'],
-    ['1001 characters', 'member', (id: string) => ({ matchId: id, body: 'x'.repeat(1001) }), 'Your message must be 1–1,000 characters'],
-    ['a text that is a number', 'member', (id: string) => ({ matchId: id, body: 5 }), 'Your message must be 1–1,000 characters'],
-    ['only control characters', 'member', (id: string) => ({ matchId: id, body: '\u0007\u0008' }), 'Your message must be 1–1,000 characters after cleaning'],
+    [
+      'an empty text',
+      'member',
+      (id: string) => ({ matchId: id, body: '   ' }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      '1001 characters',
+      'member',
+      (id: string) => ({ matchId: id, body: 'x'.repeat(1001) }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      'a text that is a number',
+      'member',
+      (id: string) => ({ matchId: id, body: 5 }),
+      'Your message must be 1–1,000 characters',
+    ],
+    [
+      'only control characters',
+      'member',
+      (id: string) => ({ matchId: id, body: '\u0007\u0008' }),
+      'Your message must be 1–1,000 characters after cleaning',
+    ],
   ])('refuses %s in the acknowledgement and stores nothing', async (_case, who, makePayload, message) => {
     const sender = who === 'outsider' ? await member('member04@marvu.app') : demo;
     const socket = await connect(sender.token);
@@ -235,9 +260,9 @@ describe('chat', () => {
     svc.clock.advance(60_000);
     socket.emit('chat:send', { matchId: conversationId, body: 'still here?' });
     await closed;
-    expect((await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body).not.toBe(
-      'still here?',
-    );
+    expect(
+      (await svc.call('GET', `/api/matches/${conversationId}/messages`, undefined, noa.token)).body.at(-1).body,
+    ).not.toBe('still here?');
   });
 });
 
@@ -372,7 +397,11 @@ describe('reactions', () => {
     expect(removed).toEqual({ status: 200, body: { reactions: [{ userId: demo.id, emoji: '😂' }] } });
 
     await until(() => demoSeen.length === 4 && noaSeen.length === 4);
-    expect(noaSeen.at(-1)).toEqual({ matchId: conversationId, messageId, reactions: [{ userId: demo.id, emoji: '😂' }] });
+    expect(noaSeen.at(-1)).toEqual({
+      matchId: conversationId,
+      messageId,
+      reactions: [{ userId: demo.id, emoji: '😂' }],
+    });
     expect(demoSeen).toEqual(noaSeen);
     expect(outsiderSeen).toEqual([]);
 
@@ -416,7 +445,11 @@ describe('ending sessions', () => {
     await svc.call('POST', '/api/auth/password/forgot', { email });
     const code = await svc.lastCode(email);
     const { body } = await svc.call('POST', '/api/auth/password/verify', { email, code });
-    const reset = await svc.call('POST', '/api/auth/password/reset', { email, resetToken: body.resetToken, password: 'a new password' });
+    const reset = await svc.call('POST', '/api/auth/password/reset', {
+      email,
+      resetToken: body.resetToken,
+      password: 'a new password',
+    });
     expect(reset.status).toBe(200);
     return reset.body.token;
   }
@@ -424,22 +457,25 @@ describe('ending sessions', () => {
   it.each([
     ['a password reset', async (who: Member) => resetPassword(who.email)],
     ['a suspension', async (who: Member) => suspendAccount(svc.server.ctx, who.id, svc.clock.now)],
-  ])('disconnects the open sockets of the ended sessions at once after %s, and pushes them nothing', async (_case, end) => {
-    const demo = await member('demo@marvu.app');
-    const noa = await member('member01@marvu.app');
-    const sockets = [await connect(demo.token), await connect(demo.token)];
-    const seen = sockets.map((socket) => record(socket, 'chat:message'));
-    const bystander = record(await connect(noa.token), 'chat:message');
+  ])(
+    'disconnects the open sockets of the ended sessions at once after %s, and pushes them nothing',
+    async (_case, end) => {
+      const demo = await member('demo@marvu.app');
+      const noa = await member('member01@marvu.app');
+      const sockets = [await connect(demo.token), await connect(demo.token)];
+      const seen = sockets.map((socket) => record(socket, 'chat:message'));
+      const bystander = record(await connect(noa.token), 'chat:message');
 
-    const newToken = await end(demo);
-    await until(() => sockets.every((socket) => socket.disconnected));
-    const fresh = typeof newToken === 'string' ? record(await connect(newToken), 'chat:message') : null;
+      const newToken = await end(demo);
+      await until(() => sockets.every((socket) => socket.disconnected));
+      const fresh = typeof newToken === 'string' ? record(await connect(newToken), 'chat:message') : null;
 
-    await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'after the end' });
-    await until(() => bystander.length === 1 && (fresh === null || fresh.length === 1));
-    await settle();
-    expect(seen).toEqual([[], []]);
-  });
+      await svc.call('POST', `/api/dev/members/${noa.id}/send`, { to: demo.id, text: 'after the end' });
+      await until(() => bystander.length === 1 && (fresh === null || fresh.length === 1));
+      await settle();
+      expect(seen).toEqual([[], []]);
+    },
+  );
 
   it('leaves the sockets of other accounts and of the new session connected', async () => {
     const demo = await member('demo@marvu.app');

@@ -5,6 +5,7 @@ import { sendTextMessage, type ChatMessage } from '../domain/chat/messages';
 import type { DomainContext } from '../domain/core/context';
 import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
+import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
@@ -37,7 +38,11 @@ function refusalText(error: unknown): string | null {
 /** How long a socket's session counts as checked; ending a session disconnects its sockets at once. */
 const SESSION_RECHECK_MS = 60_000;
 
-export function createRealtime(httpServer: HttpServer, ctx: DomainContext, cluster: Cluster | null = null): RealtimeServer {
+export function createRealtime(
+  httpServer: HttpServer,
+  ctx: DomainContext,
+  cluster: Cluster | null = null,
+): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {
     cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
     maxHttpBufferSize: 64 * 1024,
@@ -100,6 +105,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       announced = true;
       // Recent activity ranks members in discovery; a failed write costs only that.
       void markActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
+      void noteDailyActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
       if (await ctx.presence.connected(userId)) {
         io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
       }
@@ -129,8 +135,7 @@ export function createRealtime(httpServer: HttpServer, ctx: DomainContext, clust
       } catch (error) {
         return reply({ ok: false, message: refusalText(error) ?? unavailableMessage() });
       }
-      const conversationId =
-        typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
+      const conversationId = typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
         return reply({ ok: false, message: apiMessage('api.invalidConversation') });
       }

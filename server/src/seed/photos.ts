@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { AccountRow } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/core/context';
-import { FULL_SIDE, newStem, removePhotoFiles, THUMB_SIDE, writePhotoFiles, type ProcessedPhoto } from '../domain/media/media';
+import {
+  FULL_SIDE,
+  newStem,
+  removePhotoFiles,
+  THUMB_SIDE,
+  writePhotoFiles,
+  type ProcessedPhoto,
+} from '../domain/media/media';
 
 const PALETTES: [string, string, string][] = [
   ['#ff668c', '#6d28d9', '#fde68a'],
@@ -27,8 +34,13 @@ function drawing([from, to, light]: [string, string, string], width: number, hei
 async function render(palette: [string, string, string]): Promise<ProcessedPhoto> {
   const height = Math.round((FULL_SIDE * 3) / 4);
   const width = Math.round((height * 3) / 4);
-  const full = await sharp(drawing(palette, width, height)).jpeg({ quality: 80 }).toBuffer();
-  const thumb = await sharp(full).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside' }).jpeg({ quality: 78 }).toBuffer();
+  const full = await sharp(drawing(palette, width, height))
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const thumb = await sharp(full)
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside' })
+    .jpeg({ quality: 78 })
+    .toBuffer();
   return { full, thumb, width, height };
 }
 
@@ -38,7 +50,8 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
   const chosen = members.filter((_, index) => index % 3 !== 2);
   const stems = chosen.map(() => newStem());
   try {
-    for (const [index, stem] of stems.entries()) await writePhotoFiles(ctx.config.dataDir, stem, drawn[index % drawn.length]);
+    for (const [index, stem] of stems.entries())
+      await writePhotoFiles(ctx.config.dataDir, stem, drawn[index % drawn.length]);
     const now = ctx.config.now();
     await ctx.db.transaction(async (tx) => {
       for (const [index, member] of chosen.entries()) {

@@ -11,6 +11,7 @@ import { SEED_MEMBERS } from './members';
 import { seedGalleryPhotos } from './photos';
 import { PLACES, type Place } from './places';
 import { ensureSurveyQuestions } from './survey';
+import { seedActivityHistory } from './activity';
 
 /** A small deterministic generator, so every fresh database looks the same. */
 export function randomSource(seed: number): () => number {
@@ -34,7 +35,9 @@ function birthDateForAge(today: string, age: number, random: () => number): stri
   const month = 1 + Math.floor(random() * 11);
   const day = 1 + Math.floor(random() * 28);
   const candidate = `${year - age}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  return candidate <= today.replace(/^\d{4}/, String(year - age)) ? candidate : `${year - age - 1}${candidate.slice(4)}`;
+  return candidate <= today.replace(/^\d{4}/, String(year - age))
+    ? candidate
+    : `${year - age - 1}${candidate.slice(4)}`;
 }
 
 function near(place: Place, random: () => number): { latitude: number; longitude: number } {
@@ -74,10 +77,44 @@ const MINUTE = 60_000;
 
 // [member index, minutes ago the conversation started, lines (true = the member writes), read by the demo account]
 const CONVERSATIONS: [number, number, [boolean, string][], boolean][] = [
-  [0, 30, [[true, 'היי! ראיתי שגם את אוהבת את הים 🌊'], [false, 'היי נועה! כן, כל בוקר בחוף'], [true, 'נצא לקפה השבוע?']], false],
-  [1, 180, [[false, 'Hey Itai, nice ride photos'], [true, 'Thanks! Do you ride too?'], [false, 'Sometimes, mostly to the beach']], true],
-  [2, 600, [[true, 'מה שלומך?'], [true, 'אשמח להכיר 🙂']], false],
-  [5, 1440, [[false, 'Good morning, runner!'], [true, 'Morning! 10k done already']], true],
+  [
+    0,
+    30,
+    [
+      [true, 'היי! ראיתי שגם את אוהבת את הים 🌊'],
+      [false, 'היי נועה! כן, כל בוקר בחוף'],
+      [true, 'נצא לקפה השבוע?'],
+    ],
+    false,
+  ],
+  [
+    1,
+    180,
+    [
+      [false, 'Hey Itai, nice ride photos'],
+      [true, 'Thanks! Do you ride too?'],
+      [false, 'Sometimes, mostly to the beach'],
+    ],
+    true,
+  ],
+  [
+    2,
+    600,
+    [
+      [true, 'מה שלומך?'],
+      [true, 'אשמח להכיר 🙂'],
+    ],
+    false,
+  ],
+  [
+    5,
+    1440,
+    [
+      [false, 'Good morning, runner!'],
+      [true, 'Morning! 10k done already'],
+    ],
+    true,
+  ],
 ];
 
 async function seedConversations(db: Queryable, demo: AccountRow, members: AccountRow[], now: number): Promise<void> {
@@ -97,8 +134,16 @@ async function seedConversations(db: Queryable, demo: AccountRow, members: Accou
 }
 
 /** The grid cell of a seeded account's location, and its shown presence and last activity. */
-async function placeSeeded(db: Queryable, account: AccountRow, online: boolean, lastActiveAt: number | null): Promise<void> {
-  const cell = account.latitude !== null && account.longitude !== null ? cellOf({ latitude: account.latitude, longitude: account.longitude }) : null;
+async function placeSeeded(
+  db: Queryable,
+  account: AccountRow,
+  online: boolean,
+  lastActiveAt: number | null,
+): Promise<void> {
+  const cell =
+    account.latitude !== null && account.longitude !== null
+      ? cellOf({ latitude: account.latitude, longitude: account.longitude })
+      : null;
   await db.run(
     'UPDATE accounts SET cell_row = ?, cell_col = ?, seeded_online = ?, last_active_at = ? WHERE id = ?',
     cell?.row ?? null,
@@ -149,7 +194,9 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
       },
       now,
     );
-    const demoAnswers = new Map(questionIds.map((id) => [id, STRONG_ANSWERS[Math.floor(random() * STRONG_ANSWERS.length)]]));
+    const demoAnswers = new Map(
+      questionIds.map((id) => [id, STRONG_ANSWERS[Math.floor(random() * STRONG_ANSWERS.length)]]),
+    );
     await storeAnswers(tx, demo.id, [...demoAnswers], now);
     await placeSeeded(tx, demo, false, now);
 
@@ -186,6 +233,7 @@ export async function seedDatabase(ctx: DomainContext): Promise<SeedResult | nul
       members.push(account);
     }
     await seedConversations(tx, demo, members, now);
+    await seedActivityHistory(tx, members, now, random);
     return { demo, members };
   });
   await seedGalleryPhotos(ctx, seeded.members);

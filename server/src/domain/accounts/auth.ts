@@ -68,7 +68,12 @@ function decoy(): Promise<string> {
  * Failures count per client and address (so that failures from elsewhere do not lock the owner
  * out) and per client over all addresses.
  */
-export async function login(ctx: DomainContext, email: string, password: string, caller: Caller): Promise<SessionAnswer> {
+export async function login(
+  ctx: DomainContext,
+  email: string,
+  password: string,
+  caller: Caller,
+): Promise<SessionAnswer> {
   const pairKey = `login:${caller.client}|${email}`;
   const pair = await ctx.limits.hit(pairKey, ctx.config.loginWindowMs);
   if (pair.count > ctx.config.loginMaxAttempts) throw new ApiError(429, 'api.tooManySignInAttemptsWaitAndTryAgain');

@@ -43,7 +43,12 @@ export function waitRefusal(waitMs: number): ApiError {
 }
 
 /** Refuses when a code for this address went out less than a minute ago, or too many this hour. */
-export async function assertMaySendCode(db: Queryable, purpose: CodePurpose, email: string, now: number): Promise<void> {
+export async function assertMaySendCode(
+  db: Queryable,
+  purpose: CodePurpose,
+  email: string,
+  now: number,
+): Promise<void> {
   const recent = await db.all<{ created_at: number }>(
     `SELECT created_at FROM email_codes
       WHERE purpose = ? AND email = ? AND created_at > ?

@@ -12,6 +12,7 @@ import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
 import { takeConversationImages } from '../chat/photos';
+import { keepReportsOfDeletedMember } from '../admin/reports';
 
 /** Every table that an account's deletion takes rows from. */
 const ACCOUNT_TABLES = [
@@ -48,8 +49,12 @@ async function memberMediaFiles(
   const photos = await photoFiles(tx, accountId);
   await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
   const dir = path.resolve(dataDir);
-  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
-  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) => path.relative(dir, path.resolve(file)));
+  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) =>
+    path.relative(dir, path.resolve(file)),
+  );
+  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) =>
+    path.relative(dir, path.resolve(file)),
+  );
   return [...photos, ...recordings, ...images];
 }
 
@@ -58,13 +63,16 @@ async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<vo
   for (const file of files) {
     const full = path.resolve(root, file);
     if (!full.startsWith(root + path.sep)) continue;
-    await fs.rm(full, { force: true }).catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
+    await fs
+      .rm(full, { force: true })
+      .catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
   }
 }
 
 function readPassword(body: unknown): string {
   const password = (body as { password?: unknown } | null)?.password;
-  if (typeof password !== 'string' || password.length === 0) throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
+  if (typeof password !== 'string' || password.length === 0)
+    throw new ApiError(400, 'api.pleaseEnterYourCurrentPassword');
   return password;
 }
 
@@ -72,7 +80,12 @@ function readPassword(body: unknown): string {
  * Deletes the account and everything of it, after checking its password. Wrong passwords are
  * limited like sign-in: per account, and per client together with failed sign-ins.
  */
-export async function deleteAccount(ctx: DomainContext, accountId: string, body: unknown, caller: Caller): Promise<void> {
+export async function deleteAccount(
+  ctx: DomainContext,
+  accountId: string,
+  body: unknown,
+  caller: Caller,
+): Promise<void> {
   const password = readPassword(body);
   const accountKey = `delete-account:${accountId}`;
   const tries = await ctx.limits.hit(accountKey, ctx.config.loginWindowMs);
@@ -81,7 +94,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
 
   const account = await findAccountById(ctx.db, accountId);
   if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
-  const matches = password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
+  const matches =
+    password.length <= DELETION_PASSWORD_MAX_LENGTH && (await verifyPassword(account.password_hash, password));
   if (!matches) throw new ApiError(403, 'api.thePasswordYouEnteredIsIncorrect');
   await ctx.limits.clear(accountKey);
   await client.undo();
@@ -95,7 +109,12 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
       accountId,
       accountId,
     );
-    const files = await memberMediaFiles(tx, ctx.config.dataDir, accountId, conversations.map((conversation) => conversation.id));
+    const files = await memberMediaFiles(
+      tx,
+      ctx.config.dataDir,
+      accountId,
+      conversations.map((conversation) => conversation.id),
+    );
     for (const { id } of conversations) {
       await tx.lock(`conversation:${id}`);
       await tx.run(
@@ -111,8 +130,8 @@ export async function deleteAccount(ctx: DomainContext, accountId: string, body:
     await tx.run('DELETE FROM share_prompt_events WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM share_prompts WHERE account_id = ?', accountId);
     await tx.run('DELETE FROM feedback WHERE account_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE reporter_id = ?', accountId);
-    await tx.run('DELETE FROM reports WHERE target_id = ?', accountId);
+    // Reports that name the member stay for the safety team until their retention time ends.
+    await keepReportsOfDeletedMember(tx, accountId, ctx.config.now());
     await tx.run('DELETE FROM blocks WHERE blocker_id = ?', accountId);
     await tx.run('DELETE FROM blocks WHERE blocked_id = ?', accountId);
     await tx.run('DELETE FROM reset_tokens WHERE account_id = ?', accountId);

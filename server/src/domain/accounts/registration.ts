@@ -53,7 +53,10 @@ function registrationSchema(today: string) {
         .refine((date) => ageOn(date, today) >= ADULT_AGE, says('api.youMustBeAtLeast18ToRegister')),
       gender: z.enum(GENDERS),
       bio: z.string().trim().max(BIO_MAX).refine(keepsDirection).default(''),
-      tags: z.array(z.string().trim().min(1).max(TAG_MAX_LENGTH).refine(isAcceptableDisplayName)).max(TAGS_MAX).default([]),
+      tags: z
+        .array(z.string().trim().min(1).max(TAG_MAX_LENGTH).refine(isAcceptableDisplayName))
+        .max(TAGS_MAX)
+        .default([]),
       lookingFor: z
         .array(z.enum(INTENTS))
         .min(1)
@@ -101,7 +104,10 @@ export async function startRegistration(ctx: DomainContext, body: unknown, calle
   const taken = (await findAccountByEmail(ctx.db, form.email)) !== undefined;
   // Either way one mail goes into the queue with the code, so both answers do the same work.
   await issueCode(ctx.db, 'register', form.email, ctx.config.now(), pending, (tx, issued) =>
-    ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), { codeId: issued.id, tx }),
+    ctx.mail.enqueue(taken ? accountExistsMail(form.email) : codeMail(form.email, issued.code, 'register'), {
+      codeId: issued.id,
+      tx,
+    }),
   );
   ctx.mail.wake();
   return { email: form.email };

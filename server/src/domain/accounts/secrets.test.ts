@@ -21,7 +21,6 @@ jest.mock('@node-rs/argon2', () => ({
   },
 }));
 
-
 describe('password hashing', () => {
   it('runs a bounded number of hashes at once and queues the rest, failures included', async () => {
     const work = Array.from({ length: 16 }, (_, i) => (i % 2 ? hashPassword('p') : verifyPassword('h', 'p')));

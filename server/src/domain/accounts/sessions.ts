@@ -66,7 +66,11 @@ export async function endSession(ctx: { db: Db; sockets: SessionSockets }, token
 }
 
 /** Ends every session of the account but the one of `token`, for a member whose phone was taken. */
-export async function endOtherSessions(ctx: { db: Db; sockets: SessionSockets }, accountId: string, token: string): Promise<number> {
+export async function endOtherSessions(
+  ctx: { db: Db; sockets: SessionSockets },
+  accountId: string,
+  token: string,
+): Promise<number> {
   const rows = await ctx.db.all<{ token_hash: string }>(
     'DELETE FROM sessions WHERE account_id = ? AND token_hash <> ? RETURNING token_hash',
     accountId,

@@ -65,7 +65,8 @@ function boxes(data: Buffer, start: number, end: number): Box[] {
   return found;
 }
 
-const child = (data: Buffer, parent: Box, type: string) => boxes(data, parent.start, parent.end).find((box) => box.type === type);
+const child = (data: Buffer, parent: Box, type: string) =>
+  boxes(data, parent.start, parent.end).find((box) => box.type === type);
 
 const FULL_BOX = 4;
 
@@ -99,7 +100,9 @@ function inspectMp4(data: Buffer): number {
     .find(({ mdia }) => {
       const hdlr = mdia && child(data, mdia, 'hdlr');
       // version and flags (4), pre-defined (4), then the handler type
-      return !!hdlr && hdlr.end - hdlr.start >= 12 && data.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'soun';
+      return (
+        !!hdlr && hdlr.end - hdlr.start >= 12 && data.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'soun'
+      );
     });
   if (!audio?.mdia) throw broken('no audio track');
   const mvhd = inMoov.find((box) => box.type === 'mvhd');
@@ -120,11 +123,13 @@ function inspectMp4(data: Buffer): number {
   need(tkhd, tkhd.start, data[tkhd.start] === 1 ? 24 : 16, 'track header');
   const trackId = data.readUInt32BE(tkhd.start + (data[tkhd.start] === 1 ? 20 : 12));
   const mvex = inMoov.find((box) => box.type === 'mvex');
-  const trex = mvex && boxes(data, mvex.start, mvex.end).find((box) => {
-    if (box.type !== 'trex') return false;
-    need(box, box.start, 16, 'track defaults');
-    return data.readUInt32BE(box.start + FULL_BOX) === trackId;
-  });
+  const trex =
+    mvex &&
+    boxes(data, mvex.start, mvex.end).find((box) => {
+      if (box.type !== 'trex') return false;
+      need(box, box.start, 16, 'track defaults');
+      return data.readUInt32BE(box.start + FULL_BOX) === trackId;
+    });
   // A default of 0 says nothing about the samples' length.
   const movieDefault = (trex && data.readUInt32BE(trex.start + 12)) || null;
 
@@ -189,7 +194,12 @@ interface Element {
   end: number | null;
 }
 
-function vint(data: Buffer, at: number, limit: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } {
+function vint(
+  data: Buffer,
+  at: number,
+  limit: number,
+  keepMarker: boolean,
+): { value: number; length: number; unknown: boolean } {
   if (at >= limit) throw broken('element cut off');
   const first = data[at];
   if (first === 0) throw broken('bad variable-length number');

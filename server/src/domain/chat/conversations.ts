@@ -69,9 +69,18 @@ export async function startConversation(db: Db, callerId: string, targetId: stri
  * `startConversation` for a request: a conversation with a member the caller has none with yet
  * counts against the caller's and the client's allowance of new conversations.
  */
-export async function openConversationFor(ctx: DomainContext, callerId: string, targetId: string, client: string): Promise<string> {
+export async function openConversationFor(
+  ctx: DomainContext,
+  callerId: string,
+  targetId: string,
+  client: string,
+): Promise<string> {
   const [a, b] = orderedPair(callerId, targetId);
-  const known = await ctx.db.get<{ id: string }>('SELECT id FROM conversations WHERE member_a = ? AND member_b = ?', a, b);
+  const known = await ctx.db.get<{ id: string }>(
+    'SELECT id FROM conversations WHERE member_a = ? AND member_b = ?',
+    a,
+    b,
+  );
   if (!known && callerId !== targetId) await takeWrite(ctx, 'newConversation', { memberId: callerId, client });
   return startConversation(ctx.db, callerId, targetId, ctx.config.now());
 }
@@ -89,8 +98,8 @@ export function otherMember(conversation: ConversationRow, memberId: string): st
 }
 
 /**
- * The conversation when `memberId` takes part in it and it is not closed; otherwise none,
- * whether or not it exists.
+ * The conversation when `memberId` takes part in it, it is not closed and neither member is
+ * suspended; otherwise none, whether or not it exists.
  */
 export function conversationOf(
   db: Queryable,
@@ -99,14 +108,19 @@ export function conversationOf(
 ): Promise<ConversationRow | undefined> {
   return db.get<ConversationRow>(
     `SELECT id, member_a, member_b, last_activity_at, last_message_seq FROM conversations
-      WHERE id = ? AND (member_a = ? OR member_b = ?) AND closed_at IS NULL`,
+      WHERE id = ? AND (member_a = ? OR member_b = ?) AND closed_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM accounts s WHERE s.id IN (member_a, member_b) AND s.suspended_at IS NOT NULL)`,
     conversationId,
     memberId,
     memberId,
   );
 }
 
-export async function requireConversation(db: Queryable, conversationId: string, memberId: string): Promise<ConversationRow> {
+export async function requireConversation(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+): Promise<ConversationRow> {
   const conversation = await conversationOf(db, conversationId, memberId);
   if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
   return conversation;
@@ -194,7 +208,7 @@ export async function listMatches(db: Queryable, memberId: string, now = Date.no
        LEFT JOIN conversation_reads cr ON cr.conversation_id = c.id AND cr.account_id = ?
        LEFT JOIN messages l ON l.seq = c.last_message_seq
        LEFT JOIN chat_images li ON li.message_id = l.id
-      WHERE (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL
+      WHERE (c.member_a = ? OR c.member_b = ?) AND c.closed_at IS NULL AND o.suspended_at IS NULL
       ORDER BY c.last_activity_at DESC, c.last_message_seq DESC, c.id`,
     memberId,
     memberId,

@@ -59,7 +59,9 @@ describe('message order and time', () => {
 
     const history = await listMessages(db, conversation, dor);
     expect(history.map((message) => message.body)).toEqual(sent);
-    expect(new Set(history.map((message) => message.createdAt))).toEqual(new Set([new Date(svc.clock.now).toISOString()]));
+    expect(new Set(history.map((message) => message.createdAt))).toEqual(
+      new Set([new Date(svc.clock.now).toISOString()]),
+    );
 
     expect(await rows(noa)).toEqual([['Dor', 20, 'line 39']]);
     expect((await listMatches(db, noa))[0].lastMessageAt).toBe(new Date(svc.clock.now).toISOString());
@@ -86,7 +88,10 @@ describe('message order and time', () => {
 
     await send(dor, conversation, 'yes');
     await send(dor, conversation, 'sorry, was out');
-    expect([await rows(dor), await rows(noa)]).toEqual([[['Noa', 0, 'sorry, was out']], [['Dor', 2, 'sorry, was out']]]);
+    expect([await rows(dor), await rows(noa)]).toEqual([
+      [['Noa', 0, 'sorry, was out']],
+      [['Dor', 2, 'sorry, was out']],
+    ]);
 
     await markConversationRead(db, conversation, noa);
     await send(noa, conversation, 'no worries');
@@ -120,7 +125,11 @@ describe('message order and time', () => {
 
 describe('message ids', () => {
   it('are UUIDs of version 7 whose order follows their time', () => {
-    const times = [Date.parse('2026-01-01T00:00:00Z'), Date.parse('2026-01-01T00:00:00.001Z'), Date.parse('2027-06-01T12:00:00Z')];
+    const times = [
+      Date.parse('2026-01-01T00:00:00Z'),
+      Date.parse('2026-01-01T00:00:00.001Z'),
+      Date.parse('2027-06-01T12:00:00Z'),
+    ];
     const ids = times.map((at) => messageId(at));
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect([...ids].sort()).toEqual(ids);

@@ -113,7 +113,8 @@ const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id,
  */
 function imageFields(row: MessageRow, viewerId: string | null, now: number, signer: MediaSigner) {
   const file = row.image_file ?? null;
-  const viewSeconds = row.image_view_seconds === null || row.image_view_seconds === undefined ? null : Number(row.image_view_seconds);
+  const viewSeconds =
+    row.image_view_seconds === null || row.image_view_seconds === undefined ? null : Number(row.image_view_seconds);
   if (viewSeconds === null) {
     return {
       imageUrl: file ? `${CHAT_IMAGE_PATH_PREFIX}${file}` : null,
@@ -167,14 +168,22 @@ export function toChatMessage(
     body: row.body,
     ...(row.type === 'image' ? imageFields(row, viewerId, now, signer) : NO_IMAGE),
     ...audioFields(row, viewerId, now, signer),
-    audioDurationMs: row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
+    audioDurationMs:
+      row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
     reactions: [],
     replyTo,
     createdAt: new Date(row.created_at).toISOString(),
   };
 }
 
-const NO_IMAGE = { imageUrl: null, signedImageUrl: null, viewSeconds: null, openedAt: null, expiresAt: null, expired: false };
+const NO_IMAGE = {
+  imageUrl: null,
+  signedImageUrl: null,
+  viewSeconds: null,
+  openedAt: null,
+  expiresAt: null,
+  expired: false,
+};
 
 function audioFields(row: MessageRow, viewerId: string | null, now: number, signer: MediaSigner) {
   const path = row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null;
@@ -398,7 +407,12 @@ export async function appendMessage(
   }
 }
 
-const NO_QUOTE: QuotedMessage = { reply_sender_name: null, reply_type: null, reply_body: null, reply_conversation_id: null };
+const NO_QUOTE: QuotedMessage = {
+  reply_sender_name: null,
+  reply_type: null,
+  reply_body: null,
+  reply_conversation_id: null,
+};
 
 /** The message that a reply quotes, which must belong to the same conversation. */
 async function quotedMessage(

@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
-import { appendMessage, CHAT_IMAGE_PATH_PREFIX, messageRow, publishMessage, toChatMessage, type ChatMessage } from './messages';
+import {
+  appendMessage,
+  CHAT_IMAGE_PATH_PREFIX,
+  messageRow,
+  publishMessage,
+  toChatMessage,
+  type ChatMessage,
+} from './messages';
 import {
   ContentGoneError,
   contentHash,
@@ -46,7 +53,10 @@ export interface ImageRequest {
 
 /** `photoIds` (1 to 8 distinct ids, in order) and, for a disappearing photo, `viewSeconds`. */
 export function parseImageRequest(body: unknown): ImageRequest {
-  const input = (typeof body === 'object' && body !== null ? body : {}) as { photoIds?: unknown; viewSeconds?: unknown };
+  const input = (typeof body === 'object' && body !== null ? body : {}) as {
+    photoIds?: unknown;
+    viewSeconds?: unknown;
+  };
   const ids = input.photoIds;
   if (
     !Array.isArray(ids) ||
@@ -95,7 +105,10 @@ async function writeMissing(ctx: DomainContext, stemOf: Map<string, string>): Pr
       written.set(hash, { key, size: data.length });
     }
   } catch (error) {
-    await deleteStoredPhotos(ctx.config.dataDir, [...written.values()].map((file) => file.key));
+    await deleteStoredPhotos(
+      ctx.config.dataDir,
+      [...written.values()].map((file) => file.key),
+    );
     throw error;
   }
   return written;
@@ -143,30 +156,39 @@ export async function sendChatImages(
         for (let index = 0; index < request.photoIds.length; index += 1) {
           const name = `${randomBytes(24).toString('base64url')}.jpg`;
           rows.push(
-            await appendMessage(tx, { senderId, conversationId, type: 'image', body: null }, now, async (inner, message) => {
-              await inner.run(
-                `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, content_hash, view_seconds, created_at)
+            await appendMessage(
+              tx,
+              { senderId, conversationId, type: 'image', body: null },
+              now,
+              async (inner, message) => {
+                await inner.run(
+                  `INSERT INTO chat_images (message_id, conversation_id, sender_id, photo_id, file_name, content_hash, view_seconds, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-                message.id,
-                message.conversation_id,
-                senderId,
-                request.photoIds[index],
-                name,
-                hashes[index],
-                request.viewSeconds,
-                now,
-              );
-              return { image_file: name, image_view_seconds: request.viewSeconds, image_expired: 0 };
-            }),
+                  message.id,
+                  message.conversation_id,
+                  senderId,
+                  request.photoIds[index],
+                  name,
+                  hashes[index],
+                  request.viewSeconds,
+                  now,
+                );
+                return { image_file: name, image_view_seconds: request.viewSeconds, image_expired: 0 };
+              },
+            ),
           );
         }
         return { rows, spare };
       });
       await deleteStoredPhotos(dataDir, spare);
-      for (const { row, members } of rows) publishMessage(ctx.realtime, members, row, now, 'chat:message', ctx.mediaSigner);
+      for (const { row, members } of rows)
+        publishMessage(ctx.realtime, members, row, now, 'chat:message', ctx.mediaSigner);
       return rows.map(({ row }) => toChatMessage(row, senderId, now, ctx.mediaSigner));
     } catch (error) {
-      await deleteStoredPhotos(dataDir, [...written.values()].map((file) => file.key));
+      await deleteStoredPhotos(
+        dataDir,
+        [...written.values()].map((file) => file.key),
+      );
       // The last use of a content went between the look and the count: its file is written anew.
       if (error instanceof ContentGoneError) {
         if (attempt < 3) continue;
@@ -242,7 +264,12 @@ export async function openChatImage(
       throw new ApiError(409, 'api.thisPhotoHasAlreadyBeenOpened');
     }
     const expiresAt = now + Number(image.view_seconds) * 1000;
-    await tx.run('UPDATE chat_images SET opened_at = ?, expires_at = ? WHERE message_id = ?', now, expiresAt, messageId);
+    await tx.run(
+      'UPDATE chat_images SET opened_at = ?, expires_at = ? WHERE message_id = ?',
+      now,
+      expiresAt,
+      messageId,
+    );
     return { members, expiresAt };
   });
   expiryTimers(ctx).schedule(messageId, expiresAt);
@@ -277,9 +304,15 @@ interface Leftovers {
 }
 
 /** Lets go of the photos of the rows: one use less of each content, and the old per-message copies. */
-async function letGo(tx: Transaction, rows: readonly Pick<ImageRow, 'file_name' | 'content_hash'>[]): Promise<Leftovers> {
+async function letGo(
+  tx: Transaction,
+  rows: readonly Pick<ImageRow, 'file_name' | 'content_hash'>[],
+): Promise<Leftovers> {
   return {
-    storeKeys: await releasePhotoUses(tx, rows.map((row) => row.content_hash)),
+    storeKeys: await releasePhotoUses(
+      tx,
+      rows.map((row) => row.content_hash),
+    ),
     legacyNames: rows.flatMap((row) => (row.content_hash === null && row.file_name !== null ? [row.file_name] : [])),
   };
 }
@@ -290,8 +323,14 @@ async function removeLeftovers(dataDir: string, leftovers: Leftovers): Promise<v
 }
 
 /** Marks a disappearing photo over and lets go of its photo, which goes unless other messages use it. */
-async function endImage(tx: Transaction, image: Pick<ImageRow, 'message_id' | 'file_name' | 'content_hash'>): Promise<Leftovers> {
-  await tx.run('UPDATE chat_images SET expired = 1, file_name = NULL, content_hash = NULL WHERE message_id = ?', image.message_id);
+async function endImage(
+  tx: Transaction,
+  image: Pick<ImageRow, 'message_id' | 'file_name' | 'content_hash'>,
+): Promise<Leftovers> {
+  await tx.run(
+    'UPDATE chat_images SET expired = 1, file_name = NULL, content_hash = NULL WHERE message_id = ?',
+    image.message_id,
+  );
   return letGo(tx, [image]);
 }
 
@@ -343,7 +382,9 @@ class ExpiryTimers {
     const delay = Math.max(0, expiresAt - this.ctx.config.now());
     const timer = setTimeout(() => {
       this.timers.delete(messageId);
-      expireDue(this.ctx).catch((error: Error) => this.ctx.log.warn(`Disappearing photos could not be ended: ${failureText(error)}`));
+      expireDue(this.ctx).catch((error: Error) =>
+        this.ctx.log.warn(`Disappearing photos could not be ended: ${failureText(error)}`),
+      );
     }, delay + 50);
     timer.unref();
     this.timers.set(messageId, timer);
@@ -483,10 +524,17 @@ photoDeletionHooks.push(async (tx, accountId, photoId) => {
     photoId,
     accountId,
   );
-  await tx.run('UPDATE chat_images SET photo_id = NULL WHERE photo_id = ? AND sender_id = ? AND view_seconds IS NOT NULL', photoId, accountId);
+  await tx.run(
+    'UPDATE chat_images SET photo_id = NULL WHERE photo_id = ? AND sender_id = ? AND view_seconds IS NOT NULL',
+    photoId,
+    accountId,
+  );
   if (rows.length === 0) return undefined;
   for (const row of rows) {
-    await tx.run('UPDATE chat_images SET file_name = NULL, content_hash = NULL, photo_id = NULL WHERE message_id = ?', row.message_id);
+    await tx.run(
+      'UPDATE chat_images SET file_name = NULL, content_hash = NULL, photo_id = NULL WHERE message_id = ?',
+      row.message_id,
+    );
   }
   const leftovers = await letGo(tx, rows);
   return async (ctx: DomainContext) => {
@@ -544,7 +592,10 @@ export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> 
         }
         break;
       } catch (error) {
-        await deleteStoredPhotos(dataDir, [...written.values()].map((content) => content.key));
+        await deleteStoredPhotos(
+          dataDir,
+          [...written.values()].map((content) => content.key),
+        );
         if (!(error instanceof ContentGoneError)) throw error;
       }
     }

@@ -45,7 +45,11 @@ export async function changeReaction(
     );
     if (!message) throw new ApiError(404, 'api.messageNotFound');
     if (change.emoji === null) {
-      await tx.run('DELETE FROM message_reactions WHERE message_id = ? AND account_id = ?', message.id, change.memberId);
+      await tx.run(
+        'DELETE FROM message_reactions WHERE message_id = ? AND account_id = ?',
+        message.id,
+        change.memberId,
+      );
     } else {
       // A new choice replaces the old one and counts from now, so it moves to the end.
       await tx.run(

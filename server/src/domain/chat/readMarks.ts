@@ -11,7 +11,12 @@ async function readMark(db: Queryable, conversationId: string, memberId: string)
   return mark?.read_up_to_seq ?? 0;
 }
 
-export async function writeReadMark(db: Queryable, conversationId: string, memberId: string, seq: number): Promise<void> {
+export async function writeReadMark(
+  db: Queryable,
+  conversationId: string,
+  memberId: string,
+  seq: number,
+): Promise<void> {
   await db.run(
     `INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq`,

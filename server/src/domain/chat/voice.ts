@@ -47,7 +47,8 @@ export function checkRecording(data: Buffer, durationMs: number): AudioInfo {
     if (info.durationMs > VOICE_MAX_MS + DURATION_TOLERANCE_MS) {
       throw new ApiError(400, 'api.voiceMessagesCanBeUpToTwoMinutesLong');
     }
-    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS) throw new ApiError(400, 'api.invalidVoiceMessage');
+    if (Math.abs(info.durationMs - durationMs) > DURATION_TOLERANCE_MS)
+      throw new ApiError(400, 'api.invalidVoiceMessage');
   }
   return info;
 }
@@ -147,7 +148,11 @@ export async function takeConversationRecordings(
   return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => path.join(directory, row.file_name));
 }
 
-export async function removeConversationRecordings(db: Db, dataDir: string, conversationIds: readonly string[]): Promise<void> {
+export async function removeConversationRecordings(
+  db: Db,
+  dataDir: string,
+  conversationIds: readonly string[],
+): Promise<void> {
   const files = await takeConversationRecordings(db, dataDir, conversationIds);
   await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
 }

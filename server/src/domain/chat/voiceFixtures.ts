@@ -52,7 +52,11 @@ export interface Fragment {
  * A fragmented M4A as browsers record it: the movie header states no length, `trex` may give a
  * default sample duration, and each `moof` carries a `tfhd` and a `trun` for its track.
  */
-export function fragmentedMp4Recording(options: { timescale: number; trexDuration?: number; fragments: Fragment[] }): Buffer {
+export function fragmentedMp4Recording(options: {
+  timescale: number;
+  trexDuration?: number;
+  fragments: Fragment[];
+}): Buffer {
   const ftyp = Buffer.concat([Buffer.from('iso6', 'latin1'), Buffer.alloc(4), Buffer.from('iso6mp41', 'latin1')]);
   const mvhd = Buffer.alloc(96);
   mvhd.writeUInt32BE(1000, 8); // time scale; the duration after it stays 0
@@ -70,7 +74,13 @@ export function fragmentedMp4Recording(options: { timescale: number; trexDuratio
   );
   const fragments = options.fragments.map((fragment, index) => {
     const tfhdFlags = fragment.defaultDuration === undefined ? 0x020000 : 0x020008;
-    const tfhd = fullBox('tfhd', 0, tfhdFlags, u32(fragment.track ?? 1), fragment.defaultDuration === undefined ? Buffer.alloc(0) : u32(fragment.defaultDuration));
+    const tfhd = fullBox(
+      'tfhd',
+      0,
+      tfhdFlags,
+      u32(fragment.track ?? 1),
+      fragment.defaultDuration === undefined ? Buffer.alloc(0) : u32(fragment.defaultDuration),
+    );
     const count = fragment.durations?.length ?? fragment.samples ?? 0;
     // data offset present, and per sample its duration (when given) and its size
     const trunFlags = 0x000001 | 0x000200 | (fragment.durations ? 0x000100 : 0);
@@ -78,7 +88,10 @@ export function fragmentedMp4Recording(options: { timescale: number; trexDuratio
       fragment.durations ? u32(fragment.durations[sample], 200) : u32(200),
     );
     const trun = fullBox('trun', 0, trunFlags, u32(fragment.statedSamples ?? count, 0), ...entries);
-    return Buffer.concat([box('moof', fullBox('mfhd', 0, 0, u32(index + 1)), box('traf', tfhd, trun)), box('mdat', Buffer.alloc(32, 0x21))]);
+    return Buffer.concat([
+      box('moof', fullBox('mfhd', 0, 0, u32(index + 1)), box('traf', tfhd, trun)),
+      box('mdat', Buffer.alloc(32, 0x21)),
+    ]);
   });
   return Buffer.concat([box('ftyp', ftyp), moov, ...fragments]);
 }
@@ -133,7 +146,13 @@ export function webmRecording(lastBlockMs: number, options: { statedMs?: number;
     time.writeUInt32BE(start);
     clusters.push(Buffer.from([0x1f, 0x43, 0xb6, 0x75]), UNKNOWN, ebml(0xe7, time), ...inCluster);
   }
-  const segment = Buffer.concat([Buffer.from([0x18, 0x53, 0x80, 0x67]), UNKNOWN, ebml(0x1549a966, ...info), tracks, ...clusters]);
+  const segment = Buffer.concat([
+    Buffer.from([0x18, 0x53, 0x80, 0x67]),
+    UNKNOWN,
+    ebml(0x1549a966, ...info),
+    tracks,
+    ...clusters,
+  ]);
   return Buffer.concat([header, segment]);
 }
 
@@ -174,4 +193,6 @@ export function oggRecording(durationMs: number, codec: 'OpusHead' | 'Speex   ' 
 }
 
 /** The smallest JPEG header: a picture, not a recording. */
-export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+export const JPEG_BYTES = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);

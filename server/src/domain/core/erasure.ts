@@ -1,7 +1,14 @@
 import type { DomainContext } from './context';
 
 /** The tables that a conversation's deletion empties of it. */
-export const CONVERSATION_TABLES = ['messages', 'message_reactions', 'conversation_reads', 'conversations', 'chat_images', 'voice_recordings'];
+export const CONVERSATION_TABLES = [
+  'messages',
+  'message_reactions',
+  'conversation_reads',
+  'conversations',
+  'chat_images',
+  'voice_recordings',
+];
 
 /**
  * Once a deletion has committed, makes what it deleted unreadable in the database's files. The

@@ -57,20 +57,23 @@ describe.each(kinds)('limits %s', (_kind, make) => {
   });
 });
 
-(redisUrl ? it : it.skip)('shares one allowance between two nodes, and counts locally while Redis is away', async () => {
-  const clock = { now: 9_000_000 };
-  const prefix = `test:${process.pid}:shared:`;
-  const [a, b] = [0, 1].map(() => {
-    const redis = new Redis(redisUrl!, { maxRetriesPerRequest: 1 });
-    clients.push(redis);
-    return redis;
-  });
-  const errors: unknown[] = [];
-  const one = redisLimits(a, () => clock.now, { prefix, onError: (error) => errors.push(error) });
-  const two = redisLimits(b, () => clock.now, { prefix });
-  await one.hit('x', 60_000);
-  expect((await two.hit('x', 60_000)).count).toBe(2);
-  a.disconnect();
-  expect((await one.hit('x', 60_000)).count).toBe(1);
-  expect(errors.length).toBeGreaterThan(0);
-});
+(redisUrl ? it : it.skip)(
+  'shares one allowance between two nodes, and counts locally while Redis is away',
+  async () => {
+    const clock = { now: 9_000_000 };
+    const prefix = `test:${process.pid}:shared:`;
+    const [a, b] = [0, 1].map(() => {
+      const redis = new Redis(redisUrl!, { maxRetriesPerRequest: 1 });
+      clients.push(redis);
+      return redis;
+    });
+    const errors: unknown[] = [];
+    const one = redisLimits(a, () => clock.now, { prefix, onError: (error) => errors.push(error) });
+    const two = redisLimits(b, () => clock.now, { prefix });
+    await one.hit('x', 60_000);
+    expect((await two.hit('x', 60_000)).count).toBe(2);
+    a.disconnect();
+    expect((await one.hit('x', 60_000)).count).toBe(1);
+    expect(errors.length).toBeGreaterThan(0);
+  },
+);

@@ -7,7 +7,14 @@ import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import { sameHex } from '../accounts/secrets';
 import { coverOfStem } from '../profile/gallery';
-import { preferenceScore, SCORE_MAX, type Answers } from './scoring';
+import {
+  preferenceScore,
+  SCORE_MAX,
+  SCORING_MODES,
+  type Answers,
+  type ScoringMode,
+  type ScoringRules,
+} from './scoring';
 
 /** A member as the feed and the member profile show it; never with coordinates. */
 export interface ProfileCard {
@@ -70,7 +77,8 @@ interface RankInputs {
 export function rankValue(inputs: RankInputs, now: number): number {
   const compatibility = (inputs.preferenceScore ?? 4) / SCORE_MAX;
   const nearness = 1 / (1 + inputs.distanceKm / 10);
-  const idleHours = inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
+  const idleHours =
+    inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
   const activity = Math.exp(-idleHours / 48);
   return 0.45 * compatibility + 0.3 * nearness + 0.15 * activity + 0.1 * (inputs.isOnline ? 1 : 0);
 }
@@ -78,7 +86,13 @@ export function rankValue(inputs: RankInputs, now: number): number {
 type MemberRow = Pick<
   AccountRow,
   'id' | 'display_name' | 'birth_date' | 'bio' | 'tags' | 'looking_for' | 'min_age' | 'max_age'
-> & { cell_row: number; cell_col: number; last_active_at: number | null; seeded_online: number; cover_stem: string | null };
+> & {
+  cell_row: number;
+  cell_col: number;
+  last_active_at: number | null;
+  seeded_online: number;
+  cover_stem: string | null;
+};
 
 interface Viewer {
   id: string;
@@ -157,7 +171,11 @@ async function nearestMembers(db: Queryable, viewer: Viewer): Promise<MemberRow[
   // Members in the box's corners are farther than some just outside its sides: look that far.
   const farthest = found.length > 0 ? Math.ceil(Math.sqrt(Number(found[found.length - 1].steps))) : 0;
   if (found.length === DISCOVER_POOL && farthest > radius) found = await inBox(farthest);
-  return membersById(db, viewer, found.map((row) => row.id));
+  return membersById(
+    db,
+    viewer,
+    found.map((row) => row.id),
+  );
 }
 
 /** The members of `ids` that the viewer may see, in the order of `ids`. */
@@ -188,6 +206,27 @@ async function answersOf(db: Queryable, accountIds: string[]): Promise<Map<strin
     for (const row of rows) answers.get(row.account_id)?.set(row.question_id, Number(row.score));
   }
   return answers;
+}
+
+/**
+ * How each asked question is scored. A stored match of NULL is the question itself; an empty
+ * text is none.
+ */
+export async function scoringRules(db: Queryable): Promise<ScoringRules> {
+  const rows = await db.all<{ id: string; scoring_mode: string; match_question_id: string | null }>(
+    'SELECT id, scoring_mode, match_question_id FROM survey_questions WHERE enabled = 1',
+  );
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        match: row.match_question_id === null ? row.id : row.match_question_id === '' ? null : row.match_question_id,
+        mode: (SCORING_MODES as readonly string[]).includes(row.scoring_mode)
+          ? (row.scoring_mode as ScoringMode)
+          : 'similarity',
+      },
+    ]),
+  );
 }
 
 export async function answersOfMember(db: Queryable, accountId: string): Promise<Answers> {
@@ -320,11 +359,12 @@ export async function discoverPage(
   if (!viewer) return { profiles: [], nextCursor: null };
   const rows = await nearestMembers(db, viewer);
   const answers = await answersOf(db, [viewerId, ...rows.map((row) => row.id)]);
+  const rules = await scoringRules(db);
   const mine = answers.get(viewerId)!;
   const online = await onlineOf(ctx, rows);
   const ranked = rows
     .map((row) => {
-      const score = preferenceScore(mine, answers.get(row.id)!);
+      const score = preferenceScore(mine, answers.get(row.id)!, rules);
       const value = rankValue(
         {
           preferenceScore: score,
@@ -346,17 +386,26 @@ export async function discoverPage(
   };
 }
 
-async function pageOf(ctx: DomainContext, viewer: Viewer, feed: Feed, offset: number, limit: number): Promise<DiscoverPage> {
+async function pageOf(
+  ctx: DomainContext,
+  viewer: Viewer,
+  feed: Feed,
+  offset: number,
+  limit: number,
+): Promise<DiscoverPage> {
   const ids = feed.ids.slice(offset, offset + limit);
   const end = offset + ids.length;
   const nextCursor = end < feed.ids.length ? encodeCursor(feed.secret, viewer.id, end) : null;
   if (ids.length === 0) return { profiles: [], nextCursor };
   const kept = await membersById(ctx.db, viewer, ids);
   const answers = await answersOf(ctx.db, [viewer.id, ...kept.map((row) => row.id)]);
+  const rules = await scoringRules(ctx.db);
   const mine = answers.get(viewer.id)!;
   const online = await onlineOf(ctx, kept);
   return {
-    profiles: kept.map((row) => card(viewer, row, preferenceScore(mine, answers.get(row.id)!), online.has(row.id))),
+    profiles: kept.map((row) =>
+      card(viewer, row, preferenceScore(mine, answers.get(row.id)!, rules), online.has(row.id)),
+    ),
     nextCursor,
   };
 }

@@ -1,7 +1,7 @@
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
-import { answersOfMember } from './discovery';
-import { questionScore } from './scoring';
+import { answersOfMember, scoringRules } from './discovery';
+import { questionScore, ruleOf } from './scoring';
 
 export interface ScoreBreakdownItem {
   id: string;
@@ -16,7 +16,11 @@ export interface ScoreBreakdownItem {
  * order. A question the member has not answered scores 0. Unknown, blocked (either way) and
  * suspended members get the same refusal.
  */
-export async function preferenceDetails(ctx: DomainContext, viewerId: string, memberId: string): Promise<ScoreBreakdownItem[]> {
+export async function preferenceDetails(
+  ctx: DomainContext,
+  viewerId: string,
+  memberId: string,
+): Promise<ScoreBreakdownItem[]> {
   const { db } = ctx;
   if (memberId === viewerId) throw new ApiError(404, 'api.userNotFound');
   const member = await db.get<{ id: string }>(
@@ -32,11 +36,21 @@ export async function preferenceDetails(ctx: DomainContext, viewerId: string, me
   );
   const mine = await answersOfMember(db, viewerId);
   const theirs = await answersOfMember(db, memberId);
+  const rules = await scoringRules(db);
+  // Each question shows the member's answer to the question it is scored against; a question that
+  // is not scored shows none.
   return questions
     .filter((question) => mine.has(question.id))
     .map((question) => {
       const own = mine.get(question.id)!;
-      const other = theirs.get(question.id) ?? null;
-      return { id: question.id, prompt: question.prompt, mine: own, theirs: other, score: other === null ? 0 : questionScore(own, other) };
+      const rule = ruleOf(rules, question.id);
+      const other = rule.match === null ? null : (theirs.get(rule.match) ?? null);
+      return {
+        id: question.id,
+        prompt: question.prompt,
+        mine: own,
+        theirs: other,
+        score: other === null ? 0 : questionScore(own, other, rule.mode),
+      };
     });
 }

@@ -10,11 +10,14 @@ export const SHARE_PROMPT_STEPS = ['later', 'accept', 'copied', 'whatsapp', 'tel
 type Step = (typeof SHARE_PROMPT_STEPS)[number];
 
 export type SharePromptReport =
-  | { action: 'activity'; activeSeconds: number; canShow: boolean }
-  | { action: Step; shownAt: number };
+  { action: 'activity'; activeSeconds: number; canShow: boolean } | { action: Step; shownAt: number };
 
 /** At least 600 active seconds, and no earlier prompt or one at least an hour ago. */
-export function sharePromptEligible(activeSeconds: number, lastShownAt: string | null | undefined, now: number): boolean {
+export function sharePromptEligible(
+  activeSeconds: number,
+  lastShownAt: string | null | undefined,
+  now: number,
+): boolean {
   if (!Number.isFinite(activeSeconds) || activeSeconds < SHARE_PROMPT_ACTIVE_SECONDS) return false;
   if (!lastShownAt) return true;
   const last = Date.parse(lastShownAt);
@@ -35,7 +38,8 @@ export function readSharePromptReport(body: unknown): SharePromptReport {
     return { action, activeSeconds, canShow };
   }
   if (typeof action === 'string' && (SHARE_PROMPT_STEPS as readonly string[]).includes(action)) {
-    const shownAt = typeof input.shownAt === 'string' && DATE_TIME.test(input.shownAt) ? Date.parse(input.shownAt) : NaN;
+    const shownAt =
+      typeof input.shownAt === 'string' && DATE_TIME.test(input.shownAt) ? Date.parse(input.shownAt) : NaN;
     if (!Number.isFinite(shownAt)) throw new ApiError(400, 'api.invalidRequestedPage');
     return { action: action as Step, shownAt };
   }

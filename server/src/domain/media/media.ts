@@ -161,7 +161,10 @@ export async function removePhotoFiles(dataDir: string, stems: string[]): Promis
  */
 export async function memberMediaFiles(db: Queryable, accountId: string): Promise<string[]> {
   const rows = await db.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
-  return rows.flatMap(({ stem }) => [path.join(PHOTO_FOLDER, fullName(stem)), path.join(PHOTO_FOLDER, thumbName(stem))]);
+  return rows.flatMap(({ stem }) => [
+    path.join(PHOTO_FOLDER, fullName(stem)),
+    path.join(PHOTO_FOLDER, thumbName(stem)),
+  ]);
 }
 
 /** Deletes every photo of the member: the rows first, then their files. */

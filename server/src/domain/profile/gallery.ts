@@ -4,7 +4,15 @@ import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
 import { forgetDeleted } from '../core/erasure';
-import { fullName, mediaPath, newStem, processPhoto, removePhotoFiles, thumbName, writePhotoFiles } from '../media/media';
+import {
+  fullName,
+  mediaPath,
+  newStem,
+  processPhoto,
+  removePhotoFiles,
+  thumbName,
+  writePhotoFiles,
+} from '../media/media';
 import { requireRoom } from '../media/storage';
 
 export const GALLERY_MAX = 8;
@@ -38,12 +46,17 @@ function photoOf(row: PhotoRow): Photo {
 }
 
 export function coverOfStem(stem: string | null | undefined): Cover {
-  return stem ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) } : { imageUrl: null, thumbnailUrl: null };
+  return stem
+    ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) }
+    : { imageUrl: null, thumbnailUrl: null };
 }
 
 /** The member's cover photo paths, both null without a cover. */
 export async function coverOf(db: Queryable, accountId: string): Promise<Cover> {
-  const row = await db.get<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
+  const row = await db.get<{ stem: string }>(
+    'SELECT stem FROM photos WHERE account_id = ? AND is_cover = 1',
+    accountId,
+  );
   return coverOfStem(row?.stem);
 }
 
@@ -98,7 +111,10 @@ export async function addPhoto(
       if ((await countPhotos(tx, accountId)) >= GALLERY_MAX) throw galleryFull();
       // The first photo, or the first after the cover was deleted, becomes the cover.
       const hasCover = await tx.get('SELECT 1 AS one FROM photos WHERE account_id = ? AND is_cover = 1', accountId);
-      const last = await tx.get<{ position: number | null }>('SELECT MAX(position) AS position FROM photos WHERE account_id = ?', accountId);
+      const last = await tx.get<{ position: number | null }>(
+        'SELECT MAX(position) AS position FROM photos WHERE account_id = ?',
+        accountId,
+      );
       const row: PhotoRow = { id: randomBytes(12).toString('base64url'), stem, is_cover: hasCover ? 0 : 1 };
       await tx.run(
         'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -137,7 +153,11 @@ export async function makeCover(ctx: DomainContext, accountId: string, photoId: 
   await ctx.db.transaction(async (tx) => {
     await tx.lock(`photos:${accountId}`);
     await ownPhoto(tx, accountId, photoId);
-    await tx.run('UPDATE photos SET is_cover = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE account_id = ?', photoId, accountId);
+    await tx.run(
+      'UPDATE photos SET is_cover = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE account_id = ?',
+      photoId,
+      accountId,
+    );
   });
   return listPhotos(ctx.db, accountId);
 }
@@ -157,7 +177,12 @@ export const photoDeletionHooks: PhotoDeletionHook[] = [];
 type Afterwards = ((ctx: DomainContext) => Promise<void>)[];
 
 /** Inside a transaction that holds the gallery's lock: the photo's row goes, and a deleted cover passes to the oldest photo left. */
-async function removeRow(tx: Transaction, accountId: string, photoId: string, afterwards: Afterwards): Promise<PhotoRow> {
+async function removeRow(
+  tx: Transaction,
+  accountId: string,
+  photoId: string,
+  afterwards: Afterwards,
+): Promise<PhotoRow> {
   const row = await ownPhoto(tx, accountId, photoId);
   for (const hook of photoDeletionHooks) {
     const after = await hook(tx, accountId, photoId);
@@ -180,7 +205,9 @@ async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: A
     ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
   );
   for (const after of afterwards) {
-    await after(ctx).catch((error: Error) => ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`));
+    await after(ctx).catch((error: Error) =>
+      ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`),
+    );
   }
   await forgetDeleted(ctx, ['photos', 'chat_images']);
 }

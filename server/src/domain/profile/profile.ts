@@ -2,7 +2,14 @@ import { z } from 'zod';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { parseInput, says } from '../../http/validation';
-import { findAccountById, INTENTS, isAcceptableDisplayName, keepsDirection, type AccountRow, type Settlement } from '../accounts/accounts';
+import {
+  findAccountById,
+  INTENTS,
+  isAcceptableDisplayName,
+  keepsDirection,
+  type AccountRow,
+  type Settlement,
+} from '../accounts/accounts';
 import type { DomainContext } from '../core/context';
 import { ageOn, isCalendarDate, israelToday } from '../core/dates';
 import { cellOf, isInServiceArea, type Location } from '../discovery/grid';
@@ -112,7 +119,12 @@ function profileSchema(today: string) {
         bio: z.string(checkDetails).trim().max(BIO_MAX, checkDetails).refine(keepsDirection, checkDetails),
         tags: z
           .array(
-            z.string(checkDetails).trim().min(1, checkDetails).max(TAG_MAX_LENGTH, checkDetails).refine(isAcceptableDisplayName, checkDetails),
+            z
+              .string(checkDetails)
+              .trim()
+              .min(1, checkDetails)
+              .max(TAG_MAX_LENGTH, checkDetails)
+              .refine(isAcceptableDisplayName, checkDetails),
             checkDetails,
           )
           .max(TAGS_MAX, checkDetails),
@@ -135,12 +147,16 @@ export type ProfileSave = z.output<ReturnType<typeof profileSchema>>;
 export function parseProfileSave(body: unknown, now: number): ProfileSave {
   const parsed = parseInput(profileSchema(israelToday(now)), body, 'api.pleaseCheckYourProfileDetails');
   // Only the two coordinates are kept.
-  const location = parsed.location ? { latitude: parsed.location.latitude, longitude: parsed.location.longitude } : null;
+  const location = parsed.location
+    ? { latitude: parsed.location.latitude, longitude: parsed.location.longitude }
+    : null;
   return { ...parsed, location };
 }
 
 const sameLocation = (row: AccountRow, location: Location | null) =>
-  location === null ? row.latitude === null || row.longitude === null : row.latitude === location.latitude && row.longitude === location.longitude;
+  location === null
+    ? row.latitude === null || row.longitude === null
+    : row.latitude === location.latitude && row.longitude === location.longitude;
 
 /**
  * A location change counts against `locationChangeMax` per window: a few changes in a row, while
@@ -158,7 +174,12 @@ async function countLocationChange(ctx: DomainContext, accountId: string): Promi
 }
 
 /** Stores the member's coordinates together with their grid cell. */
-export async function storeLocation(db: Queryable, accountId: string, location: Location | null, now: number): Promise<void> {
+export async function storeLocation(
+  db: Queryable,
+  accountId: string,
+  location: Location | null,
+  now: number,
+): Promise<void> {
   const cell = location ? cellOf(location) : null;
   await db.run(
     'UPDATE accounts SET latitude = ?, longitude = ?, cell_row = ?, cell_col = ?, location_changed_at = ? WHERE id = ?',

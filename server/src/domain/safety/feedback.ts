@@ -18,8 +18,10 @@ export function readFeedback(body: unknown): FeedbackInput {
   const { message, contact } = (body ?? {}) as { message?: unknown; contact?: unknown };
   if (typeof message !== 'string') throw new ApiError(400, 'api.yourMessageMustBe13000Characters');
   const text = message.trim();
-  if (text.length === 0 || text.length > FEEDBACK_MAX_LENGTH) throw new ApiError(400, 'api.yourMessageMustBe13000Characters');
-  if (contact !== undefined && contact !== null && typeof contact !== 'string') throw new ApiError(400, 'api.invalidEmailAddress');
+  if (text.length === 0 || text.length > FEEDBACK_MAX_LENGTH)
+    throw new ApiError(400, 'api.yourMessageMustBe13000Characters');
+  if (contact !== undefined && contact !== null && typeof contact !== 'string')
+    throw new ApiError(400, 'api.invalidEmailAddress');
   const address = (contact ?? '').trim();
   if (address.length > FEEDBACK_CONTACT_MAX_LENGTH) throw new ApiError(400, 'api.invalidEmailAddress');
   return { message: text, contact: address };

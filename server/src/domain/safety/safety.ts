@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { findMember, orderedPair, pairLock } from '../chat/conversations';
+import { fileReport } from '../admin/reports';
 
 export const REPORT_REASONS = ['fake', 'harassment', 'explicit', 'spam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -31,8 +31,9 @@ export interface ReportInput {
 }
 
 /**
- * Files a report for the safety team. While one report of the pair is still open, another is
- * refused: the open one is what the team reviews, and it stays as it was sent.
+ * Files a report for the safety team, with a copy of the pair's last messages. While one report
+ * of the pair is still open, another is refused: the open one is what the team reviews, and it
+ * stays as it was sent.
  */
 export async function reportMember(ctx: DomainContext, input: ReportInput): Promise<void> {
   const { reporterId, targetId } = input;
@@ -42,17 +43,8 @@ export async function reportMember(ctx: DomainContext, input: ReportInput): Prom
   const target = await findMember(ctx.db, targetId);
   if (!target) throw new ApiError(404, 'api.userNotFound');
   if (target.suspended_at !== null) throw new ApiError(404, 'api.thisProfileIsUnavailable');
-  const { changes } = await ctx.db.run(
-    `INSERT INTO reports (id, reporter_id, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-    randomUUID(),
-    reporterId,
-    targetId,
-    input.reason,
-    input.details,
-    ctx.config.now(),
-  );
-  if (changes === 0) throw new ApiError(409, 'api.invalidReport');
+  const filed = await fileReport(ctx.db, input, ctx.config.now());
+  if (!filed) throw new ApiError(409, 'api.invalidReport');
 }
 
 /**

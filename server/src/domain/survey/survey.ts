@@ -46,7 +46,10 @@ export function askedQuestions(db: Queryable): Promise<SurveyQuestion[]> {
 }
 
 async function lockSeconds(db: Queryable, accountId: string, now: number): Promise<number> {
-  const row = await db.get<{ locked_until: number }>('SELECT locked_until FROM survey_locks WHERE account_id = ?', accountId);
+  const row = await db.get<{ locked_until: number }>(
+    'SELECT locked_until FROM survey_locks WHERE account_id = ?',
+    accountId,
+  );
   return row ? Math.max(0, Math.ceil((Number(row.locked_until) - now) / 1000)) : 0;
 }
 
@@ -74,7 +77,8 @@ const isScore = (value: unknown): value is number =>
  */
 export function readAnswers(body: unknown, questions: SurveyQuestion[]): SurveyAnswer[] {
   const list = (body as { answers?: unknown } | null)?.answers;
-  if (!Array.isArray(list) || list.length > questions.length * 2 + 10) throw new ApiError(400, 'api.pleaseAnswerEveryQuestion');
+  if (!Array.isArray(list) || list.length > questions.length * 2 + 10)
+    throw new ApiError(400, 'api.pleaseAnswerEveryQuestion');
   const asked = new Set(questions.map((question) => question.id));
   const scores = new Map<string, number>();
   for (const item of list) {
@@ -88,7 +92,8 @@ export function readAnswers(body: unknown, questions: SurveyQuestion[]): SurveyA
     if (!isScore(score)) throw new ApiError(400, 'api.invalidSelection');
     scores.set(questionId, score);
   }
-  if (questions.length === 0 || scores.size !== questions.length) throw new ApiError(400, 'api.pleaseAnswerEveryQuestion');
+  if (questions.length === 0 || scores.size !== questions.length)
+    throw new ApiError(400, 'api.pleaseAnswerEveryQuestion');
   return questions.map((question) => ({ questionId: question.id, score: scores.get(question.id)! }));
 }
 

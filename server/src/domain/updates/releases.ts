@@ -16,7 +16,11 @@ export interface MobileRelease {
 }
 
 const versionCode = z.number().int().min(1).max(2147483647);
-const filled = (max: number) => z.string().max(max).refine((text) => text.trim() !== '');
+const filled = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((text) => text.trim() !== '');
 /** A plain file name in the downloads folder, ending in .apk. */
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.apk$/;
 
@@ -28,7 +32,10 @@ export const releaseFileSchema = z
     latestVersionCode: versionCode,
     minimumSupportedVersionCode: versionCode,
     apkFile: z.string().regex(PACKAGE_NAME),
-    sha256: z.string().regex(/^[0-9a-fA-F]{64}$/).optional(),
+    sha256: z
+      .string()
+      .regex(/^[0-9a-fA-F]{64}$/)
+      .optional(),
     releaseNotes: z.string().max(4000).default(''),
     forceUpdateMessage: filled(1000),
   })
@@ -62,7 +69,10 @@ export function downloadUrl(config: Config, apkFile: string): string {
 /** Turns the operator's release into the announcement; a digest that differs from the served file is refused. */
 export async function announce(config: Config, input: unknown): Promise<MobileRelease> {
   const parsed = releaseFileSchema.safeParse(input);
-  if (!parsed.success) throw new ReleaseError(`The release is invalid: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`);
+  if (!parsed.success)
+    throw new ReleaseError(
+      `The release is invalid: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`,
+    );
   const release = parsed.data;
   const local = path.join(config.downloadsDir, release.apkFile);
   let served: string | null = null;
@@ -72,8 +82,10 @@ export async function announce(config: Config, input: unknown): Promise<MobileRe
     served = null;
   }
   const sha256 = (release.sha256 ?? served)?.toLowerCase();
-  if (!sha256) throw new ReleaseError(`The package ${release.apkFile} is not in the downloads folder and no sha256 is given`);
-  if (served && served !== sha256) throw new ReleaseError(`The sha256 of ${release.apkFile} differs from the file served`);
+  if (!sha256)
+    throw new ReleaseError(`The package ${release.apkFile} is not in the downloads folder and no sha256 is given`);
+  if (served && served !== sha256)
+    throw new ReleaseError(`The sha256 of ${release.apkFile} differs from the file served`);
   return {
     latestVersion: release.latestVersion.trim(),
     latestVersionCode: release.latestVersionCode,

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findAccountById } from '../../domain/accounts/accounts';
-import { login, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, requestPasswordReset, resetPassword, verifyResetCode } from '../../domain/accounts/auth';
+import {
+  login,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  requestPasswordReset,
+  resetPassword,
+  verifyResetCode,
+} from '../../domain/accounts/auth';
 import type { DomainContext } from '../../domain/core/context';
 import { endOtherSessions, endSession } from '../../domain/accounts/sessions';
 import { isEmailAddress, normalizeEmail } from '../../domain/accounts/email';
@@ -12,11 +19,7 @@ import { bearerToken, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
 
 const loginBody = z.object({
-  email: z
-    .string()
-    .max(1000)
-    .transform(normalizeEmail)
-    .refine(isEmailAddress),
+  email: z.string().max(1000).transform(normalizeEmail).refine(isEmailAddress),
   password: z.string().min(1).max(1024),
 });
 
@@ -64,8 +67,10 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
     startRegistration(ctx, request.body, caller(request)),
   );
 
-  app.post('/auth/register/confirm', { config: { invalidMessage: 'api.invalidRegistrationDetails' } }, async (request) =>
-    confirmRegistration(ctx, request.body, caller(request)),
+  app.post(
+    '/auth/register/confirm',
+    { config: { invalidMessage: 'api.invalidRegistrationDetails' } },
+    async (request) => confirmRegistration(ctx, request.body, caller(request)),
   );
 
   app.post('/auth/logout', async (request) => {
@@ -87,5 +92,4 @@ export async function authRoutes(app: FastifyInstance, ctx: DomainContext): Prom
     if (!account) throw new ApiError(401, 'api.yourSessionHasExpired');
     return ownProfileWithCover(ctx.db, account);
   });
-
 }

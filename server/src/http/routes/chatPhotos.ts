@@ -8,7 +8,10 @@ import { parseInput, says } from '../validation';
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
   id: z.string().min(1).max(100),
-  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+  messageId: z
+    .string(says('api.messageNotFound'))
+    .min(1, says('api.messageNotFound'))
+    .max(100, says('api.messageNotFound')),
 });
 
 export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
@@ -21,13 +24,17 @@ export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext):
   });
 
   for (const action of ['open', 'close'] as const) {
-    app.post(`/matches/:id/messages/:messageId/${action}`, { config: { invalidMessage: 'api.messageNotFound' } }, async (request) => {
-      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-      const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
-      return action === 'open'
-        ? openChatImage(ctx, accountId, id, messageId)
-        : closeChatImage(ctx, accountId, id, messageId);
-    });
+    app.post(
+      `/matches/:id/messages/:messageId/${action}`,
+      { config: { invalidMessage: 'api.messageNotFound' } },
+      async (request) => {
+        const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+        const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
+        return action === 'open'
+          ? openChatImage(ctx, accountId, id, messageId)
+          : closeChatImage(ctx, accountId, id, messageId);
+      },
+    );
   }
 }
 

@@ -15,9 +15,7 @@ import { parseInput } from '../validation';
 const outboxQuery = z.object({ email: z.string().max(1000).transform(normalizeEmail) });
 const memberParams = z.object({ id: z.string().min(1).max(100) });
 const channelParams = z.object({ channel: z.string().min(1).max(100) });
-const releaseBody = z
-  .object({ kind: z.enum(['forced', 'optional']) })
-  .passthrough();
+const releaseBody = z.object({ kind: z.enum(['forced', 'optional']) }).passthrough();
 // Digest of an empty package, for a development announcement without a file to serve.
 const EMPTY_SHA256 = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 const sendBody = z.object({ to: z.string().min(1).max(320).optional(), text: z.unknown() });
@@ -55,8 +53,13 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     const { email } = parseInput(outboxQuery, request.query, 'api.invalidEmailAddress');
     // Mail goes out after the answer that queued it; the browser flows read it right after.
     await ctx.mail.idle();
-    const messages = (await readOutbox(ctx.db, email))
-      .map(({ to, subject, text, code, createdAt }) => ({ to, subject, text, code, createdAt }));
+    const messages = (await readOutbox(ctx.db, email)).map(({ to, subject, text, code, createdAt }) => ({
+      to,
+      subject,
+      text,
+      code,
+      createdAt,
+    }));
     return { messages };
   });
 
@@ -81,7 +84,12 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     if (!recipient) throw new ApiError(404, 'api.userNotFound');
     const now = ctx.config.now();
     const conversationId = await openConversation(ctx.db, sender.id, recipient.id, now);
-    const message = await sendTextMessage(ctx.db, ctx.realtime, { senderId: sender.id, conversationId, body: text }, now);
+    const message = await sendTextMessage(
+      ctx.db,
+      ctx.realtime,
+      { senderId: sender.id, conversationId, body: text },
+      now,
+    );
     return { message };
   });
 
@@ -103,7 +111,8 @@ async function helperRoutes(app: FastifyInstance, ctx: DomainContext): Promise<v
     let release;
     try {
       release = await announce(ctx.config, draft).catch(async (error: unknown) => {
-        if (error instanceof ReleaseError && !('sha256' in fields)) return announce(ctx.config, { ...draft, sha256: EMPTY_SHA256 });
+        if (error instanceof ReleaseError && !('sha256' in fields))
+          return announce(ctx.config, { ...draft, sha256: EMPTY_SHA256 });
         throw error;
       });
     } catch (error) {

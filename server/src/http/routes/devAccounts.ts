@@ -39,7 +39,13 @@ export async function accountDevRoutes(app: FastifyInstance, ctx: DomainContext)
     const list = (request.body as { answers?: unknown }).answers;
     const questions = await askedQuestions(ctx.db);
     const given = Array.isArray(list) ? list : [];
-    const answers = given.length === 0 ? [] : readAnswers({ answers: given }, questions.filter((q) => given.some((a) => a?.questionId === q.id)));
+    const answers =
+      given.length === 0
+        ? []
+        : readAnswers(
+            { answers: given },
+            questions.filter((q) => given.some((a) => a?.questionId === q.id)),
+          );
     await ctx.db.transaction(async (tx) => {
       await tx.run('DELETE FROM survey_answers WHERE account_id = ?', accountId);
       await tx.run('DELETE FROM survey_locks WHERE account_id = ?', accountId);

@@ -15,7 +15,10 @@ import { parseInput, says } from '../validation';
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
   id: z.string().min(1).max(100),
-  messageId: z.string(says('api.messageNotFound')).min(1, says('api.messageNotFound')).max(100, says('api.messageNotFound')),
+  messageId: z
+    .string(says('api.messageNotFound'))
+    .min(1, says('api.messageNotFound'))
+    .max(100, says('api.messageNotFound')),
 });
 const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max(16, says('api.invalidReaction')) });
 
@@ -48,7 +51,12 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { emoji } = parseInput(reactionBody, request.body, 'api.invalidReaction');
     await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
-    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji }, now);
+    const reactions = await changeReaction(
+      ctx.db,
+      ctx.realtime,
+      { memberId: accountId, conversationId: id, messageId, emoji },
+      now,
+    );
     return { reactions };
   });
 
@@ -57,7 +65,12 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const { id, messageId } = parseInput(messageParams, request.params, 'api.invalidConversation');
     await takeWrite(ctx, 'reaction', { memberId: accountId });
     const now = ctx.config.now();
-    const reactions = await changeReaction(ctx.db, ctx.realtime, { memberId: accountId, conversationId: id, messageId, emoji: null }, now);
+    const reactions = await changeReaction(
+      ctx.db,
+      ctx.realtime,
+      { memberId: accountId, conversationId: id, messageId, emoji: null },
+      now,
+    );
     return { reactions };
   });
 

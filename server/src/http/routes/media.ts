@@ -24,13 +24,15 @@ export function serveMedia(app: FastifyInstance, dataDir: string): void {
         return notFound(reply);
       }
       if (!stat.isFile()) return notFound(reply);
-      return reply
-        .header('Content-Type', 'image/jpeg')
-        .header('Content-Length', stat.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        // Names are never reused; a deleted photo's name leads nowhere.
-        .header('Cache-Control', 'private, max-age=86400')
-        .send(fs.createReadStream(file));
+      return (
+        reply
+          .header('Content-Type', 'image/jpeg')
+          .header('Content-Length', stat.size)
+          .header('X-Content-Type-Options', 'nosniff')
+          // Names are never reused; a deleted photo's name leads nowhere.
+          .header('Cache-Control', 'private, max-age=86400')
+          .send(fs.createReadStream(file))
+      );
     },
   });
 }

@@ -9,15 +9,22 @@ export async function preferenceRoutes(app: FastifyInstance, ctx: DomainContext)
     return surveyState(ctx.db, accountId, ctx.config.now());
   });
 
-  app.put('/me/preferences', { config: { invalidMessage: 'api.pleaseAnswerEveryQuestion' } }, async (request, reply) => {
-    const accountId = await requireAccount(ctx.db, request, ctx.config.now());
-    try {
-      return await saveAnswers(ctx, accountId, request.body);
-    } catch (error) {
-      if (!(error instanceof SurveyLockedError)) throw error;
-      return reply.status(429).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
-    }
-  });
+  app.put(
+    '/me/preferences',
+    { config: { invalidMessage: 'api.pleaseAnswerEveryQuestion' } },
+    async (request, reply) => {
+      const accountId = await requireAccount(ctx.db, request, ctx.config.now());
+      try {
+        return await saveAnswers(ctx, accountId, request.body);
+      } catch (error) {
+        if (!(error instanceof SurveyLockedError)) throw error;
+        return reply
+          .status(429)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ message: error.message });
+      }
+    },
+  );
 
   app.delete('/me/preferences', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());

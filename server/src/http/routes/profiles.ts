@@ -12,7 +12,9 @@ const discoverQuery = z.object({
   cursor: z.string(says('api.invalidRequestedPage')).max(200, says('api.invalidRequestedPage')).optional(),
 });
 
-const userParams = z.object({ id: z.string(says('api.invalidUser')).min(1, says('api.invalidUser')).max(100, says('api.invalidUser')) });
+const userParams = z.object({
+  id: z.string(says('api.invalidUser')).min(1, says('api.invalidUser')).max(100, says('api.invalidUser')),
+});
 
 export async function profileRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   app.patch('/me/profile', { config: { invalidMessage: 'api.pleaseCheckYourProfileDetails' } }, async (request) => {

@@ -1,0 +1,3 @@
+import { AdminCenter } from '../../components/admin/AdminCenter';
+
+export default AdminCenter;

@@ -1,0 +1,3 @@
+import { ActivityScreen } from '../../components/admin/ActivityScreen';
+
+export default ActivityScreen;

@@ -1,0 +1,3 @@
+import { ChartsScreen } from '../../components/admin/ChartsScreen';
+
+export default ChartsScreen;

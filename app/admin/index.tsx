@@ -1,0 +1,3 @@
+import { ReportsScreen } from '../../components/admin/ReportsScreen';
+
+export default ReportsScreen;

@@ -1,0 +1,3 @@
+import { ResourcesScreen } from '../../components/admin/ResourcesScreen';
+
+export default ResourcesScreen;

@@ -1,0 +1,3 @@
+import { SignInAttemptsScreen } from '../../components/admin/SignInAttemptsScreen';
+
+export default SignInAttemptsScreen;

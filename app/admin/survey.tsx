@@ -1,0 +1,3 @@
+import { SurveyScreen } from '../../components/admin/SurveyScreen';
+
+export default SurveyScreen;

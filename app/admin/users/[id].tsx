@@ -1,0 +1,3 @@
+import { UserReviewScreen } from '../../../components/admin/UserReviewScreen';
+
+export default UserReviewScreen;

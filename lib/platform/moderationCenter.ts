@@ -1,0 +1,2 @@
+/** The moderation center opens in the web build only; the phone never shows it. */
+export const moderationCenterAvailable = false;
