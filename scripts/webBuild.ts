@@ -18,5 +18,7 @@ const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
-const { hint, preloads } = addStartupHint(outDir);
-console.log(`› start-up hint ${hint}: preloads ${preloads.join(', ')} for a stored session`);
+const { hint, scripts } = addStartupHint(outDir, process.env.EXPO_PUBLIC_API_ORIGIN ?? '');
+console.log(
+  `› start-up hint ${hint}: the first release check, ${scripts.later} and ${scripts.gates} as stored state asks`,
+);
