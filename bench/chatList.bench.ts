@@ -24,7 +24,7 @@ const probe = `(() => {
     .observe({ type: 'longtask', buffered: true });
   window.__benchWatch = (text) => {
     const observer = new MutationObserver(() => {
-      const found = [...document.querySelectorAll('[data-testid^="chat-bubble-"]')].some((el) => el.textContent === text);
+      const found = [...document.querySelectorAll('[data-testid^="chat-bubble-"]')].some((el) => el.textContent.startsWith(text));
       if (!found) return;
       observer.disconnect();
       requestAnimationFrame(() => { window.__benchDrawnAt = performance.now(); });

@@ -1,12 +1,22 @@
-// chat:send on SQLite, on PostgreSQL with one node, and on PostgreSQL with two nodes sharing
-// Redis, side by side: acknowledgement one message at a time, then 20 members sending at once.
-// On two nodes every receiver is connected to the node its sender is not on.
+// chat:send from the app's chat screen (read marks on) on SQLite, on PostgreSQL with one node, and
+// on PostgreSQL with two nodes sharing Redis, side by side: acknowledgement one message at a time,
+// then 20 members sending at once, in rounds that take turns. On two nodes every receiver is
+// connected to the node its sender is not on.
 import { startBackends } from './support/backends';
 import { runPool } from './support/pool';
 import { addChatPairs, populate } from './support/population';
 import { heading, ratio } from './support/report';
 import { scratchDir } from './support/scratch';
-import { deliveredRate, measureSideBySide, printLatencies, printRates, type Contender } from './support/sideBySide';
+import {
+  cpuPerMessage,
+  measureSideBySide,
+  printLatencies,
+  printRates,
+  ratioSpread,
+  roundRatios,
+  type Contender,
+} from './support/sideBySide';
+import { median } from './support/stats';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/signIn';
 
@@ -18,7 +28,9 @@ const LOAD_PROCESSES = 8;
 const WARM_UP = 200;
 const SEQUENTIAL = 1000;
 const BLOCK = 250;
-const ROUNDS = 2;
+const ROUNDS = 5;
+// The first round of each runs while the nodes and the database are still warming up.
+const WARM_UP_ROUNDS = 1;
 const THROUGHPUT_SECONDS = 3;
 const THROUGHPUT_MAX_EACH = 20_000;
 
@@ -54,13 +66,15 @@ async function prepare(
     tokens.set(member.id, (await signIn(nodes[0].origin, member)).token);
   });
   const pairs = people.map((pair, index) => ({
-    senderToken: tokens.get(pair.sender.id)!,
-    receiverToken: tokens.get(pair.receiver.id)!,
+    sender: { token: tokens.get(pair.sender.id)!, userId: pair.sender.id, origin: nodes[index % nodes.length].origin },
+    receiver: {
+      token: tokens.get(pair.receiver.id)!,
+      userId: pair.receiver.id,
+      origin: nodes[(index + 1) % nodes.length].origin,
+    },
     conversationId: pair.conversationId,
-    senderOrigin: nodes[index % nodes.length].origin,
-    receiverOrigin: nodes[(index + 1) % nodes.length].origin,
   }));
-  return { label, nodes, origin: nodes[0].origin, pairs };
+  return { label, nodes, origin: nodes[0].origin, pairs, pids: nodes.map((node) => node.pid) };
 }
 
 async function main(): Promise<void> {
@@ -92,19 +106,32 @@ async function main(): Promise<void> {
       sequential: SEQUENTIAL,
       block: BLOCK,
       rounds: ROUNDS,
+      warmUpRounds: WARM_UP_ROUNDS,
       seconds: THROUGHPUT_SECONDS,
       maxEach: THROUGHPUT_MAX_EACH,
       loadProcesses: LOAD_PROCESSES,
     });
 
     heading(
-      `chat:send on SQLite and PostgreSQL: ${SEQUENTIAL} one at a time in turns of ${BLOCK}, then ` +
-        `${SENDERS} members at once over ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s`,
+      `chat:send from the app's chat screen on SQLite and PostgreSQL: ${SEQUENTIAL} one at a time in turns of ${BLOCK}, ` +
+        `then ${SENDERS} members at once over ${LOAD_PROCESSES} load processes, ${ROUNDS} rounds of ${THROUGHPUT_SECONDS} s ` +
+        `after ${WARM_UP_ROUNDS} to warm up`,
     );
     printLatencies([onSqlite, onOne, onTwo]);
     printRates([onSqlite, onOne, onTwo]);
-    ratio('throughput, two nodes / one node', deliveredRate(onTwo) / deliveredRate(onOne), { atLeast: 1.6 });
-    ratio('throughput, PostgreSQL / SQLite', deliveredRate(onOne) / deliveredRate(onSqlite), null);
+    // Each round's figures saw the same machine; their ratios are steadier than the means'.
+    const delivered = (round: { deliveredPerSecond: number }) => round.deliveredPerSecond;
+    ratio(
+      `throughput, two nodes / one node, median of rounds (${ratioSpread(onTwo, onOne, delivered)})`,
+      median(roundRatios(onTwo, onOne, delivered)),
+      { atLeast: 1.8 },
+    );
+    ratio(
+      `throughput, PostgreSQL / SQLite, median of rounds (${ratioSpread(onOne, onSqlite, delivered)})`,
+      median(roundRatios(onOne, onSqlite, delivered)),
+      null,
+    );
+    ratio('server CPU per message, PostgreSQL / SQLite', cpuPerMessage(onOne) / cpuPerMessage(onSqlite), null);
   } finally {
     await Promise.all(started.map((node) => node.stop()));
     backends.stop();

@@ -1,55 +1,82 @@
-// GET /api/profiles/discover for one member among 100,000 members spread over Israel on SQLite:
-// the first page (which ranks the feed) and a later page, one request at a time.
+// GET /api/profiles/discover for members among 100,000 spread over Israel on SQLite: the first
+// page (which ranks the feed) and a later page one request at a time, then first pages of eight
+// members at once, taking turns with quiet spells, while a chat pair sends one message at a time
+// from the app's chat screen: how discovery holds up, and what it costs everybody else's chat.
+import { issueSession } from '../server/src/domain/accounts/sessions';
 import { randomSource } from '../server/src/seed/seed';
 import { PLACES } from '../server/src/seed/places';
+import type { AppPeer } from './support/appPeer';
+import { placeSomewhere } from './support/crowd';
 import { addPlacedMembers, questionIds, type PlacedMember } from './support/discoveryMembers';
-import { populate } from './support/population';
-import { heading, kib, line, ms } from './support/report';
+import { openSide } from './support/pairs';
+import { addChatPairs, populate } from './support/population';
+import { count, heading, kib, line, ms, ratio } from './support/report';
+import { runPool } from './support/pool';
 import { scratchDir } from './support/scratch';
+import { sendInTurn, type SequentialSamples } from './support/sequential';
 import { startService } from './support/service';
-import { signIn } from './support/signIn';
 import { percentile } from './support/stats';
 
 const PORT = 4660;
 const MEMBERS = 100_000;
 const REQUESTS = 300;
 const TARGET_P50_MS = 50;
+const IN_FLIGHT = 8;
+const TARGET_IN_FLIGHT_P99_MS = 60;
+const TURNS = 4;
+const REQUESTS_PER_TURN = 200;
+const QUIET_MESSAGES_PER_TURN = 150;
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('discover');
   const random = randomSource(7);
   const started = performance.now();
-  const viewer = await populate(dataDir, async (population) => {
+  const { viewers, chat } = await populate(dataDir, async (population) => {
     const questions = await questionIds(population.db);
     const answers = () =>
       random() < 0.6 ? questions.map((id): [string, number] => [id, Math.floor(random() * 11) - 5]) : [];
     const members: PlacedMember[] = [];
     for (let n = 0; n < MEMBERS; n += 1) {
-      // Most live within about 5 km of a town centre; the rest anywhere in the area.
-      const place = PLACES[Math.floor(random() * PLACES.length)];
-      const location =
-        random() < 0.8
-          ? { latitude: place.latitude + (random() - 0.5) * 0.09, longitude: place.longitude + (random() - 0.5) * 0.1 }
-          : { latitude: 29.5 + random() * 3.8, longitude: 34.3 + random() * 1.5 };
       const age = 19 + Math.floor(random() * 40);
       members.push({
-        location,
+        location: placeSomewhere(random),
         birthDate: `${2026 - age}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`,
         lastActiveAt: random() < 0.9 ? population.now - Math.floor(random() * 14 * 24 * 3600_000) : null,
         answers: answers(),
       });
     }
     await addPlacedMembers(population, 'm', members);
-    const [owner] = await addPlacedMembers(population, 'viewer', [
-      { location: { latitude: 32.0809, longitude: 34.7806 }, answers: questions.map((id) => [id, 3]) },
-    ]);
-    return owner;
+    // The first in Tel Aviv, the others in towns of their own.
+    const owners = await addPlacedMembers(
+      population,
+      'viewer',
+      Array.from({ length: IN_FLIGHT }, (_, n) => ({
+        location:
+          n === 0
+            ? { latitude: 32.0809, longitude: 34.7806 }
+            : { latitude: PLACES[n * 3].latitude, longitude: PLACES[n * 3].longitude },
+        answers: questions.map((id): [string, number] => [id, 3]),
+      })),
+    );
+    const viewers = [];
+    for (const owner of owners)
+      viewers.push({ ...owner, token: await issueSession(population.db, owner.id, population.now) });
+    const [pair] = await addChatPairs(population, 1);
+    const chat = {
+      conversationId: pair.conversationId,
+      sender: { userId: pair.sender.id, token: await issueSession(population.db, pair.sender.id, population.now) },
+      receiver: {
+        userId: pair.receiver.id,
+        token: await issueSession(population.db, pair.receiver.id, population.now),
+      },
+    };
+    return { viewers, chat };
   });
   const seeded = performance.now() - started;
   const service = await startService({ port: PORT, dataDir });
+  let peers: AppPeer[] = [];
   try {
-    const { token } = await signIn(service.origin, viewer);
-    const get = async (query: string) => {
+    const get = async (token: string, query: string) => {
       const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, {
         headers: { authorization: `Bearer ${token}` },
       });
@@ -57,22 +84,51 @@ async function main(): Promise<void> {
       if (reply.status !== 200) throw new Error(`GET /api/profiles/discover answered ${reply.status}: ${text}`);
       return { bytes: text.length, body: JSON.parse(text) as { profiles: unknown[]; nextCursor: string | null } };
     };
-    for (let n = 0; n < 20; n += 1) await get('?limit=24');
+    for (let n = 0; n < 20; n += 1) await get(viewers[n % viewers.length].token, '?limit=24');
     const first: number[] = [];
     const later: number[] = [];
     let bytes = 0;
     for (let n = 0; n < REQUESTS; n += 1) {
       let start = performance.now();
-      const page = await get('?limit=24');
+      const page = await get(viewers[0].token, '?limit=24');
       first.push(performance.now() - start);
       bytes = page.bytes;
       if (page.body.profiles.length !== 24 || !page.body.nextCursor) throw new Error('the first page is not full');
       start = performance.now();
-      await get(`?limit=12&cursor=${page.body.nextCursor}`);
+      await get(viewers[0].token, `?limit=12&cursor=${page.body.nextCursor}`);
       later.push(performance.now() - start);
     }
+
+    // Eight members loading their first page at once, in turns with spells of chat alone.
+    peers = await Promise.all([
+      openSide(chat.sender, service.origin, chat.conversationId),
+      openSide(chat.receiver, service.origin, chat.conversationId),
+    ]);
+    const [sender, receiver] = peers;
+    await sendInTurn(sender, receiver, 200);
+    const quiet: SequentialSamples = { ack: [], delivery: [] };
+    const busy: SequentialSamples = { ack: [], delivery: [] };
+    const loaded: number[] = [];
+    let loadedMs = 0;
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      await sendInTurn(sender, receiver, QUIET_MESSAGES_PER_TURN, quiet);
+      let running = true;
+      const chatting = (async () => {
+        while (running) await sendInTurn(sender, receiver, 1, busy);
+      })();
+      const start = performance.now();
+      await runPool(REQUESTS_PER_TURN, IN_FLIGHT, async (n) => {
+        const begun = performance.now();
+        await get(viewers[n % IN_FLIGHT].token, '?limit=24');
+        loaded.push(performance.now() - begun);
+      });
+      loadedMs += performance.now() - start;
+      running = false;
+      await chatting;
+    }
+
     const p50 = percentile(first, 50);
-    heading(`GET /api/profiles/discover, one member among ${MEMBERS.toLocaleString('en-US')} (SQLite)`);
+    heading(`GET /api/profiles/discover, members among ${count(MEMBERS)} (SQLite)`);
     line('members written in', `${(seeded / 1000).toFixed(1)} s`);
     line('first page body', kib(bytes));
     line(
@@ -80,7 +136,23 @@ async function main(): Promise<void> {
       `p50 ${ms(p50)}, p99 ${ms(percentile(first, 99))} (target p50 ≤ ${TARGET_P50_MS} ms, ${p50 <= TARGET_P50_MS ? 'met' : 'not met'})`,
     );
     line(`later page, 12 (${later.length})`, `p50 ${ms(percentile(later, 50))}, p99 ${ms(percentile(later, 99))}`);
+    const p99 = percentile(loaded, 99);
+    line(
+      `first page, ${IN_FLIGHT} at once (${loaded.length})`,
+      `p50 ${ms(percentile(loaded, 50))}, p99 ${ms(p99)}, ${count(loaded.length / (loadedMs / 1000))} pages/s ` +
+        `(target p99 ≤ ${TARGET_IN_FLIGHT_P99_MS} ms, ${p99 <= TARGET_IN_FLIGHT_P99_MS ? 'met' : 'not met'})`,
+    );
+    line(
+      `chat ack alone (${quiet.ack.length})`,
+      `p50 ${ms(percentile(quiet.ack, 50))}, p99 ${ms(percentile(quiet.ack, 99))}`,
+    );
+    line(
+      `chat ack during discovery (${busy.ack.length})`,
+      `p50 ${ms(percentile(busy.ack, 50))}, p99 ${ms(percentile(busy.ack, 99))}`,
+    );
+    ratio('chat ack p99, during / alone', percentile(busy.ack, 99) / percentile(quiet.ack, 99), { atMost: 1.5 });
   } finally {
+    for (const peer of peers) peer.stop();
     await service.stop();
   }
 }

@@ -1,6 +1,7 @@
 // Gallery uploads of a 12-megapixel JPEG: upload-to-answer time one at a time (re-encode and
-// thumbnail included), and the service's resident memory while 8 such uploads run at once, with
-// the decode queue as built and with it opened to all 8.
+// thumbnail included), and the service's resident memory while 8 such uploads run at once, on the
+// file store and on an S3-compatible store (s3rver on loopback, in a process of its own), with the
+// decode queue as built, and on the file store with it opened to all 8.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -14,6 +15,7 @@ import { ROOT } from './support/service';
 import { signIn } from './support/signIn';
 import { percentile } from './support/stats';
 
+// The service on the first, s3rver on the second.
 const PORTS = [4690, 4691];
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -108,10 +110,18 @@ interface Run {
   burstMs: number;
 }
 
-async function measure(port: number, picture: Buffer, concurrency: number): Promise<Run> {
+async function measure(
+  port: number,
+  picture: Buffer,
+  concurrency: number,
+  store: Record<string, string> = {},
+): Promise<Run> {
   const dataDir = scratchDir('photos');
   const members = await populate(dataDir, (population) => population.addMembers('photos', AT_ONCE));
-  const { origin, child } = await startOwnService(port, dataDir, { MARVU_PHOTO_CONCURRENCY: String(concurrency) });
+  const { origin, child } = await startOwnService(port, dataDir, {
+    MARVU_PHOTO_CONCURRENCY: String(concurrency),
+    ...store,
+  });
   try {
     const signed = await Promise.all(members.map((member: BenchMember) => signIn(origin, member)));
     const [first] = signed;
@@ -139,18 +149,43 @@ async function measure(port: number, picture: Buffer, concurrency: number): Prom
   }
 }
 
+interface S3Server {
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
 async function main(): Promise<void> {
   const picture = await twelveMegapixels();
-  const queued = await measure(PORTS[0], picture, 2);
-  const open = await measure(PORTS[1], picture, AT_ONCE);
+  const { startS3 } = (await import('../scripts/services.mjs')) as {
+    startS3(bucket: string, port: number): Promise<S3Server | null>;
+  };
+  const s3 = await startS3('marvu-bench', PORTS[1]);
+  if (!s3) throw new Error('s3rver is not installed');
+  let files: Run;
+  let objects: Run;
+  let open: Run;
+  try {
+    files = await measure(PORTS[0], picture, 2);
+    objects = await measure(PORTS[0], picture, 2, s3.env);
+    open = await measure(PORTS[0], picture, AT_ONCE);
+  } finally {
+    await s3.stop();
+  }
   heading(`gallery upload of a ${WIDTH} × ${HEIGHT} JPEG (${mib(picture.length)}), re-encode and thumbnail`);
-  line('upload to answer, one at a time', `p50 ${ms(queued.p50)}, p95 ${ms(queued.p95)} (${ROUNDS} rounds)`);
+  for (const [store, run] of [
+    ['file store', files],
+    ['S3 store (s3rver)', objects],
+  ] as const) {
+    line(`${store}: upload to answer, one at a time`, `p50 ${ms(run.p50)}, p95 ${ms(run.p95)} (${ROUNDS} rounds)`);
+    line(
+      `${store}: ${AT_ONCE} at once, queue of 2`,
+      `peak ${mib(run.peak)}, +${mib(run.peak - run.idle)} over idle, all answered in ${ms(run.burstMs)}`,
+    );
+  }
+  line('S3 against files, p50 one at a time', `${(objects.p50 / files.p50).toFixed(2)}×`);
+  line(`S3 against files, ${AT_ONCE} at once`, `${(objects.burstMs / files.burstMs).toFixed(2)}×`);
   line(
-    `${AT_ONCE} at once, queue of 2`,
-    `peak ${mib(queued.peak)}, +${mib(queued.peak - queued.idle)} over idle, all answered in ${ms(queued.burstMs)}`,
-  );
-  line(
-    `${AT_ONCE} at once, no queue`,
+    `file store: ${AT_ONCE} at once, no queue`,
     `peak ${mib(open.peak)}, +${mib(open.peak - open.idle)} over idle, all answered in ${ms(open.burstMs)}`,
   );
 }

@@ -214,9 +214,10 @@ describe.each(LANGUAGES)('accessibility in %s', (language, texts) => {
       if ((await page.getByTestId(button).count()) === 0) continue;
       await page.getByTestId(button).click();
       await page.getByTestId('gallery-manager').waitFor();
+      // An empty gallery has no tile to press: no need to wait for one.
       await page
         .getByTestId('gallery-tile-0')
-        .click()
+        .click({ timeout: 2_000 })
         .catch(() => undefined);
       found.push(...(await audit(page, sheet)));
       await page.getByTestId('gallery-close').click();

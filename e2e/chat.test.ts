@@ -99,8 +99,8 @@ async function inView(page: Page, text: string): Promise<boolean> {
 }
 
 describe.each([
-  ['he', 'he-IL', 71, 72],
-  ['en', 'en-US', 73, 74],
+  ['he', 'he-IL', 112, 113],
+  ['en', 'en-US', 114, 115],
 ] as const)('message times in %s', (language, locale, memberIndex, otherIndex) => {
   it("shows each bubble's time in Israel as the language writes it, under a line naming the day", async () => {
     const list = await members();

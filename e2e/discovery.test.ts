@@ -252,7 +252,7 @@ describe.each(LANGUAGES)('the survey dock in %s', (language) => {
   it('hides no name on the grid under it, wherever the grid is scrolled', async () => {
     const list = await members();
     const page = await phone(language);
-    await signIn(page, list[language === 'he' ? 64 : 65].email);
+    await signIn(page, list[language === 'he' ? 110 : 111].email);
     await page.locator(CARDS).nth(14).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `discover-dock-${language}`);

@@ -56,8 +56,8 @@ async function tooSmall(page: Page, screen: string): Promise<string[]> {
 }
 
 describe.each([
-  ['he', 60, 62],
-  ['en', 61, 63],
+  ['he', 100, 102],
+  ['en', 101, 103],
 ] as const)('touch targets in %s', (language, memberIndex, otherIndex) => {
   it('are at least 44×44 on the main screens, dialogs and sheets', async () => {
     const list = await members();
@@ -155,8 +155,8 @@ describe.each([
 });
 
 describe.each([
-  ['he', 66, 67],
-  ['en', 68, 69],
+  ['he', 104, 105],
+  ['en', 106, 107],
 ] as const)('touch targets of a conversation in %s', (language, memberIndex, otherIndex) => {
   it('are at least 44×44 on photo and voice bubbles, the picker, the viewer and the recording strip', async () => {
     const list = await members();
@@ -214,7 +214,7 @@ describe.each([
 
 describe('touch targets of the community share card', () => {
   it('are at least 44×44 on the community share card, asked and accepted', async () => {
-    const member = (await members())[70];
+    const member = (await members())[108];
     await makeSharePromptDue(member.email);
     const page = await signedInPhone(browser, member.email, 'he');
     // The first report of a run never opens a prompt; the next one comes 30 seconds later.

@@ -1,6 +1,6 @@
 // Throwaway PostgreSQL and Redis servers on loopback, for the tests that need them. Each start
 // returns null when the server's programs are not installed.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -117,6 +117,54 @@ export async function startRedis() {
         process.kill(Number(readFileSync(pidFile, 'utf8').trim()), 'SIGKILL');
       } catch {
         // already stopped
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A throwaway S3-protocol server (s3rver, from npm) on a loopback port, with one bucket in a
+ * temporary folder, in a child process. Its access key and secret are s3rver's fixed ones.
+ */
+export async function startS3(bucket = 'marvu-media', port = 0) {
+  try {
+    await import('s3rver');
+  } catch {
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'marvu-s3-'));
+  const child = spawn(process.execPath, [new URL('s3rver.mjs', import.meta.url).pathname, dir, bucket, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const bound = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`s3rver ended with ${code}`)));
+  });
+  const endpoint = `http://127.0.0.1:${bound}`;
+  return {
+    endpoint,
+    bucket,
+    port: bound,
+    /** The settings that point a service at this server. */
+    env: {
+      MARVU_MEDIA_STORE: 's3',
+      MARVU_S3_BUCKET: bucket,
+      MARVU_S3_ENDPOINT: endpoint,
+      MARVU_S3_REGION: 'us-east-1',
+      MARVU_S3_FORCE_PATH_STYLE: 'true',
+      AWS_ACCESS_KEY_ID: 'S3RVER',
+      AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
       }
       rmSync(dir, { recursive: true, force: true });
     },

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPostgres, startRedis } from './services.mjs';
+import { startPostgres, startRedis, startS3 } from './services.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.MARVU_E2E_PORT ?? '4173';
@@ -19,10 +19,15 @@ function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
+// The service's tests that store or serve media: run on the file store and again on S3.
+const MEDIA_TESTS =
+  'server/src/(http/(photos|chatPhotos|voice|account|mediaAccess|mediaUsage)|domain/media/).*\\.test\\.ts$';
+
 let failedSteps = 0;
 let server;
 let postgres;
 let redis;
+let s3;
 
 async function waitForService() {
   for (let attempt = 0; attempt < 600; attempt += 1) {
@@ -82,13 +87,36 @@ try {
     MARVU_E2E_WEB_DIR: webDir,
   });
 
-  // The service's suite once more on PostgreSQL, with Redis for the tests of several nodes.
+  // The service's media tests once more with the media in S3-compatible object storage.
+  s3 = await startS3();
+  const s3Env = s3
+    ? {
+        MARVU_TEST_S3_ENDPOINT: s3.endpoint,
+        AWS_ACCESS_KEY_ID: s3.env.AWS_ACCESS_KEY_ID,
+        AWS_SECRET_ACCESS_KEY: s3.env.AWS_SECRET_ACCESS_KEY,
+      }
+    : {};
+  if (s3) {
+    console.log('› service media tests on S3 (s3rver)');
+    const report = join(scratch, 'jest-s3.json');
+    reports.push(report);
+    run('npx', ['jest', '--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`, MEDIA_TESTS], {
+      ...s3Env,
+      MARVU_TEST_MEDIA_STORE: 's3',
+    });
+  } else {
+    console.log('› s3rver is not installed: the media tests ran on the file store only');
+  }
+
+  // The service's suite once more on PostgreSQL, with Redis (and the S3 server) for the tests of several nodes.
   postgres = await startPostgres();
   redis = await startRedis();
   if (postgres && redis) {
     console.log('› service suite on PostgreSQL and Redis');
-    reports.push(join(scratch, 'jest-postgres.json'));
-    run('npx', ['jest', '--ci', '--selectProjects', 'server', '--json', `--outputFile=${reports[1]}`], {
+    const report = join(scratch, 'jest-postgres.json');
+    reports.push(report);
+    run('npx', ['jest', '--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`], {
+      ...s3Env,
       MARVU_TEST_DATABASE_URL: postgres.database('marvu_test'),
       MARVU_TEST_REDIS_URL: redis.url,
     });
@@ -108,6 +136,7 @@ try {
   }
   postgres?.stop();
   redis?.stop();
+  await s3?.stop();
 }
 
 let passed = 0;

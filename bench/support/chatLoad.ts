@@ -1,15 +1,8 @@
-// One load process for the concurrent chat:send run: it connects its share of the pairs, waits
-// for the start, sends in a closed loop per sender and reports its counts to the parent.
-import { connectPeer, send, type ChatPeer } from './chatClient';
-
-export interface PairSpec {
-  senderToken: string;
-  receiverToken: string;
-  conversationId: string;
-  /** Where each member connects when the service runs on several nodes; the job's origin otherwise. */
-  senderOrigin?: string;
-  receiverOrigin?: string;
-}
+// One load process for the concurrent chat:send run: it opens its share of the pairs' chat screens
+// the app's way, waits for the start, sends in a closed loop per sender (each message waits for
+// the last one's acknowledgement, as the send button does) and reports its counts to the parent.
+import type { AppPeer } from './appPeer';
+import { openSide, type PairSpec } from './pairs';
 
 export interface LoadJob {
   origin: string;
@@ -25,6 +18,8 @@ export interface LoadResult {
   ackedMs: number;
   deliveredMs: number;
   cpuMs: number;
+  /** Read marks that the receivers' screens sent. */
+  reads: number;
 }
 
 function nextMessage<T>(): Promise<T> {
@@ -33,14 +28,18 @@ function nextMessage<T>(): Promise<T> {
 
 async function main(): Promise<void> {
   const job = await nextMessage<LoadJob>();
-  const peers: ChatPeer[] = [];
-  const pairs = [];
-  for (const spec of job.pairs) {
-    const sender = await connectPeer(spec.senderOrigin ?? job.origin, spec.senderToken, spec.conversationId);
-    const receiver = await connectPeer(spec.receiverOrigin ?? job.origin, spec.receiverToken, spec.conversationId);
-    peers.push(sender, receiver);
-    pairs.push({ sender, receiver, conversationId: spec.conversationId });
-  }
+  const peers: AppPeer[] = [];
+  const pairs = await Promise.all(
+    job.pairs.map(async (spec) => {
+      const [sender, receiver] = await Promise.all([
+        openSide(spec.sender, job.origin, spec.conversationId),
+        openSide(spec.receiver, job.origin, spec.conversationId),
+      ]);
+      peers.push(sender, receiver);
+      return { sender, receiver };
+    }),
+  );
+  const readsBefore = pairs.reduce((sum, pair) => sum + pair.receiver.reads.sent, 0);
   const go = nextMessage<unknown>();
   process.send!('ready');
   await go;
@@ -57,7 +56,7 @@ async function main(): Promise<void> {
       for (let sent = 0; sent < job.maxEach && performance.now() < deadline; sent += 1) {
         const body = `${job.prefix} ${index} ${sent}`;
         arrivals.push(pair.receiver.arrival(body));
-        await send(pair.sender, pair.conversationId, body);
+        await pair.sender.send(body);
         acked += 1;
       }
       ackedAt = Math.max(ackedAt, performance.now());
@@ -70,8 +69,9 @@ async function main(): Promise<void> {
     ackedMs: ackedAt - start,
     deliveredMs: deliveredAt - start,
     cpuMs: (cpu.user + cpu.system) / 1000,
+    reads: pairs.reduce((sum, pair) => sum + pair.receiver.reads.sent, 0) - readsBefore,
   };
-  for (const peer of peers) peer.socket.disconnect();
+  for (const peer of peers) peer.stop();
   process.send!(result, () => process.exit(0));
 }
 

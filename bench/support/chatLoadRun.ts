@@ -3,15 +3,21 @@
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { LoadJob, LoadResult, PairSpec } from './chatLoad';
+import type { LoadJob, LoadResult } from './chatLoad';
+import type { PairSpec } from './pairs';
 import { startChild, stopChild } from './children';
 import { ROOT } from './service';
 
 export interface LoadTotals {
+  acknowledged: number;
   acknowledgedPerSecond: number;
   deliveredPerSecond: number;
   /** The busiest load process's CPU time over the run, as a share of one core. */
   busiestClientCore: number;
+  /** Read marks sent per acknowledged message. */
+  readsPerMessage: number;
+  /** What `clock` counted from the start until the last process reported, when given. */
+  clocked: number;
 }
 
 function reply<T>(child: ChildProcess): Promise<T> {
@@ -31,7 +37,7 @@ export async function runChatLoad(
   origin: string,
   pairs: PairSpec[],
   processes: number,
-  options: { prefix: string; seconds: number; maxEach: number },
+  options: { prefix: string; seconds: number; maxEach: number; clock?: () => number },
 ): Promise<LoadTotals> {
   const children = Array.from({ length: processes }, () =>
     startChild(process.execPath, ['--import', 'tsx', join('bench', 'support', 'chatLoad.ts')], {
@@ -53,13 +59,18 @@ export async function runChatLoad(
     });
     await Promise.all(ready);
     const results = children.map((child) => reply<LoadResult>(child));
+    const clockedFrom = options.clock?.() ?? 0;
     for (const child of children) child.send('go');
     const reports = await Promise.all(results);
+    const clocked = (options.clock?.() ?? 0) - clockedFrom;
     const acked = reports.reduce((sum, report) => sum + report.acked, 0);
     return {
+      acknowledged: acked,
       acknowledgedPerSecond: acked / (Math.max(...reports.map((report) => report.ackedMs)) / 1000),
       deliveredPerSecond: acked / (Math.max(...reports.map((report) => report.deliveredMs)) / 1000),
       busiestClientCore: Math.max(...reports.map((report) => report.cpuMs / report.ackedMs)),
+      readsPerMessage: reports.reduce((sum, report) => sum + report.reads, 0) / acked,
+      clocked,
     };
   } finally {
     await Promise.all(children.map((child) => stopChild(child)));

@@ -4,7 +4,7 @@ import { startChild, stopChild } from './children';
 import { ROOT } from './service';
 
 /** Starts the bare Socket.IO echo server in its own process and waits until it listens. */
-export async function startEcho(port: number): Promise<{ origin: string; stop(): Promise<void> }> {
+export async function startEcho(port: number): Promise<{ origin: string; pid: number; stop(): Promise<void> }> {
   const child = startChild(process.execPath, ['--import', 'tsx', join('bench', 'support', 'echoServer.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -23,5 +23,5 @@ export async function startEcho(port: number): Promise<{ origin: string; stop():
       reject(new Error(`the echo server stopped at start (exit ${code})`));
     });
   });
-  return { origin: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid!, stop: () => stopChild(child) };
 }

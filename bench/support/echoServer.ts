@@ -1,5 +1,7 @@
 // A bare Socket.IO server shaped like the service's chat events, with no storage and no session:
-// the baseline for chat:send. Run as its own process; the port comes from ECHO_PORT.
+// the baseline for chat:send. It answers the two requests that an open chat screen makes (the
+// history, empty, and the read marks) so that the app's own client runs against it unchanged.
+// Run as its own process; the port comes from ECHO_PORT.
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 
@@ -8,7 +10,18 @@ import { Server } from 'socket.io';
 const members = new Map<string, Set<string>>();
 const userRoom = (id: string) => `user:${id}`;
 
-const httpServer = createServer();
+const httpServer = createServer((request, response) => {
+  const path = (request.url ?? '').split('?')[0];
+  request.resume();
+  request.on('end', () => {
+    const known = /^\/api\/matches\/[^/]+\/(messages|read)$/.exec(path);
+    if (!known) {
+      response.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Not found"}');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' }).end(known[1] === 'messages' ? '[]' : '{"ok":true}');
+  });
+});
 const io = new Server(httpServer, { maxHttpBufferSize: 64 * 1024 });
 
 io.on('connection', (socket) => {

@@ -18,6 +18,7 @@ const UNLIMITED = {
 
 export interface RunningService {
   origin: string;
+  pid: number;
   /** How the process ended when it is no longer running ("exit 1", "signal SIGKILL"), else null. */
   ended(): string | null;
   stop(): Promise<void>;
@@ -54,7 +55,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     () => false,
   );
   if (stale) throw new Error(`something already answers on ${origin}: stop it before the benchmark`);
-  const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  // MARVU_BENCH_CPU_PROFILE=<folder> has each service write a CPU profile there when it stops.
+  const profile = process.env.MARVU_BENCH_CPU_PROFILE;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = startChild(process.execPath, [...profiling, '--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -79,5 +83,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (child.signalCode !== null) return `signal ${child.signalCode}`;
     return child.exitCode !== null ? `exit ${child.exitCode}` : null;
   };
-  return { origin, ended, stop: () => stopChild(child) };
+  return { origin, pid: child.pid!, ended, stop: () => stopChild(child) };
 }

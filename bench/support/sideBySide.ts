@@ -1,30 +1,41 @@
-// The measurements that the chat benchmarks take of several targets in turn: one message at a
-// time (acknowledgement and delivery), then many members sending at once.
-import { connectPeer, type ChatPeer } from './chatClient';
-import type { PairSpec } from './chatLoad';
+// The measurements that the chat benchmarks take of several targets in turn, all through the app's
+// own chat screen: one message at a time (acknowledgement and delivery), then many members sending
+// at once, in rounds that take turns between the targets.
+import type { AppPeer } from './appPeer';
+import { cpuMsOf } from './children';
 import { runChatLoad, type LoadTotals } from './chatLoadRun';
+import { openSide, type PairSpec } from './pairs';
 import { count, line, ms } from './report';
 import { sendInTurn } from './sequential';
-import { mean, percentile } from './stats';
+import { mean, median, percentile } from './stats';
 
 export interface Contender {
   label: string;
   /** Where the load connects when a pair names no origin of its own. */
   origin: string;
   pairs: PairSpec[];
+  /** The server processes, whose CPU time is counted per message. */
+  pids: number[];
+}
+
+export interface Round extends LoadTotals {
+  /** The servers' CPU time per acknowledged message, in milliseconds. */
+  serverCpuMs: number;
 }
 
 export interface Measured extends Contender {
   ack: number[];
   delivery: number[];
-  rounds: LoadTotals[];
+  rounds: Round[];
 }
 
 export interface SideBySide {
   warmUp: number;
   sequential: number;
   block: number;
+  /** Rounds of the concurrent load that count, after `warmUpRounds` that do not. */
   rounds: number;
+  warmUpRounds: number;
   seconds: number;
   maxEach: number;
   loadProcesses: number;
@@ -33,41 +44,36 @@ export interface SideBySide {
 /** Measures every contender, taking turns so that the machine's moods fall on all of them alike. */
 export async function measureSideBySide(contenders: Contender[], plan: SideBySide): Promise<Measured[]> {
   const measured: Measured[] = contenders.map((contender) => ({ ...contender, ack: [], delivery: [], rounds: [] }));
-  const peers: [ChatPeer, ChatPeer][] = [];
+  const peers: [AppPeer, AppPeer][] = [];
   try {
     for (const target of measured) {
       const [first] = target.pairs;
-      const sender = await connectPeer(first.senderOrigin ?? target.origin, first.senderToken, first.conversationId);
-      const receiver = await connectPeer(
-        first.receiverOrigin ?? target.origin,
-        first.receiverToken,
-        first.conversationId,
+      peers.push(
+        await Promise.all([
+          openSide(first.sender, target.origin, first.conversationId),
+          openSide(first.receiver, target.origin, first.conversationId),
+        ]),
       );
-      peers.push([sender, receiver]);
     }
     const inTurn = (index: number, messages: number, keep: boolean) =>
-      sendInTurn(
-        ...peers[index],
-        measured[index].pairs[0].conversationId,
-        messages,
-        keep ? measured[index] : undefined,
-      );
+      sendInTurn(...peers[index], messages, keep ? measured[index] : undefined);
     for (let index = 0; index < measured.length; index += 1) await inTurn(index, plan.warmUp, false);
     for (let sent = 0; sent < plan.sequential; sent += plan.block) {
       for (let index = 0; index < measured.length; index += 1) await inTurn(index, plan.block, true);
     }
   } finally {
-    for (const pair of peers) for (const peer of pair) peer.socket.disconnect();
+    for (const pair of peers) for (const peer of pair) peer.stop();
   }
-  for (let round = 0; round < plan.rounds; round += 1) {
+  for (let round = 0; round < plan.warmUpRounds + plan.rounds; round += 1) {
     for (const target of measured) {
-      target.rounds.push(
-        await runChatLoad(target.origin, target.pairs, plan.loadProcesses, {
-          prefix: `round ${round}`,
-          seconds: plan.seconds,
-          maxEach: plan.maxEach,
-        }),
-      );
+      const totals = await runChatLoad(target.origin, target.pairs, plan.loadProcesses, {
+        prefix: `round ${round}`,
+        seconds: plan.seconds,
+        maxEach: plan.maxEach,
+        clock: () => target.pids.reduce((sum, pid) => sum + cpuMsOf(pid), 0),
+      });
+      if (round >= plan.warmUpRounds)
+        target.rounds.push({ ...totals, serverCpuMs: totals.clocked / totals.acknowledged });
     }
   }
   return measured;
@@ -76,6 +82,20 @@ export async function measureSideBySide(contenders: Contender[], plan: SideBySid
 export const acknowledgedRate = (target: Measured) => mean(target.rounds.map((round) => round.acknowledgedPerSecond));
 export const deliveredRate = (target: Measured) => mean(target.rounds.map((round) => round.deliveredPerSecond));
 const busiestLoad = (target: Measured) => Math.max(...target.rounds.map((round) => round.busiestClientCore));
+const readsPerMessage = (target: Measured) => mean(target.rounds.map((round) => round.readsPerMessage));
+/** The servers' CPU time per message, in microseconds: what a message costs, however busy the machine. */
+export const cpuPerMessage = (target: Measured) => median(target.rounds.map((round) => round.serverCpuMs)) * 1000;
+
+/** The ratios of `a` to `b`, round by round: each round measures both, one right after the other. */
+export function roundRatios(a: Measured, b: Measured, rate: (round: LoadTotals) => number): number[] {
+  return a.rounds.map((round, index) => rate(round) / rate(b.rounds[index]));
+}
+
+/** The rounds' ratios of `a` to `b` as "lowest–highest". */
+export function ratioSpread(a: Measured, b: Measured, rate: (round: LoadTotals) => number): string {
+  const ratios = roundRatios(a, b, rate);
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+}
 
 export function printLatencies(measured: Measured[]): void {
   for (const target of measured) {
@@ -93,6 +113,8 @@ export function printRates(measured: Measured[]): void {
       target.label,
       `${count(acknowledgedRate(target))} acknowledged/s, ${count(deliveredRate(target))} delivered/s ` +
         `(rounds ${target.rounds.map((round) => count(round.acknowledgedPerSecond)).join(', ')}; ` +
+        `${readsPerMessage(target).toFixed(2)} read marks per message; ` +
+        `server CPU ${count(cpuPerMessage(target))} µs per message; ` +
         `busiest load process ${count(busiestLoad(target) * 100)}% of a core)`,
     );
   }

@@ -50,7 +50,7 @@ export const Bubble = memo(function Bubble({
   const nameStyle = directed(textDirection(quote?.senderName, interfaceDirection));
   const summaryStyle = directed(textDirection(quoteSummary, interfaceDirection));
   return (
-    <View>
+    <>
       {day ? (
         <View style={styles.day} testID={`chat-day-${message.id}`}>
           <View style={styles.dayLine} />
@@ -136,7 +136,7 @@ export const Bubble = memo(function Bubble({
           ) : null}
         </Pressable>
       </View>
-    </View>
+    </>
   );
 });
 

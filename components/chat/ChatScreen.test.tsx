@@ -11,6 +11,7 @@ jest.mock('../../lib/core/session', () => ({ useSession: () => ({ session: { tok
 jest.mock('../../lib/core/api', () => ({ api: jest.fn(), uploadFile: jest.fn(), mediaUrl: () => undefined }));
 jest.mock('../../lib/realtime/socket', () => ({ openSocket: jest.fn() }));
 const mockUnread = { markRead: () => undefined };
+jest.mock('../../lib/core/inView', () => ({ useInView: () => true }));
 jest.mock('../../lib/realtime/unread', () => ({ useUnreadMessages: () => mockUnread }));
 const message = (id: string, createdAt: string) => ({
   id,

@@ -4,6 +4,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, mediaSource, uploadFile, type MediaSource } from '../../lib/core/api';
+import { useInView } from '../../lib/core/inView';
 import { useSession } from '../../lib/core/session';
 import { startConversation, type ConversationHandle } from '../../lib/chat/chatConnection';
 import {
@@ -29,7 +30,7 @@ import {
   type VoiceController,
   type VoiceState,
 } from '../../lib/chat/voice';
-import { daySeparator, messageTime } from '../../lib/chat/messageTime';
+import { daySeparator, messageTime, startsDay } from '../../lib/chat/messageTime';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -53,6 +54,8 @@ export function ChatScreen({ matchId }: { matchId: string }) {
   const insets = useSafeAreaInsets();
   const { session } = useSession();
   const { markRead } = useUnreadMessages();
+  const inView = useInView();
+  const inViewNow = useRef(inView);
   const [state, dispatch] = useReducer(conversationReducer, initialConversation);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const conversation = useRef<ConversationHandle | null>(null);
@@ -134,6 +137,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       request: api,
       dispatch,
       markRead,
+      inView: () => inViewNow.current,
     });
     conversation.current = handle;
     return () => {
@@ -141,6 +145,11 @@ export function ChatScreen({ matchId }: { matchId: string }) {
       conversation.current = null;
     };
   }, [matchId, token, userId, markRead]);
+
+  useEffect(() => {
+    inViewNow.current = inView;
+    if (inView) conversation.current?.cameIntoView();
+  }, [inView]);
 
   const latest = useRef(state.messages);
   useLayoutEffect(() => {
@@ -213,6 +222,12 @@ export function ChatScreen({ matchId }: { matchId: string }) {
     [messages, userId, rtl, locale, highlighted, onActions, onJump, onEnlarge, onOpenPhoto],
   );
 
+  // A message that opens a day draws its line too: the list recycles such rows among themselves.
+  const itemType = useCallback(
+    (_: ChatMessage, index: number) => (startsDay(messages, index) ? 'day' : 'message'),
+    [messages],
+  );
+
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -225,6 +240,7 @@ export function ChatScreen({ matchId }: { matchId: string }) {
           data={state.messages}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          getItemType={itemType}
           extraData={highlighted}
           keyboardShouldPersistTaps="handled"
           maintainVisibleContentPosition={KEEP_AT_END}

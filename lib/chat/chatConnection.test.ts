@@ -1,5 +1,11 @@
 import { startConversation } from './chatConnection';
-import { conversationReducer, initialConversation, SEND_TIMEOUT_MS, type ConversationState } from './conversation';
+import {
+  conversationReducer,
+  initialConversation,
+  READ_MARK_SPACING_MS,
+  SEND_TIMEOUT_MS,
+  type ConversationState,
+} from './conversation';
 import { fakeSocketFactory, type FakeSocket } from '../realtime/fakeSocket';
 import { i18n } from '../localization/i18n';
 
@@ -18,7 +24,7 @@ const message = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function opened(history: unknown[] = [message('a')]) {
+function opened(history: unknown[] = [message('a')], inView?: () => boolean) {
   const sockets = fakeSocketFactory();
   let state: ConversationState = initialConversation;
   const calls: [string, { method?: string; body?: string } | undefined][] = [];
@@ -44,12 +50,14 @@ function opened(history: unknown[] = [message('a')]) {
       state = conversationReducer(state, action);
     },
     markRead,
+    inView,
   });
   const socket = sockets.opened[0] as FakeSocket;
   return {
     handle,
     socket,
     sockets,
+    request,
     calls,
     answers,
     markRead,
@@ -103,6 +111,7 @@ describe('startConversation', () => {
     chat.socket.push('chat:message', { nonsense: true });
     chat.socket.push('chat:reaction', { matchId: 'm1', messageId: 'a', reactions: [{ userId: 'dana', emoji: '😮' }] });
     chat.socket.push('chat:reaction', { matchId: 'm2', messageId: 'b', reactions: [{ userId: 'dana', emoji: '😮' }] });
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS);
     await flush();
     expect(chat.markRead).toHaveBeenCalledTimes(1);
     expect(chat.state().messages.map((item) => [item.id, item.reactions])).toEqual([
@@ -110,6 +119,78 @@ describe('startConversation', () => {
       ['b', []],
       ['c', []],
     ]);
+  });
+
+  it('marks a message read at once, and the rest of a burst together, one mark at a time', async () => {
+    const chat = opened();
+    await flush();
+    chat.markRead.mockClear();
+    let answer!: () => void;
+    chat.request.mockImplementation(async (path: string, options?: { method?: string }) => {
+      chat.calls.push([path, options]);
+      if (path.endsWith('/read')) await new Promise<void>((resolve) => (answer = resolve));
+      return {};
+    });
+    const reads = () => chat.calls.filter(([path]) => path.endsWith('/read')).length;
+    const before = reads();
+    // Right after the history's mark: the burst waits for the spacing.
+    for (const id of ['b', 'c', 'd']) chat.socket.push('chat:message', message(id));
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS - 1);
+    expect(reads()).toBe(before);
+    jest.advanceTimersByTime(1);
+    expect(reads()).toBe(before + 1);
+    // Messages while that mark is on its way are marked by one more, once it has answered.
+    for (const id of ['e', 'f']) chat.socket.push('chat:message', message(id));
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 4);
+    expect(reads()).toBe(before + 1);
+    answer();
+    await flush();
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS);
+    expect(reads()).toBe(before + 2);
+    answer();
+    await flush();
+    // A message long after the last mark is marked at once.
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    chat.socket.push('chat:message', message('g'));
+    expect(reads()).toBe(before + 3);
+    answer();
+    await flush();
+    expect(chat.markRead).toHaveBeenCalledTimes(3);
+    expect(chat.state().messages.map((item) => item.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it('marks nothing read while the chat is out of view, and what came meanwhile once it is back', async () => {
+    let inView = false;
+    const chat = opened([message('a')], () => inView);
+    const reads = () => chat.calls.filter(([path]) => path.endsWith('/read')).length;
+    await flush();
+    chat.socket.push('chat:message', message('b'));
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    await flush();
+    expect(reads()).toBe(0);
+    expect(chat.state().messages.map((item) => item.id)).toEqual(['a', 'b']);
+
+    inView = true;
+    chat.handle.cameIntoView();
+    chat.handle.cameIntoView();
+    await flush();
+    expect(reads()).toBe(1);
+    expect(chat.markRead).toHaveBeenCalledTimes(1);
+    // Back in view with nothing new: no mark.
+    chat.handle.cameIntoView();
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    expect(reads()).toBe(1);
+
+    // A mark still to come when the chat leaves view waits for the chat too.
+    chat.socket.push('chat:message', message('c'));
+    chat.socket.push('chat:message', message('d'));
+    inView = false;
+    jest.advanceTimersByTime(READ_MARK_SPACING_MS * 10);
+    await flush();
+    expect(reads()).toBe(2);
+    inView = true;
+    chat.handle.cameIntoView();
+    expect(reads()).toBe(3);
   });
 
   it('sends the trimmed draft with its reply id once, and clears it on acknowledgement', async () => {

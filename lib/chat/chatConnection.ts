@@ -5,6 +5,7 @@ import {
   readHistory,
   readMessage,
   reactionRequest,
+  READ_MARK_SPACING_MS,
   SEND_TIMEOUT_MS,
   type ChatMessage,
   type ConversationAction,
@@ -21,12 +22,16 @@ export type ConversationServices = {
   dispatch: (action: ConversationAction) => void;
   /** The unread channel's own mark, after the service took the read mark. */
   markRead: (matchId: string) => void;
+  /** Whether the member can see the chat now: not behind the app lock, not in the background. */
+  inView?: () => boolean;
   sendTimeoutMs?: number;
 };
 
 export type ConversationHandle = {
   send: (draft: string, replyTo: ChatMessage | null) => void;
   react: (message: ChatMessage, emoji: string) => Promise<void>;
+  /** The chat is in view again: what came while it was not is marked read now. */
+  cameIntoView: () => void;
   stop: () => void;
 };
 
@@ -49,24 +54,61 @@ export function startConversation(services: ConversationServices): ConversationH
   const { matchId, userId, request, dispatch } = services;
   const path = `/matches/${encodeURIComponent(matchId)}`;
   let stopped = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let connected = false;
   let closed = false;
   let everConnected = false;
   let guard = false;
   let loads = 0;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const act = (action: ConversationAction) => {
     if (!stopped) dispatch(action);
   };
 
+  // Only the newest read mark counts. One goes out at once, then at most one every
+  // READ_MARK_SPACING_MS: the messages of a burst are marked together by the next one.
+  let marking = false;
+  let markAgain = false;
+  let markDue: ReturnType<typeof setTimeout> | null = null;
+  let lastMarkAt = Number.NEGATIVE_INFINITY;
+  // Nothing is marked read that the member has not seen: marks wait while the chat is out of view.
+  let unseen = false;
   const markRead = () => {
-    request(`${path}/read`, { method: 'POST', body: '{}' }).then(
-      () => {
-        if (!stopped) services.markRead(matchId);
-      },
-      () => undefined,
-    );
+    if (stopped) return;
+    if (services.inView && !services.inView()) {
+      unseen = true;
+      return;
+    }
+    if (marking) {
+      markAgain = true;
+      return;
+    }
+    if (markDue !== null) return;
+    const wait = lastMarkAt + READ_MARK_SPACING_MS - Date.now();
+    if (wait > 0) {
+      markDue = setTimeout(() => {
+        timers.delete(markDue!);
+        markDue = null;
+        markRead();
+      }, wait);
+      timers.add(markDue);
+      return;
+    }
+    marking = true;
+    lastMarkAt = Date.now();
+    request(`${path}/read`, { method: 'POST', body: '{}' })
+      .then(
+        () => {
+          if (!stopped) services.markRead(matchId);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        marking = false;
+        if (!markAgain) return;
+        markAgain = false;
+        markRead();
+      });
   };
 
   const closeConversation = () => {
@@ -162,6 +204,12 @@ export function startConversation(services: ConversationServices): ConversationH
       } catch (error) {
         act({ type: 'error', error: errorText(error, 'chat.couldnTUpdateTheReaction') });
       }
+    },
+
+    cameIntoView() {
+      if (!unseen) return;
+      unseen = false;
+      markRead();
     },
 
     stop() {

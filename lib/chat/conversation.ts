@@ -37,6 +37,8 @@ export type ChatMessage = {
 export type ChatSendAck = { ok: true; message: ChatMessage } | { ok: false; message: string };
 
 export const SEND_TIMEOUT_MS = 10_000;
+/** Read marks of an open chat go out at most this often; only the newest counts. */
+export const READ_MARK_SPACING_MS = 50;
 export const JUMP_ESTIMATE_PER_MESSAGE = 90;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;

@@ -51,12 +51,25 @@ export function messageTime(createdAt: Instant, locale: string): string {
   return date ? format(locale, 'time').format(date) : '';
 }
 
+// The list asks for the day of each message it draws, over and over while it scrolls.
+const days = new Map<string, string | null>();
+const DAYS_HELD = 5000;
+
 /** The calendar day of an instant in Israel, YYYY-MM-DD; null when unknown. */
 export function chatDay(instant: Instant | Date): string | null {
-  const date = instant instanceof Date ? instant : toDate(instant);
-  // en-CA writes YYYY-MM-DD.
-  return date ? format('en-CA', 'key').format(date) : null;
+  if (instant instanceof Date) return dayOf(instant);
+  if (!instant) return null;
+  let day = days.get(instant);
+  if (day === undefined) {
+    if (days.size >= DAYS_HELD) days.clear();
+    day = dayOf(toDate(instant));
+    days.set(instant, day);
+  }
+  return day;
 }
+
+// en-CA writes YYYY-MM-DD.
+const dayOf = (date: Date | null) => (date ? format('en-CA', 'key').format(date) : null);
 
 function dayBefore(day: string): string {
   const [year, month, date] = day.split('-').map(Number);
@@ -85,8 +98,11 @@ export function daySeparator(
   now: Date,
   locale: string,
 ): string | null {
+  return startsDay(messages, index) ? dayLabel(messages[index].createdAt, now, locale) : null;
+}
+
+/** Whether the message at `index` is the first of its day (and has a time at all). */
+export function startsDay(messages: readonly { createdAt?: Instant }[], index: number): boolean {
   const day = chatDay(messages[index]?.createdAt);
-  if (!day) return null;
-  if (index > 0 && chatDay(messages[index - 1]?.createdAt) === day) return null;
-  return dayLabel(messages[index].createdAt, now, locale);
+  return day !== null && (index === 0 || chatDay(messages[index - 1]?.createdAt) !== day);
 }

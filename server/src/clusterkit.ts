@@ -22,14 +22,17 @@ export async function freePort(): Promise<number> {
 export interface ServiceNode {
   url: string;
   port: number;
+  /** The node's own data folder, removed when it is killed. */
+  dataDir: string;
   /** Every line the node has logged so far. */
   log: string[];
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startNode(env: Record<string, string>): Promise<ServiceNode> {
+/** A node on a loopback port; with `dataDir` it uses that folder and leaves it when killed. */
+export async function startNode(env: Record<string, string>, options: { dataDir?: string } = {}): Promise<ServiceNode> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-node-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-node-'));
   // One process, so that a kill reaches the service itself.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -66,11 +69,12 @@ export async function startNode(env: Record<string, string>): Promise<ServiceNod
   return {
     url,
     port,
+    dataDir,
     log,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null) child.kill(signal);
       await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

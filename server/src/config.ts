@@ -2,6 +2,9 @@ import path from 'node:path';
 
 export type Mode = 'development' | 'test' | 'production';
 
+export type MediaStoreSettings =
+  { kind: 'files' } | { kind: 's3'; bucket: string; endpoint: string | null; region: string; forcePathStyle: boolean };
+
 /** Writes that cost storage or another member's attention, each with an allowance of its own. */
 export type WriteKind = 'chatPhoto' | 'voice' | 'reaction' | 'newConversation' | 'galleryUpload' | 'chatJoin';
 
@@ -20,6 +23,8 @@ export interface Config {
   databaseUrl: string | null;
   /** redis://… to share events, presence and limits with other service nodes. */
   redisUrl: string | null;
+  /** Where media live: files in `dataDir` or objects in an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
   webDir: string;
   /**
    * Where the tile route fetches map tiles ({z}, {x} and {y} in an https address); null: every
@@ -72,6 +77,8 @@ export interface Config {
   locationChangeWindowMs: number;
   /** The newest messages that a conversation's history answer holds. */
   chatHistoryLimit: number;
+  /** How long after a member's last connection closed "offline" goes out; a reconnect meanwhile tells nobody anything. */
+  presenceGraceMs: number;
   /** The key that signed media addresses are made with; null: one kept in the database. */
   mediaUrlSecret: string | null;
   /** Fastify's `trustProxy`: whether, or which, proxies' forwarded client addresses are believed. */
@@ -185,6 +192,22 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function parseMediaStore(env: Readonly<Record<string, string | undefined>>): MediaStoreSettings {
+  const kind = (env.MARVU_MEDIA_STORE ?? '').trim();
+  if (kind === '' || kind === 'files') return { kind: 'files' };
+  if (kind !== 's3') throw new Error(`MARVU_MEDIA_STORE must be files or s3, not "${kind}"`);
+  const bucket = (env.MARVU_S3_BUCKET ?? '').trim();
+  if (!bucket) throw new Error('MARVU_S3_BUCKET must name the bucket when MARVU_MEDIA_STORE is s3');
+  const pathStyle = (env.MARVU_S3_FORCE_PATH_STYLE ?? '').trim();
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: parseUrl(env.MARVU_S3_ENDPOINT, ['http:', 'https:'], 'MARVU_S3_ENDPOINT'),
+    region: (env.MARVU_S3_REGION ?? '').trim() || 'us-east-1',
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
+}
+
 /**
  * MARVU_ADMIN_EMAILS, comma-separated. Unset outside production, the demonstration account is the
  * moderator, so that a newcomer can open the center; unset in production, there is none.
@@ -210,6 +233,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     ).origin,
     releaseFile: path.resolve(dataDir, env.MARVU_RELEASE_FILE || 'release.json'),
     downloadsDir: path.resolve(dataDir, env.MARVU_DOWNLOADS_DIR || 'downloads'),
+    mediaStore: parseMediaStore(env),
     webDir: path.resolve(PACKAGE_DIR, env.MARVU_WEB_DIR || '../dist'),
     tileUpstream: parseTileUpstream(env.MARVU_TILE_UPSTREAM),
     tileCacheBytes: positiveInt(env.MARVU_TILE_CACHE_MB, 256, 'MARVU_TILE_CACHE_MB') * 1024 * 1024,
@@ -249,6 +273,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     locationChangeMax: positiveInt(env.MARVU_LOCATION_CHANGE_MAX, 6, 'MARVU_LOCATION_CHANGE_MAX'),
     locationChangeWindowMs: 60 * 60_000,
     chatHistoryLimit: positiveInt(env.MARVU_CHAT_HISTORY_LIMIT, 200, 'MARVU_CHAT_HISTORY_LIMIT'),
+    presenceGraceMs: positiveInt(env.MARVU_PRESENCE_GRACE_MS, 5000, 'MARVU_PRESENCE_GRACE_MS'),
     mediaUrlSecret: secret(env.MARVU_MEDIA_URL_SECRET, 'MARVU_MEDIA_URL_SECRET'),
     trustProxy: parseTrustProxy(env.MARVU_TRUST_PROXY),
     logLevel: env.MARVU_LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),

@@ -9,10 +9,13 @@ import { noRooms, noSockets, silentPublisher, type DomainContext, type Logger } 
 import { memoryLimits } from './domain/core/limits';
 import { redisLimits } from './domain/core/sharedLimits';
 import { withdrawCode } from './domain/accounts/codes';
-import { pruneSessions } from './domain/accounts/sessions';
-import { adoptChatImageCopies, startImageExpiry, sweepChatPhotoStore } from './domain/chat/photos';
+import { cacheSessionChecks, pruneSessions } from './domain/accounts/sessions';
+import { adoptChatImageCopies, startImageExpiry } from './domain/chat/photos';
 import { failureText } from './domain/core/failures';
 import { mediaSecret, mediaSigner, noSigner } from './domain/media/signedAddresses';
+import { mediaNodeId, openMediaStore } from './domain/media/openStore';
+import { noteUploads } from './domain/media/store';
+import { startMediaSweeps } from './domain/media/sweep';
 import { startModerationSweeps } from './domain/admin/retention';
 import { buildHttpApp } from './http/app';
 import { contentSources, securityHeaders } from './http/securityHeaders';
@@ -38,6 +41,9 @@ export interface MarvuServer {
 
 export { DATABASE_FILE } from './db/open';
 
+/** Told to the other nodes when sessions end: the token hashes. */
+const SESSIONS_ENDED = 'sessions:ended';
+
 export interface ServerOptions {
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
@@ -59,6 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     error: (details, message) => app?.log.error(details, message),
   };
   const db = openDatabase(config, (error) => log.warn(`A database connection broke: ${error.message}`));
+  const sessionChecks = cacheSessionChecks(db);
   const cluster = config.redisUrl ? connectCluster(config.redisUrl, log) : null;
   const mailer = createMailer(config, log, db);
   const mail = createMailQueue({
@@ -68,6 +75,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     now: () => config.now(),
     withdrawCode: (id) => withdrawCode(db, id),
   });
+  const nodeId = mediaNodeId(config.dataDir);
+  let media;
+  try {
+    media = noteUploads(await openMediaStore(config, nodeId), db, nodeId, () => config.now());
+  } catch (error) {
+    await cluster?.close();
+    await db.close();
+    throw error;
+  }
   const ctx: DomainContext = {
     db,
     config,
@@ -78,8 +94,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       ? redisLimits(cluster.redis, () => config.now(), { prefix: cluster.prefix })
       : memoryLimits(() => config.now()),
     presence: cluster
-      ? redisPresence(cluster.redis, { nodeId: cluster.nodeId, prefix: cluster.prefix })
+      ? redisPresence(cluster.redis, {
+          nodeId: cluster.nodeId,
+          prefix: cluster.prefix,
+          graceMs: config.presenceGraceMs,
+        })
       : localPresence(),
+    media,
     realtime: silentPublisher,
     sockets: noSockets,
     rooms: noRooms,
@@ -90,6 +111,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await ctx.presence.close();
     await cluster?.close();
     await db.close();
+    await media.close();
   };
   try {
     await cluster?.ready();
@@ -129,19 +151,26 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       if (memberIds.length > 0) io.in(memberIds.map(userRoom)).socketsLeave(conversationRoom(conversationId));
     },
   };
+  // Ended sessions are forgotten by every node's session checks before their sockets are dropped.
+  if (cluster) io.on(SESSIONS_ENDED, (tokenHashes: string[]) => sessionChecks.forget(tokenHashes));
   ctx.sockets = {
     disconnectSessions: (tokenHashes) => {
-      if (tokenHashes.length > 0) io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
+      if (tokenHashes.length === 0) return;
+      sessionChecks.forget(tokenHashes);
+      if (cluster) io.serverSideEmit(SESSIONS_ENDED, tokenHashes);
+      io.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
     },
   };
 
+  // Media left by a crash between writing and committing go first, then old chat copies move into the store.
+  const sweeps = startMediaSweeps(ctx, nodeId);
+  await sweeps.first;
   try {
     await adoptChatImageCopies(ctx);
-    await sweepChatPhotoStore(ctx);
   } catch (error) {
     httpApp.log.warn(`Chat photos could not all be moved into the store: ${failureText(error)}`);
   }
-  const stopSweeps = startModerationSweeps(ctx);
+  const stopModerationSweeps = startModerationSweeps(ctx);
   let stopExpiry: () => void = () => undefined;
   try {
     stopExpiry = await startImageExpiry(ctx);
@@ -160,6 +189,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       return url;
     },
     async listen() {
+      // Compressed before the first member's request; a file that cannot be read is served as it is.
+      await httpApp.webBuild.warm().catch(() => undefined);
       await httpApp.listen({ host: config.host, port: config.port });
       const address = httpApp.server.address() as AddressInfo;
       url = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
@@ -169,13 +200,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       if (closed) return;
       closed = true;
       stopExpiry();
-      stopSweeps();
+      stopModerationSweeps();
       const closing = httpApp.close();
       // The transports of this node's sockets end without a disconnect packet, so that the
       // clients reconnect by themselves once a node answers again; a disconnect packet would tell
       // them to stay away.
       io.engine.close();
       await closing;
+      await sweeps.stop();
       // A test may have put a queue of its own in place of the service's.
       await Promise.all([...new Set([mail, ctx.mail])].map((queue) => queue.stop()));
       // The HTTP server is already closed; this ends Socket.IO's own engine.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,8 @@ import { readOutbox } from './mail/mailer';
 import { createTestSchema, testDatabaseUrl } from './db/testDatabase';
 import type { Queryable } from './db/types';
 import { buildServer, type MarvuServer, type ServerOptions } from './server';
+import type { MediaStore } from './domain/media/store';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
 /** SQL for a text column's UTF-8 bytes in upper-case hexadecimal, on either database. */
 export function utf8Hex(db: Queryable, column: string): string {
@@ -46,6 +49,38 @@ export interface TestClock {
   advance(ms: number): void;
 }
 
+/** The names stored under a prefix of the store ("photos", "chat", "voice"), sorted. */
+export async function storedNames(store: MediaStore, prefix: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const page of store.list(`${prefix}/`))
+    names.push(...page.map((object) => object.key.slice(prefix.length + 1)));
+  return names.sort();
+}
+
+/**
+ * With MARVU_TEST_MEDIA_STORE=s3 (and the S3 settings of a test server), each test service keeps
+ * its media in a bucket of its own there; the test server's folder goes at the end of the run,
+ * the buckets with it.
+ */
+async function testBucket(): Promise<{ env: Record<string, string> } | null> {
+  if (process.env.MARVU_TEST_MEDIA_STORE !== 's3') return null;
+  const endpoint = process.env.MARVU_TEST_S3_ENDPOINT;
+  if (!endpoint) throw new Error('MARVU_TEST_MEDIA_STORE=s3 needs MARVU_TEST_S3_ENDPOINT');
+  const bucket = `marvu-test-${randomBytes(6).toString('hex')}`;
+  const client = new S3Client({ region: 'us-east-1', endpoint, forcePathStyle: true });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  client.destroy();
+  return {
+    env: {
+      MARVU_MEDIA_STORE: 's3',
+      MARVU_S3_BUCKET: bucket,
+      MARVU_S3_ENDPOINT: endpoint,
+      MARVU_S3_REGION: 'us-east-1',
+      MARVU_S3_FORCE_PATH_STYLE: 'true',
+    },
+  };
+}
+
 export interface TestService {
   server: MarvuServer;
   config: Config;
@@ -68,6 +103,7 @@ export async function startTestService(
   const postgresUrl = testDatabaseUrl();
   const schema = postgresUrl && !env.MARVU_DATABASE_URL ? await createTestSchema(postgresUrl) : null;
   const database = schema ? { MARVU_DATABASE_URL: withSchema(postgresUrl!, schema.schema) } : {};
+  const bucket = env.MARVU_MEDIA_STORE ? null : await testBucket();
   const config = loadConfig({
     MARVU_MODE: 'test',
     MARVU_PORT: '0',
@@ -75,6 +111,7 @@ export async function startTestService(
     MARVU_LOG_LEVEL: 'silent',
     MARVU_DATA_DIR: dataDir,
     ...database,
+    ...bucket?.env,
     ...env,
   });
   const clock: TestClock = {

@@ -5,6 +5,7 @@ import { listMatches } from '../domain/chat/conversations';
 import { listMessages, sendTextMessage } from '../domain/chat/messages';
 import { markConversationRead } from '../domain/chat/readMarks';
 import { silentPublisher } from '../domain/core/context';
+import { presenceAudience } from '../domain/discovery/audience';
 import { migrate, MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
@@ -100,6 +101,29 @@ describe('migrations', () => {
     expect((await listMessages(db, 'c-noa', 'dor')).map((m) => m.body)).toEqual(['first', 'second', 'third', 'fourth']);
     await markConversationRead(db, 'c-noa', 'dor');
     expect((await summary('dor'))[0]).toEqual(['c-noa', 0, 'fourth', new Date(T + 3).toISOString()]);
+  });
+
+  it('takes the discover feeds stored before into the feeds’ audience', async () => {
+    await migrate(
+      db,
+      T,
+      MIGRATIONS.filter((migration) => migration.version < 20),
+    );
+    for (const id of ['dor', 'noa', 'tal']) {
+      await db.run(
+        `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at) VALUES (?, ?, 'x', ?, 'man', ?)`,
+        id,
+        `${id}@example.com`,
+        id,
+        T,
+      );
+    }
+    // Tal's feed names a member who has gone since, and Tal by mistake.
+    await db.run(`INSERT INTO discover_feeds VALUES ('dor', 's', '["noa","tal"]', ?)`, T);
+    await db.run(`INSERT INTO discover_feeds VALUES ('tal', 's', '["gone","noa","tal"]', ?)`, T);
+    await migrate(db, T + 10);
+    expect((await presenceAudience(db, 'noa', T + 20)).sort()).toEqual(['dor', 'tal']);
+    expect(await presenceAudience(db, 'tal', T + 20)).toEqual(['dor']);
   });
 
   it('runs each migration once, also when several service nodes start together', async () => {

@@ -671,6 +671,74 @@ export const MIGRATIONS: Migration[] = [
       `,
     },
   },
+  {
+    // Media removals that failed, tried again until the store confirms them, and media being
+    // written, so that a node can clear what a crash left without a row.
+    version: 19,
+    name: 'pending media deletions and uploads',
+    sql: `
+      CREATE TABLE media_deletions (
+        media_key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX media_deletions_due ON media_deletions (next_at);
+
+      -- Every put, noted before it is made, until the sweep has seen its row or removed the object.
+      CREATE TABLE media_uploads (
+        media_key TEXT PRIMARY KEY,
+        node_id TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX media_uploads_by_node ON media_uploads (node_id, created_at);
+    `,
+  },
+  {
+    // Who holds whom in their discover feed, looked up from the member's side, so that a member's
+    // coming online reaches the viewers who may see it without a look at anybody else. Taken from
+    // the feeds stored so far.
+    version: 20,
+    name: 'feed members',
+    sql: {
+      sqlite: `
+        CREATE TABLE feed_members (
+          member_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          viewer_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          held_at BIGINT NOT NULL,
+          PRIMARY KEY (member_id, viewer_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX feed_members_by_viewer ON feed_members (viewer_id, held_at);
+        INSERT OR IGNORE INTO feed_members (member_id, viewer_id, held_at)
+          SELECT j.value, f.viewer_id, f.created_at FROM discover_feeds f, json_each(f.ids) j
+           WHERE j.value <> f.viewer_id AND j.value IN (SELECT id FROM accounts);
+      `,
+      postgres: `
+        CREATE TABLE feed_members (
+          member_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          viewer_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          held_at BIGINT NOT NULL,
+          PRIMARY KEY (member_id, viewer_id)
+        );
+        CREATE INDEX feed_members_by_viewer ON feed_members (viewer_id, held_at);
+        INSERT INTO feed_members (member_id, viewer_id, held_at)
+          SELECT j.value, f.viewer_id, f.created_at
+            FROM discover_feeds f CROSS JOIN LATERAL jsonb_array_elements_text(f.ids::jsonb) AS j(value)
+           WHERE j.value <> f.viewer_id AND j.value IN (SELECT id FROM accounts)
+          ON CONFLICT DO NOTHING;
+      `,
+    },
+  },
+  {
+    // The feed's search of the cells around a viewer reads everything it filters on from one
+    // index, without a look at each member's row; it takes the place of the index by cell.
+    version: 21,
+    name: 'accounts for feeds',
+    sql: `
+      CREATE INDEX accounts_for_feeds ON accounts (cell_row, cell_col, birth_date, min_age, max_age, suspended_at, id);
+      DROP INDEX accounts_by_cell;
+    `,
+  },
 ];
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {

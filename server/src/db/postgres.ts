@@ -96,8 +96,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     };
   };
 
+  const direct = on(pool);
   return {
-    ...on(pool),
+    ...direct,
+    reads: { ...direct, task: (task, ...args) => task.run(direct, ...args) },
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {

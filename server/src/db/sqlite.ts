@@ -1,16 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { READ_THREADS } from '../threadpool';
+import { startCheckpoints } from './sqliteCheckpoints';
+import { openSqliteReaders } from './sqliteReaders';
 import { checkedTableNames, type Db, type Queryable, type SqlValue, type Transaction } from './types';
 
 /** Transactions that share one commit at the most. */
 const MAX_BATCH = 64;
+/** How often the write-ahead log is copied into the database file. */
+const CHECKPOINT_MS = 500;
+/** Tries at emptying the log after a deletion, over about three seconds. */
+const TRUNCATE_ATTEMPTS = 35;
+
+export interface SqliteOptions {
+  /** Threads for `reads`. */
+  readThreads?: number;
+  checkpointMs?: number;
+}
 
 /**
  * SQLite through better-sqlite3. Its calls are synchronous, so one statement never interleaves
  * with another; a transaction holds the one connection, and statements from outside it wait.
  */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Created readable by the service's user alone; SQLite gives its log and index files the
   // database file's permissions.
@@ -24,6 +37,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   // Deleted rows are overwritten with zeros in their pages, so that freed space keeps none of them.
   sqlite.pragma('secure_delete = ON');
+  // Checkpoints write and sync the database file, which holds up the event loop: a thread does them.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const checkpoints = startCheckpoints(file, options.checkpointMs ?? CHECKPOINT_MS);
 
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
@@ -113,8 +129,11 @@ export function openSqlite(file: string): Db {
     return work();
   };
 
+  const reads = openSqliteReaders(file, options.readThreads ?? READ_THREADS);
+
   return {
     dialect: 'sqlite',
+    reads,
     get: (sql, ...params) => outside(() => direct.get(sql, ...params)),
     all: (sql, ...params) => outside(() => direct.all(sql, ...params)),
     run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
@@ -130,15 +149,22 @@ export function openSqlite(file: string): Db {
     async forgetDeleted(tables) {
       checkedTableNames(tables);
       // The log still holds the pages as they were before the deletion: they are copied into the
-      // database, whose pages the deletion overwrote, and the log is cut to nothing. Only this
-      // connection reads the file, so the checkpoint is never held up by a reader.
-      await outside(async () => {
-        const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-        if (result?.busy) throw new Error('The write-ahead log could not be emptied');
-      });
+      // database, whose pages the deletion overwrote, and the log is cut to nothing. SQLite turns
+      // the cut down at once while the checkpoint thread is at work, so it is tried again shortly.
+      for (let attempt = 1; ; attempt += 1) {
+        const emptied = await outside(async () => {
+          const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+          return !result?.busy;
+        });
+        if (emptied) return;
+        if (attempt === TRUNCATE_ATTEMPTS) throw new Error('The write-ahead log could not be emptied');
+        await new Promise((resolve) => setTimeout(resolve, 5 * attempt));
+      }
     },
     async close() {
       while (draining) await draining;
+      await reads.close();
+      await checkpoints.close();
       statements.clear();
       if (sqlite.open) sqlite.close();
     },

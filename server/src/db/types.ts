@@ -31,6 +31,29 @@ export interface Transaction extends Queryable {
   lock(key: string): Promise<void>;
 }
 
+/**
+ * Reads done in one go on a reader thread, where the storage has them (see domain/readTasks.ts,
+ * which lists them for the threads): `run` is called there with the thread's own connection. Its
+ * arguments and answer travel between threads, so they are plain data: numbers, texts, arrays and
+ * objects of them.
+ */
+export interface ReadTask<A extends unknown[], T> {
+  name: string;
+  run: (db: Queryable, ...args: A) => Promise<T>;
+}
+
+export function readTask<A extends unknown[], T>(
+  name: string,
+  run: (db: Queryable, ...args: A) => Promise<T>,
+): ReadTask<A, T> {
+  return { name, run };
+}
+
+/** Statements that only read, for reads that may take more than a few milliseconds. */
+export interface Reads extends Queryable {
+  task<A extends unknown[], T>(task: ReadTask<A, T>, ...args: A): Promise<T>;
+}
+
 /** The only road to the database. */
 export interface Db extends Queryable {
   /**
@@ -38,6 +61,11 @@ export interface Db extends Queryable {
    * Everything inside goes through `tx`; keep the work to database statements.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * For reads that may take more than a few milliseconds. On SQLite, whose calls hold the event
+   * loop, they run on reader threads and see what was committed; elsewhere it is the Db itself.
+   */
+  readonly reads: Reads;
   /**
    * After a deletion that was promised to be permanent: leaves the deleted rows of these tables
    * readable nowhere in the database's files. SQLite overwrites deleted content as it goes; here

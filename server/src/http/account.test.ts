@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queryable } from '../db/types';
-import { fullName, mediaDir, thumbName } from '../domain/media/media';
-import { voiceDirectory } from '../domain/chat/voice';
-import { chatImageDirectory } from '../domain/chat/photos';
+import { photoKeys } from '../domain/media/media';
+import { voiceKey } from '../domain/chat/voice';
 import { startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
@@ -146,11 +143,9 @@ describe('DELETE /api/me/account', () => {
       at(),
     );
     const stem = 'P'.repeat(22);
-    const photoFiles = [fullName(stem), thumbName(stem)].map((name) => path.join(mediaDir(svc.dataDir), name));
-    for (const file of photoFiles) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, 'jpeg');
-    }
+    const { media } = svc.server.ctx;
+    const photoFiles = photoKeys(stem);
+    for (const key of photoFiles) await media.put(key, Buffer.from('jpeg'), 'image/jpeg');
     await db.run(
       // Not the cover: a seeded member may have one already, and there is one cover at most.
       'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 0, 9, 480, 480, ?)',
@@ -160,9 +155,8 @@ describe('DELETE /api/me/account', () => {
       at(),
     );
     const recording = `${'A'.repeat(32)}.ogg`;
-    const recordingFile = path.join(voiceDirectory(svc.dataDir), recording);
-    fs.mkdirSync(path.dirname(recordingFile), { recursive: true });
-    fs.writeFileSync(recordingFile, 'OggS');
+    const recordingFile = voiceKey(recording);
+    await media.put(recordingFile, Buffer.from('OggS'), 'audio/ogg');
     await db.run(
       "INSERT INTO voice_recordings (message_id, conversation_id, file_name, content_type, duration_ms, created_at) VALUES (?, ?, ?, 'audio/ogg', 1000, ?)",
       message.id,
@@ -171,9 +165,8 @@ describe('DELETE /api/me/account', () => {
       at(),
     );
     const chatImage = `${'C'.repeat(32)}.jpg`;
-    const chatImageFile = path.join(chatImageDirectory(svc.dataDir), chatImage);
-    fs.mkdirSync(path.dirname(chatImageFile), { recursive: true });
-    fs.writeFileSync(chatImageFile, 'jpeg');
+    const chatImageFile = `chat/${chatImage}`;
+    await media.put(chatImageFile, Buffer.from('jpeg'), 'image/jpeg');
     await db.run(
       'INSERT INTO chat_images (message_id, conversation_id, sender_id, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
       message.id,
@@ -220,7 +213,8 @@ describe('DELETE /api/me/account', () => {
       [0, svc.clock.now],
       [svc.clock.now, 0],
     ]);
-    expect([recordingFile, chatImageFile, ...photoFiles].filter((file) => fs.existsSync(file))).toEqual([]);
+    const left = await Promise.all([recordingFile, chatImageFile, ...photoFiles].map((key) => media.size(key)));
+    expect(left).toEqual([null, null, null, null]);
     expect(await db.get('SELECT file_name FROM voice_recordings WHERE conversation_id = ?', shared.id)).toBeUndefined();
     expect(ended).toEqual([[expect.any(String)]]);
     expect(pushed).toEqual([[[demoId], 'chat:closed', { matchId: shared.id }]]);

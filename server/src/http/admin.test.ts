@@ -654,7 +654,7 @@ describe('resources and charts', () => {
     const { status, body } = await svc.call('GET', '/api/admin/resources', undefined, demo.token);
     expect(status).toBe(200);
     expect(body.database.bytes).toBeGreaterThan(0);
-    expect(body.media).toMatchObject({ store: 'files', files: expect.any(Number) });
+    expect(body.media).toMatchObject({ store: svc.server.ctx.media.kind, files: expect.any(Number) });
     expect(body.media.files).toBeGreaterThan(0);
     expect(body.memory.rssBytes).toBeGreaterThan(0);
     expect(body.errorsIn24Hours).toBe(1);

@@ -129,7 +129,7 @@ export function buildHttpApp(ctx: DomainContext, options: HttpOptions = {}): Fas
   app.register(async (root) => mapRoutes(root, ctx));
   serveDownloads(app, config.downloadsDir);
   serveChatImages(app, ctx);
-  serveMedia(app, config.dataDir);
+  serveMedia(app, ctx);
   serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
-import { adoptChatImageCopies, chatImageDirectory, closeChatImage, startImageExpiry } from '../domain/chat/photos';
+import { adoptChatImageCopies, closeChatImage, startImageExpiry } from '../domain/chat/photos';
 import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
-import { startTestService, type TestService } from '../testkit';
+import { startTestService, storedNames, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -34,10 +32,7 @@ const history = async (token: string) =>
 const fetchImage = async (url: string, token?: string) =>
   (await svc.server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} }))
     .statusCode;
-const copies = () => {
-  const dir = chatImageDirectory(svc.dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const copies = () => storedNames(svc.server.ctx.media, 'chat');
 const imageMessages = async () => (await history(demo.token)).filter((message) => message.type === 'image');
 
 beforeEach(async () => {
@@ -66,7 +61,7 @@ describe('sending gallery photos', () => {
     expect(first).toMatchObject({ type: 'image', senderId: demo.id, viewSeconds: null, expired: false });
     expect(first.imageUrl).toMatch(/^\/media\/chat\/[A-Za-z0-9_-]{32}\.jpg$/);
     expect(first.imageUrl).not.toBe(second.imageUrl);
-    expect(copies()).toHaveLength(2);
+    expect(await copies()).toHaveLength(2);
     const seen = (await history(noa.token)).filter((message) => message.type === 'image');
     expect(seen.map((message) => message.id)).toEqual([first.id, second.id]);
     expect(await fetchImage(first.imageUrl, noa.token)).toBe(200);
@@ -90,7 +85,7 @@ describe('sending gallery photos', () => {
     const reply = await send(typeof body === 'function' ? body() : body);
     expect(reply).toEqual({ status: 400, body: { message: apiMessage(key) } });
     expect(await imageMessages()).toEqual([]);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it("refuses another member's photo even next to own ones, keeping nothing", async () => {
@@ -98,14 +93,14 @@ describe('sending gallery photos', () => {
     const reply = await send({ photoIds: [photoIds[0], foreign] });
     expect(reply).toEqual({ status: 400, body: { message: apiMessage('api.pleaseChoosePhotosFromYourOwnGallery') } });
     expect(await imageMessages()).toEqual([]);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('refuses a closed conversation', async () => {
     expect((await svc.call('POST', `/api/users/${noa.id}/block`, {}, demo.token)).status).toBe(200);
     const reply = await send({ photoIds: [photoIds[0]] });
     expect(reply).toEqual({ status: 404, body: { message: apiMessage('api.conversationNotFound') } });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('turns ordinary photo messages into deleted photos when the gallery photo goes, and only those', async () => {
@@ -118,7 +113,7 @@ describe('sending gallery photos', () => {
     expect(after.get(kept.id).imageUrl).toBe(kept.imageUrl);
     expect(after.get(disappearing.id)).toMatchObject({ viewSeconds: 10, expired: false });
     expect(await fetchImage(gone.imageUrl)).toBe(404);
-    expect(copies()).toHaveLength(2);
+    expect(await copies()).toHaveLength(2);
   });
 });
 
@@ -192,7 +187,7 @@ describe('disappearing photos', () => {
       expired: true,
       imageUrl: null,
     });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it('ends on close: the address stops answering and a later close changes nothing', async () => {
@@ -202,7 +197,7 @@ describe('disappearing photos', () => {
     expect(closed.status).toBe(200);
     expect(closed.body).toMatchObject({ expired: true, imageUrl: null });
     expect(await fetchImage(imageUrl, noa.token)).toBe(404);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
     expect((await act('close', sent.id, noa.token)).body).toMatchObject({ expired: true });
   });
 
@@ -217,7 +212,7 @@ describe('disappearing photos', () => {
       sent.id,
     );
     expect(row).toEqual({ expired: 1, file_name: null });
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
   });
 
   it.each([
@@ -298,7 +293,7 @@ describe('a photo stored once', () => {
       expect(reply.status).toBe(200);
       sent.push(reply.body.messages[0]);
     }
-    expect(copies()).toHaveLength(1);
+    expect(await copies()).toHaveLength(1);
     const addresses = sent.filter((message) => message.imageUrl).map((message) => message.imageUrl);
     expect(new Set(addresses).size).toBe(90);
     const gallery = (await svc.call('GET', '/api/me/photos', undefined, demo.token)).body.photos[0];
@@ -362,23 +357,23 @@ describe('a photo stored once', () => {
     ],
   ] as const)('lets the file go with its last use: %s', async (_name, arrange) => {
     const [first, last] = await arrange();
-    expect(copies()).toHaveLength(1);
+    expect(await copies()).toHaveLength(1);
     expect((await first())?.status ?? 200).toBe(200);
-    expect(copies()).toHaveLength(1);
+    expect(await copies()).toHaveLength(1);
     expect((await last())?.status ?? 200).toBe(200);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
     expect(await svc.server.db.all('SELECT content_hash FROM chat_photo_contents')).toEqual([]);
   });
 
   it('stores a photo again when it is sent after its last use went, under a new name', async () => {
     const disappearing = (await send({ photoIds: [photoIds[0]], viewSeconds: 10 })).body.messages[0];
     await act('open', disappearing.id, noa.token);
-    const [before] = copies();
+    const [before] = await copies();
     await act('close', disappearing.id, noa.token);
-    expect(copies()).toEqual([]);
+    expect(await copies()).toEqual([]);
     const again = (await send({ photoIds: [photoIds[0]] })).body.messages[0];
-    expect(copies()).toHaveLength(1);
-    expect(copies()[0]).not.toBe(before);
+    expect(await copies()).toHaveLength(1);
+    expect((await copies())[0]).not.toBe(before);
     expect(await fetchImage(again.imageUrl, noa.token)).toBe(200);
   });
 
@@ -394,7 +389,7 @@ describe('a photo stored once', () => {
     }) as typeof db.transaction;
     const reply = await send({ photoIds: [photoIds[0]] });
     expect(reply.status).toBe(200);
-    expect(copies()).toHaveLength(1);
+    expect(await copies()).toHaveLength(1);
     expect(await fetchImage(reply.body.messages[0].imageUrl, noa.token)).toBe(200);
   });
 
@@ -405,7 +400,7 @@ describe('a photo stored once', () => {
     ];
     // As an earlier version left them: a copy per message, named like its address, and no store.
     const db = svc.server.db;
-    const dir = chatImageDirectory(svc.dataDir);
+    const { media } = svc.server.ctx;
     const stored = new Map(
       (
         await db.all<{ content_hash: string; store_key: string }>(
@@ -416,22 +411,22 @@ describe('a photo stored once', () => {
     for (const { file_name, content_hash } of await db.all<{ file_name: string; content_hash: string }>(
       'SELECT file_name, content_hash FROM chat_images',
     )) {
-      fs.copyFileSync(path.join(dir, `${stored.get(content_hash)}.jpg`), path.join(dir, file_name));
+      await media.copy(`chat/${stored.get(content_hash)}.jpg`, `chat/${file_name}`);
     }
-    for (const key of stored.values()) fs.rmSync(path.join(dir, `${key}.jpg`));
+    for (const key of stored.values()) await media.remove(`chat/${key}.jpg`);
     await db.run('DELETE FROM chat_photo_contents');
     await db.run('UPDATE chat_images SET content_hash = NULL');
     const before = await Promise.all(messages.map((message) => fetchBytes(message.imageUrl, noa.token)));
-    expect(copies()).toHaveLength(3);
+    expect(await copies()).toHaveLength(3);
 
     expect(await adoptChatImageCopies(svc.server.ctx)).toBe(3);
-    expect(copies()).toHaveLength(2);
+    expect(await copies()).toHaveLength(2);
     const after = await Promise.all(messages.map((message) => fetchBytes(message.imageUrl, noa.token)));
     after.forEach((bytes, index) => expect(bytes.equals(before[index])).toBe(true));
     expect(await adoptChatImageCopies(svc.server.ctx)).toBe(0);
 
     // The adopted uses count like new ones.
     expect((await deleteGalleryPhoto()).status).toBe(200);
-    expect(copies()).toHaveLength(1);
+    expect(await copies()).toHaveLength(1);
   });
 });

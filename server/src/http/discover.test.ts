@@ -88,7 +88,7 @@ describe('GET /api/profiles/discover', () => {
     const seen = await walk(viewer, 6, async (page) => {
       // The last-ranked members rush online and move right next to the viewer.
       for (const member of members.slice(page * 3, page * 3 + 3)) {
-        await svc.server.ctx.presence.connected(member.id);
+        await svc.server.ctx.presence.arrived(member.id);
         await storeLocation(svc.server.db, member.id, TEL_AVIV, svc.clock.now);
       }
       svc.clock.advance(60_000);

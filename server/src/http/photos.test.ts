@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { addMember, type TestMember } from '../domain/discovery/fixtures';
-import { mediaDir, memberMediaFiles, removeMemberMedia } from '../domain/media/media';
-import { startTestService, type TestService } from '../testkit';
+import { memberMediaFiles, removeMemberMedia } from '../domain/media/media';
+import { startTestService, storedNames, type TestService } from '../testkit';
 import { en } from '@marvu/locales/en';
 
 let svc: TestService;
@@ -109,10 +110,7 @@ async function upload(
 const gallery = async (token = me.token): Promise<Photo[]> =>
   (await svc.call('GET', '/api/me/photos', undefined, token)).body.photos;
 
-const storedFiles = () => {
-  const dir = mediaDir(svc.dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-};
+const storedFiles = () => storedNames(svc.server.ctx.media, 'photos');
 
 const fetchMedia = (url: string) => svc.server.app.inject({ method: 'GET', url });
 
@@ -154,8 +152,8 @@ describe('uploading a photo', () => {
 
     const added = await upload(await cameraJpeg(), { name: 'IMG_0001.jpg' });
     expect(added.status).toBe(200);
-    for (const name of storedFiles()) {
-      const bytes = fs.readFileSync(path.join(mediaDir(svc.dataDir), name));
+    for (const name of await storedFiles()) {
+      const bytes = await buffer((await svc.server.ctx.media.read(`photos/${name}`))!);
       const info = await sharp(bytes).metadata();
       expect(info.format).toBe('jpeg');
       expect([info.exif, info.xmp, info.icc, info.comments, info.orientation]).toEqual([
@@ -203,18 +201,18 @@ describe('uploading a photo', () => {
     ['a 50 MB upload', async () => Buffer.concat([await jpeg(), Buffer.alloc(50 * 1024 * 1024)]), tooLarge],
   ])('refuses %s with a clear text and stores nothing', async (_case, make, message) => {
     await upload(await jpeg());
-    const before = { photos: await gallery(), files: storedFiles() };
+    const before = { photos: await gallery(), files: await storedFiles() };
     const refused = await upload(await make());
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.status).toBeLessThan(500);
     expect(refused.body.message).toBe(message);
-    expect({ photos: await gallery(), files: storedFiles() }).toEqual(before);
+    expect({ photos: await gallery(), files: await storedFiles() }).toEqual(before);
   });
 
   it('refuses an upload under another field name, and one without a session', async () => {
     expect((await upload(await jpeg(), { field: 'file' })).body.message).toBe(en['api.invalidPhoto']);
     expect((await upload(await jpeg(), { token: 'nope' })).status).toBe(401);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('keeps at most 8 photos, also when uploads race', async () => {
@@ -228,14 +226,14 @@ describe('uploading a photo', () => {
     ]);
     expect(await gallery()).toHaveLength(8);
     expect((await gallery()).filter((photo) => photo.isCover)).toHaveLength(1);
-    expect(storedFiles()).toHaveLength(16);
+    expect(await storedFiles()).toHaveLength(16);
   });
 
   it('removes the written files when the row cannot be stored', async () => {
     jest.spyOn(svc.server.db, 'transaction').mockRejectedValueOnce(new Error('disk full'));
     const failed = await upload(await jpeg());
     expect(failed.status).toBe(500);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
     expect(await gallery()).toEqual([]);
   });
 });
@@ -267,7 +265,7 @@ describe('cover and deletion', () => {
     expect(deleted.body.photos).toEqual([{ ...second, isCover: true }]);
     expect((await fetchMedia(first.imageUrl)).statusCode).toBe(404);
     expect((await fetchMedia(first.thumbnailUrl)).statusCode).toBe(404);
-    expect(storedFiles()).toHaveLength(2);
+    expect(await storedFiles()).toHaveLength(2);
   });
 
   it('passes the cover to the oldest photo left when the cover is deleted', async () => {
@@ -293,11 +291,11 @@ describe('cover and deletion', () => {
       await upload(await jpeg(), { token: other.token });
       const theirs = (await upload(await jpeg(), { token: other.token })).body;
       await upload(await jpeg());
-      const before = { mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() };
+      const before = { mine: await gallery(), theirs: await gallery(other.token), files: await storedFiles() };
 
       const refused = await svc.call(method, `/api/me/photos/${theirs.id}${suffix}`, body, me.token);
       expect(refused).toEqual({ status: 404, body: { message: en['api.photoNotFound'] } });
-      expect({ mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() }).toEqual(before);
+      expect({ mine: await gallery(), theirs: await gallery(other.token), files: await storedFiles() }).toEqual(before);
     },
   );
 
@@ -328,15 +326,15 @@ describe('replacing a photo', () => {
         added.body.id,
       ]);
       expect((await fetchMedia(before[3].imageUrl)).statusCode).toBe(404);
-      expect(storedFiles()).toHaveLength(16);
+      expect(await storedFiles()).toHaveLength(16);
     },
   );
 
   it('keeps the whole gallery when the new file is refused', async () => {
-    const before = { photos: await fullGallery(), files: storedFiles() };
+    const before = { photos: await fullGallery(), files: await storedFiles() };
     const refused = await upload(Buffer.from('not a picture at all\n'.repeat(50)), { replace: before.photos[0].id });
     expect(refused).toMatchObject({ status: 400, body: { message: en['api.theFileIsNotAValidImageOrIs'] } });
-    expect({ photos: await gallery(), files: storedFiles() }).toEqual(before);
+    expect({ photos: await gallery(), files: await storedFiles() }).toEqual(before);
   });
 
   it('passes the cover on when the cover is replaced, as a deletion does', async () => {
@@ -352,10 +350,10 @@ describe('replacing a photo', () => {
   ])('refuses to replace %s and changes nothing', async (_case, target, status, message) => {
     const other = await addMember(svc, { name: 'Other' });
     const theirs = (await upload(await jpeg(), { token: other.token })).body;
-    const before = { mine: await fullGallery(), theirs: await gallery(other.token), files: storedFiles() };
+    const before = { mine: await fullGallery(), theirs: await gallery(other.token), files: await storedFiles() };
     const refused = await upload(await jpeg(), { replace: target === 'theirs' ? theirs.id : target });
     expect(refused).toMatchObject({ status, body: { message } });
-    expect({ mine: await gallery(), theirs: await gallery(other.token), files: storedFiles() }).toEqual(before);
+    expect({ mine: await gallery(), theirs: await gallery(other.token), files: await storedFiles() }).toEqual(before);
   });
 });
 
@@ -367,8 +365,8 @@ describe('media files', () => {
     '/media/marvu.sqlite',
     '/media/AAAAAAAAAAAAAAAAAAAAAA.png',
   ])('answers %s with not found', async (url) => {
-    fs.mkdirSync(mediaDir(svc.dataDir), { recursive: true });
-    fs.writeFileSync(path.join(mediaDir(svc.dataDir), 'marvu.sqlite'), 'secret');
+    fs.mkdirSync(path.join(svc.dataDir, 'media', 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(svc.dataDir, 'media', 'photos', 'marvu.sqlite'), 'secret');
     const reply = await fetchMedia(url);
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('secret');
@@ -382,7 +380,7 @@ describe('media files', () => {
     expect(await memberMediaFiles(svc.server.db, me.id)).toHaveLength(4);
     await removeMemberMedia(svc.server.ctx, me.id);
     expect(await gallery()).toEqual([]);
-    expect(storedFiles()).toHaveLength(2);
+    expect(await storedFiles()).toHaveLength(2);
     expect(await gallery(other.token)).toHaveLength(1);
   });
 });

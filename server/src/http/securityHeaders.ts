@@ -100,10 +100,22 @@ export function securityHeaders(sources: ContentSources, reached: Reached): Reco
   };
 }
 
+/** Hosts whose headers are kept built; a deployment is reached under a few names at the most. */
+const KEPT_HOSTS = 32;
+
 export function sendSecurityHeaders(app: FastifyInstance, sources: ContentSources): void {
+  const kept = new Map<string, Record<string, string>>();
   app.addHook('onSend', async (request, reply, payload) => {
     // Fastify believes X-Forwarded-Proto only from a trusted proxy.
-    reply.headers(securityHeaders(sources, { host: request.headers.host, https: request.protocol === 'https' }));
+    const https = request.protocol === 'https';
+    const host = request.headers.host ?? '';
+    const key = `${https ? 'https' : 'http'} ${host}`;
+    let headers = kept.get(key);
+    if (!headers) {
+      headers = securityHeaders(sources, { host: host || undefined, https });
+      if (kept.size < KEPT_HOSTS) kept.set(key, headers);
+    }
+    reply.headers(headers);
     return payload;
   });
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestService, type TestService } from '../testkit';
@@ -18,14 +19,19 @@ function write(relative: string, contents: string | Buffer): void {
 }
 
 beforeAll(async () => {
-  svc = await startTestService();
-  web = svc.config.webDir;
+  // The build is in place before the service starts, as it is when deployed.
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'marvu-web-'));
   write('index.html', indexHtml);
   write(BUNDLE, bundleText);
   write('assets/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   write('.env', 'SECRET=env-secret');
   write('.git/config', 'git-secret');
   write('assets/.hidden.js', 'hidden-secret');
+  svc = await startTestService({}, (config) => {
+    config.webDir = web;
+  });
+  // As listening would.
+  await svc.server.app.webBuild.warm();
   fs.writeFileSync(path.join(svc.dataDir, 'outside.txt'), 'outside-secret');
   fs.symlinkSync(path.join(svc.dataDir, 'outside.txt'), path.join(web, 'leak.txt'));
   fs.symlinkSync(svc.dataDir, path.join(web, 'data'));
@@ -34,6 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await svc.stop();
+  fs.rmSync(web, { recursive: true, force: true });
 });
 
 const get = (url: string, headers: Record<string, string> = {}) =>
@@ -77,6 +84,22 @@ describe('what the web folder serves', () => {
 });
 
 describe('compression and caching', () => {
+  it('sends a file that changed since the start as it is, and compressed once that is done, never waiting for it', async () => {
+    const text = bundleText.replace(/line/g, 'row');
+    write('/_expo/static/js/web/later-4567cdef.js', text);
+    const first = await get('/_expo/static/js/web/later-4567cdef.js', { 'accept-encoding': 'br' });
+    expect([first.headers['content-encoding'], decoded(first)]).toEqual([undefined, text]);
+    for (let turn = 0; ; turn += 1) {
+      const later = await get('/_expo/static/js/web/later-4567cdef.js', { 'accept-encoding': 'br' });
+      if (later.headers['content-encoding'] === 'br') {
+        expect(decoded(later)).toBe(text);
+        break;
+      }
+      if (turn > 200) throw new Error('never compressed');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+
   it.each([
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate', 'gzip'],

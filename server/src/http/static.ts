@@ -85,8 +85,10 @@ export function chooseEncoding(header: string | undefined, available: Encoding[]
 
 /**
  * The web build, served from memory: each file is read once, compressed once with gzip and
- * brotli, and read again only when it changes on disk. Paths with a segment that starts with a
- * dot, and anything that resolves (through a link) outside the folder, are not served.
+ * brotli before the service listens, and read again only when it changes on disk. A file that
+ * appears or changes later is sent as it is until its compression, begun at its first request,
+ * is done: no member waits for brotli. Paths with a segment that starts with a dot, and anything
+ * that resolves (through a link) outside the folder, are not served.
  */
 export class WebFolder {
   private readonly files = new Map<string, Promise<WebFile | null>>();
@@ -96,9 +98,10 @@ export class WebFolder {
 
   /**
    * The file for a URL path (without the query); "missing" when there is none, "refused" for a
-   * hidden or malformed path and for one that leads out of the folder.
+   * hidden or malformed path and for one that leads out of the folder. `compressed` waits for the
+   * compression of a file read now; otherwise it goes on after the answer.
    */
-  async lookup(urlPath: string): Promise<WebFile | 'missing' | 'refused'> {
+  async lookup(urlPath: string, compressed = false): Promise<WebFile | 'missing' | 'refused'> {
     const relative = safeRelativePath(urlPath);
     if (relative === null) return 'refused';
     if (relative === '') return 'missing';
@@ -120,7 +123,7 @@ export class WebFolder {
       const file = await cached;
       if (file && file.size === stat.size && file.mtimeMs === stat.mtimeMs) return file;
     }
-    const loading = this.load(realPath, stat);
+    const loading = this.load(realPath, stat, compressed);
     this.files.set(realPath, loading);
     return (await loading) ?? 'missing';
   }
@@ -135,7 +138,7 @@ export class WebFolder {
         if (entry.name.startsWith('.')) continue;
         const urlPath = `${prefix}/${entry.name}`;
         if (entry.isDirectory()) await walk(path.join(dir, entry.name), urlPath);
-        else await this.lookup(urlPath);
+        else await this.lookup(urlPath, true);
       }
     };
     await walk(root, '');
@@ -151,7 +154,7 @@ export class WebFolder {
     return this.realRoot;
   }
 
-  private async load(realPath: string, stat: fs.Stats): Promise<WebFile | null> {
+  private async load(realPath: string, stat: fs.Stats, compressed: boolean): Promise<WebFile | null> {
     const { type, compress } = TYPES[path.extname(realPath).toLowerCase()] ?? OTHER;
     const file: WebFile = {
       realPath,
@@ -171,21 +174,27 @@ export class WebFolder {
       this.files.delete(realPath);
       return null;
     }
-    if (compress && file.raw.length > 0) {
-      const [gzipped, brotlied] = await Promise.all([
-        gzip(file.raw, { level: 9 }),
-        brotli(file.raw, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: file.raw.length,
-          },
-        }),
-      ]);
-      if (gzipped.length < file.raw.length) file.gzip = gzipped;
-      if (brotlied.length < file.raw.length) file.br = brotlied;
-    }
+    const compressing = compress && file.raw.length > 0 ? compressInto(file, file.raw) : null;
+    // A copy that fails to compress is sent as it is.
+    if (compressed) await compressing?.catch(() => undefined);
+    else void compressing?.catch(() => undefined);
     return file;
   }
+}
+
+/** Fills in the file's gzip and brotli copies, at the highest levels, where they are smaller. */
+async function compressInto(file: WebFile, raw: Buffer): Promise<void> {
+  const [gzipped, brotlied] = await Promise.all([
+    gzip(raw, { level: 9 }),
+    brotli(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+  ]);
+  if (gzipped.length < raw.length) file.gzip = gzipped;
+  if (brotlied.length < raw.length) file.br = brotlied;
 }
 
 /** The decoded path below the web folder, or null when a segment is empty of meaning, hidden or malformed. */
@@ -239,16 +248,20 @@ export function sendWebFile(
   return reply.header('Content-Length', body.length).send(body);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The web build it serves; the service warms it before it listens, so no request waits for brotli. */
+    webBuild: WebFolder;
+  }
+}
+
 /**
  * Serves the web build at `/`: its files, and `index.html` for every other path so that deep
  * links open in the app. API paths are left to the not-found handler.
  */
 export function serveWebBuild(app: FastifyInstance, webDir: string): WebFolder {
   const folder = new WebFolder(webDir);
-  app.addHook('onReady', (done) => {
-    void folder.warm().catch(() => undefined);
-    done();
-  });
+  app.decorate('webBuild', folder);
 
   app.get('/*', async (request, reply) => {
     const pathname = request.url.split('?')[0];

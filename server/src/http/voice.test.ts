@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { removeConversationRecordings, voiceDirectory } from '../domain/chat/voice';
+import { removeConversationRecordings } from '../domain/chat/voice';
 import {
   fragmentedMp4Recording,
   JPEG_BYTES,
@@ -9,7 +8,7 @@ import {
   oggRecording,
   webmRecording,
 } from '../domain/chat/voiceFixtures';
-import { startTestService, type TestService } from '../testkit';
+import { startTestService, storedNames, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -67,10 +66,7 @@ async function upload(
   return { status: reply.statusCode, body: reply.json() };
 }
 
-const storedFiles = () => {
-  const dir = voiceDirectory(svc.dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const storedFiles = () => storedNames(svc.server.ctx.media, 'voice');
 
 const messageCount = async () =>
   (await svc.call('GET', `/api/matches/${matchId}/messages`, undefined, demo)).body.length;
@@ -180,7 +176,7 @@ describe('POST /api/matches/:id/voice', () => {
       (await svc.server.app.inject({ url: body.audioUrl, headers: { authorization: `Bearer ${demo}` } })).statusCode,
     ).toBe(404);
     expect((await svc.server.app.inject({ url: body.signedAudioUrl })).statusCode).toBe(404);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it.each([
@@ -260,7 +256,7 @@ describe('POST /api/matches/:id/voice', () => {
     const before = await messageCount();
     expect(await upload(demo, file, durationMs)).toEqual({ status, body: { message } });
     expect(await messageCount()).toBe(before);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('refuses a 50 MB upload', async () => {
@@ -269,7 +265,7 @@ describe('POST /api/matches/:id/voice', () => {
       status: 413,
       body: { message: 'Voice messages can be up to 10 MB' },
     });
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('refuses uploads to someone else’s conversation, a closed one, or without a session', async () => {
@@ -284,7 +280,7 @@ describe('POST /api/matches/:id/voice', () => {
 
     expect((await svc.call('POST', `/api/users/${members[0].id}/block`, {}, demo)).status).toBe(200);
     expect(await upload(demo, oggRecording(2000), '2000')).toEqual(notFound);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('removes the written file when the message cannot be stored', async () => {
@@ -303,7 +299,7 @@ describe('POST /api/matches/:id/voice', () => {
     } finally {
       db.transaction = original;
     }
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 });
 
@@ -312,10 +308,10 @@ describe('removeConversationRecordings', () => {
     await upload(demo, oggRecording(2000), '2000');
     const otherMatch = (await svc.call('GET', '/api/matches', undefined, demo)).body[1].id;
     const kept = await upload(demo, oggRecording(2000), '2000', { conversation: otherMatch });
-    expect(storedFiles()).toHaveLength(2);
+    expect(await storedFiles()).toHaveLength(2);
 
     await svc.server.db.run('DELETE FROM messages WHERE conversation_id = ?', matchId);
-    await removeConversationRecordings(svc.server.db, svc.dataDir, [matchId]);
-    expect(storedFiles()).toEqual([path.basename(kept.body.audioUrl)]);
+    await removeConversationRecordings(svc.server.ctx, [matchId]);
+    expect(await storedFiles()).toEqual([path.basename(kept.body.audioUrl)]);
   });
 });

@@ -6,6 +6,7 @@ import { withSchema } from '../testkit';
 const databaseUrl = process.env.MARVU_TEST_DATABASE_URL;
 const redisUrl = process.env.MARVU_TEST_REDIS_URL;
 const PASSWORD = 'MarvuDemo2026';
+const GRACE_MS = 300;
 const UNAVAILABLE =
   'Unable to connect to the server. Check that your phone and computer are on the same network and the server is running.';
 
@@ -86,6 +87,7 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const started = await startNode({
       MARVU_DATABASE_URL: database,
       MARVU_REDIS_URL: `redis://127.0.0.1:${redisRelay.port}`,
+      MARVU_PRESENCE_GRACE_MS: String(GRACE_MS),
       // A burst of reactions that does not refill while a test runs.
       MARVU_REACTION_BURST: '10',
       MARVU_REACTION_RATE: '0.001',
@@ -114,7 +116,7 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.disconnect();
     // Let the closed connections' "offline" go out before the next test listens.
-    await settle(300);
+    await settle(GRACE_MS * 2);
   });
 
   afterAll(async () => {
@@ -153,6 +155,22 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
       { userId: noa.id, isOnline: true },
       { userId: noa.id, isOnline: false },
     ]);
+  });
+
+  it('tells nothing of a member who moves to the other node within the grace', async () => {
+    const observer = await connect(first.url, demo.token);
+    const updates = record(observer, 'presence:update');
+    const before = await connect(first.url, noa.token);
+    await before.timeout(3000).emitWithAck('chat:join', conversationId);
+    await until(() => updates.length >= 1);
+    before.disconnect();
+    const after = await connect(second.url, noa.token);
+    await after.timeout(3000).emitWithAck('chat:join', conversationId);
+    await settle(GRACE_MS * 3);
+    expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+    after.disconnect();
+    await until(() => updates.length >= 2);
+    expect(updates[1]).toEqual({ userId: noa.id, isOnline: false });
   });
 
   it('disconnects the sockets of a session ended on the other node', async () => {

@@ -1,9 +1,11 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts/accounts';
+import { storeFeed } from '../domain/discovery/discovery';
 import { buildServer } from '../server';
 import { startTestService, utf8Hex, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
+const GRACE_MS = 200;
 
 let svc: TestService;
 let url: string;
@@ -56,7 +58,7 @@ function send(socket: Socket, payload: unknown): Promise<any> {
 }
 
 beforeEach(async () => {
-  svc = await startTestService({ MARVU_SEED: '1' });
+  svc = await startTestService({ MARVU_SEED: '1', MARVU_PRESENCE_GRACE_MS: String(GRACE_MS) });
   url = await svc.server.listen();
 });
 
@@ -81,7 +83,7 @@ describe('handshake', () => {
 });
 
 describe('presence', () => {
-  it('tells other members when the first connection opens and the last one closes', async () => {
+  it('tells other members when the first connection opens and, after a grace, when the last one closed', async () => {
     const demo = await member('demo@marvu.app');
     const noa = await member('member01@marvu.app');
     const watcher = await connect(demo.token);
@@ -95,14 +97,16 @@ describe('presence', () => {
     const second = await connect(noa.token);
     await settle();
     first.disconnect();
-    await settle();
+    await settle(GRACE_MS * 2);
     expect(updates).toHaveLength(1);
 
     second.disconnect();
+    await settle(GRACE_MS / 2);
+    expect(updates).toHaveLength(1);
     await until(() => updates.length === 2);
     expect(updates[1]).toEqual({ userId: noa.id, isOnline: false });
     // A member is not told about their own connections.
-    expect(ownUpdates).toEqual([]);
+    expect(ownUpdates.filter((update: any) => update.userId === noa.id)).toEqual([]);
   });
 
   it('announces once when two connections open at the same moment', async () => {
@@ -112,6 +116,48 @@ describe('presence', () => {
     await Promise.all([connect(noa.token), connect(noa.token), connect(noa.token)]);
     await settle();
     expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+  });
+
+  it('tells nobody anything of a reconnect within the grace', async () => {
+    const demo = await member('demo@marvu.app');
+    const noa = await member('member01@marvu.app');
+    const updates = record(await connect(demo.token), 'presence:update');
+    (await connect(noa.token)).disconnect();
+    await settle(GRACE_MS / 4);
+    const back = await connect(noa.token);
+    await settle(GRACE_MS * 2);
+    expect(updates).toEqual([{ userId: noa.id, isOnline: true }]);
+    back.disconnect();
+    await until(() => updates.length === 2);
+  });
+
+  it('reaches the conversation partners and the viewers whose feed holds the member, and nobody else', async () => {
+    const noa = await member('member01@marvu.app');
+    const [partner, viewer, outsider, blocked] = await Promise.all(
+      ['demo@marvu.app', 'member05@marvu.app', 'member04@marvu.app', 'member07@marvu.app'].map(member),
+    );
+    const { db } = svc.server;
+    for (const holder of [viewer, blocked]) {
+      await storeFeed(db, holder.id, { secret: 'secret', ids: [noa.id], createdAt: svc.clock.now });
+    }
+    await db.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      noa.id,
+      blocked.id,
+      svc.clock.now,
+    );
+    const heard = await Promise.all(
+      [partner, viewer, outsider, blocked].map(async (m) => record(await connect(m.token), 'presence:update')),
+    );
+    const told = () =>
+      heard.map((list) => list.filter((update: any) => update.userId === noa.id).map((update: any) => update.isOnline));
+
+    const socket = await connect(noa.token);
+    await until(() => told()[1].length === 1);
+    socket.disconnect();
+    await until(() => told()[1].length === 2);
+    await settle();
+    expect(told()).toEqual([[true, false], [true, false], [], []]);
   });
 });
 

@@ -7,6 +7,7 @@ import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
 import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
+import { presenceNotices } from './presenceNotices';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
 import { apiMessage, unavailableMessage } from '../http/messages';
@@ -65,18 +66,8 @@ export function createRealtime(
     );
   });
 
-  // Presence changes of one member are worked out one at a time, so that they go out in order.
-  const presenceQueue = new Map<string, Promise<void>>();
-  const inTurn = (userId: string, work: () => Promise<void>): Promise<void> => {
-    const next = (presenceQueue.get(userId) ?? Promise.resolve()).then(work).catch((error: unknown) => {
-      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'presence update failed');
-    });
-    presenceQueue.set(userId, next);
-    void next.finally(() => {
-      if (presenceQueue.get(userId) === next) presenceQueue.delete(userId);
-    });
-    return next;
-  };
+  const presence = presenceNotices(ctx);
+  httpServer.once('close', () => presence.close());
 
   /** Checked again now and then, in case the session ran out while the socket stayed open. */
   const stillSignedIn = async (socket: RealtimeSocket, force = false): Promise<boolean> => {
@@ -98,17 +89,17 @@ export function createRealtime(
     // Joined before anything else happens, and the session checked once more after joining, so
     // that a session ending at any moment from here on reaches this socket.
     void socket.join(sessionRoom(socket.data.tokenHash));
-    let announced = false;
-    const setUp = inTurn(userId, async () => {
+    let counted = false;
+    const setUp = (async () => {
       if (!(await stillSignedIn(socket, true))) return;
       await socket.join(userRoom(userId));
-      announced = true;
+      counted = true;
       // Recent activity ranks members in discovery; a failed write costs only that.
       void markActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
       void noteDailyActive(ctx.db, userId, ctx.config.now()).catch(() => undefined);
-      if (await ctx.presence.connected(userId)) {
-        io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: true });
-      }
+      await presence.arrived(userId);
+    })().catch((error: unknown) => {
+      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'socket set-up failed');
     });
     // Events are handled once the socket is set up, and their texts arrive well formed: lone
     // surrogates become U+FFFD.
@@ -117,10 +108,8 @@ export function createRealtime(
       void setUp.then(() => next());
     });
     socket.on('disconnect', () => {
-      inTurn(userId, async () => {
-        if (announced && (await ctx.presence.disconnected(userId))) {
-          io.except(userRoom(userId)).emit('presence:update', { userId, isOnline: false });
-        }
+      void setUp.then(() => {
+        if (counted) presence.departed(userId);
       });
     });
 

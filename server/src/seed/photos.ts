@@ -5,7 +5,8 @@ import type { DomainContext } from '../domain/core/context';
 import {
   FULL_SIDE,
   newStem,
-  removePhotoFiles,
+  photoKeys,
+  removeMedia,
   THUMB_SIDE,
   writePhotoFiles,
   type ProcessedPhoto,
@@ -50,8 +51,7 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
   const chosen = members.filter((_, index) => index % 3 !== 2);
   const stems = chosen.map(() => newStem());
   try {
-    for (const [index, stem] of stems.entries())
-      await writePhotoFiles(ctx.config.dataDir, stem, drawn[index % drawn.length]);
+    for (const [index, stem] of stems.entries()) await writePhotoFiles(ctx.media, stem, drawn[index % drawn.length]);
     const now = ctx.config.now();
     await ctx.db.transaction(async (tx) => {
       for (const [index, member] of chosen.entries()) {
@@ -69,7 +69,7 @@ export async function seedGalleryPhotos(ctx: DomainContext, members: AccountRow[
       }
     });
   } catch (error) {
-    await removePhotoFiles(ctx.config.dataDir, stems);
+    await removeMedia(ctx, stems.flatMap(photoKeys));
     throw error;
   }
 }

@@ -1,13 +1,10 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { findAccountById } from './accounts';
 import { countClientAttempt, type Caller } from './auth';
 import type { DomainContext } from '../core/context';
-import { failureText } from '../core/failures';
 import { CONVERSATION_TABLES, forgetDeleted } from '../core/erasure';
-import { memberMediaFiles as photoFiles } from '../media/media';
+import { memberMediaFiles as photoFiles, removeMedia } from '../media/media';
 import { verifyPassword } from './secrets';
 import { deleteSessions } from './sessions';
 import { takeConversationRecordings } from '../chat/voice';
@@ -37,36 +34,16 @@ const ACCOUNT_TABLES = [
 export const DELETION_PASSWORD_MAX_LENGTH = 1024;
 
 /**
- * Media files that go with the member: own photos, and photos and voice messages in the member's
- * conversations. Taken inside the deletion's transaction; the files go once it has committed.
+ * The store keys of media that go with the member: own photos, and photos and voice messages in
+ * the member's conversations. Taken inside the deletion's transaction; the media go once it has
+ * committed.
  */
-async function memberMediaFiles(
-  tx: Transaction,
-  dataDir: string,
-  accountId: string,
-  conversationIds: string[],
-): Promise<string[]> {
+async function memberMediaKeys(tx: Transaction, accountId: string, conversationIds: string[]): Promise<string[]> {
   const photos = await photoFiles(tx, accountId);
   await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
-  const dir = path.resolve(dataDir);
-  const images = (await takeConversationImages(tx, dataDir, conversationIds)).map((file) =>
-    path.relative(dir, path.resolve(file)),
-  );
-  const recordings = (await takeConversationRecordings(tx, dataDir, conversationIds)).map((file) =>
-    path.relative(dir, path.resolve(file)),
-  );
+  const images = await takeConversationImages(tx, conversationIds);
+  const recordings = await takeConversationRecordings(tx, conversationIds);
   return [...photos, ...recordings, ...images];
-}
-
-async function removeMediaFiles(ctx: DomainContext, files: string[]): Promise<void> {
-  const root = path.resolve(ctx.config.dataDir);
-  for (const file of files) {
-    const full = path.resolve(root, file);
-    if (!full.startsWith(root + path.sep)) continue;
-    await fs
-      .rm(full, { force: true })
-      .catch((error: Error) => ctx.log.warn(`A media file stayed behind: ${failureText(error)}`));
-  }
 }
 
 function readPassword(body: unknown): string {
@@ -109,9 +86,8 @@ export async function deleteAccount(
       accountId,
       accountId,
     );
-    const files = await memberMediaFiles(
+    const files = await memberMediaKeys(
       tx,
-      ctx.config.dataDir,
       accountId,
       conversations.map((conversation) => conversation.id),
     );
@@ -154,6 +130,6 @@ export async function deleteAccount(
 
   ctx.sockets.disconnectSessions(outcome.ended);
   for (const { id, other_id } of outcome.others) ctx.realtime.toMembers([other_id], 'chat:closed', { matchId: id });
-  await removeMediaFiles(ctx, outcome.files);
+  await removeMedia(ctx, outcome.files);
   await forgetDeleted(ctx, ACCOUNT_TABLES);
 }

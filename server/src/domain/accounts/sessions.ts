@@ -9,6 +9,53 @@ export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
 export type TokenCheck = { ok: true; accountId: string; tokenHash: string } | { ok: false };
 
+/** How long a live session's check is remembered; ending the session forgets it at once. */
+export const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_MAX = 100_000;
+
+/**
+ * Live sessions checked lately, so that a member's requests do not each read the database. Every
+ * end of a session goes through `forget` (on every node), so a remembered check never outlives it.
+ */
+export class SessionCache {
+  private readonly live = new Map<string, { accountId: string; expiresAt: number; until: number }>();
+  /** Moves on with every `forget`, so that a check that was running meanwhile is not remembered. */
+  private generation = 0;
+
+  constructor(private readonly ttlMs = SESSION_CACHE_MS) {}
+
+  get(tokenHash: string, now: number): string | null {
+    const entry = this.live.get(tokenHash);
+    if (!entry) return null;
+    if (entry.until > now && entry.expiresAt > now) return entry.accountId;
+    this.live.delete(tokenHash);
+    return null;
+  }
+
+  get mark(): number {
+    return this.generation;
+  }
+
+  remember(tokenHash: string, accountId: string, expiresAt: number, now: number, mark: number): void {
+    if (mark !== this.generation) return;
+    if (this.live.size >= SESSION_CACHE_MAX) this.live.delete(this.live.keys().next().value!);
+    this.live.set(tokenHash, { accountId, expiresAt, until: now + this.ttlMs });
+  }
+
+  forget(tokenHashes: Iterable<string>): void {
+    this.generation += 1;
+    for (const tokenHash of tokenHashes) this.live.delete(tokenHash);
+  }
+}
+
+const caches = new WeakMap<Queryable, SessionCache>();
+
+/** Remembers the live sessions that `checkSession` finds through `db`, for SESSION_CACHE_MS. */
+export function cacheSessionChecks(db: Queryable, cache = new SessionCache()): SessionCache {
+  caches.set(db, cache);
+  return cache;
+}
+
 /** Issues a bearer token; only its hash is stored. */
 export async function issueSession(db: Queryable, accountId: string, now: number): Promise<string> {
   const token = newToken();
@@ -28,6 +75,10 @@ export async function issueSession(db: Queryable, accountId: string, now: number
  */
 export async function checkSession(db: Queryable, token: string, now: number): Promise<TokenCheck> {
   const tokenHash = sha256(token);
+  const cache = caches.get(db);
+  const remembered = cache?.get(tokenHash, now);
+  if (remembered) return { ok: true, accountId: remembered, tokenHash };
+  const mark = cache?.mark ?? 0;
   const row = await db.get<{ account_id: string; expires_at: number; suspended_at: number | null }>(
     `SELECT s.account_id, s.expires_at, a.suspended_at
        FROM sessions s JOIN accounts a ON a.id = s.account_id
@@ -35,9 +86,12 @@ export async function checkSession(db: Queryable, token: string, now: number): P
     tokenHash,
   );
   if (!row || row.expires_at <= now || row.suspended_at !== null) return { ok: false };
-  if (now - (row.expires_at - SESSION_IDLE_MS) >= SESSION_TOUCH_MS) {
-    await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', now + SESSION_IDLE_MS, tokenHash);
+  let expiresAt = Number(row.expires_at);
+  if (now - (expiresAt - SESSION_IDLE_MS) >= SESSION_TOUCH_MS) {
+    expiresAt = now + SESSION_IDLE_MS;
+    await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', expiresAt, tokenHash);
   }
+  cache?.remember(tokenHash, row.account_id, expiresAt, now, mark);
   return { ok: true, accountId: row.account_id, tokenHash };
 }
 

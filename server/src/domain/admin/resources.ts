@@ -1,35 +1,24 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Queryable } from '../../db/types';
 import type { DomainContext } from '../core/context';
+import type { MediaStore } from '../media/store';
 import { countErrorsSince } from './activity';
 
 export interface ResourceUsage {
   database: { engine: 'sqlite' | 'postgres'; bytes: number };
-  media: { store: 'files'; files: number; bytes: number };
+  media: { store: MediaStore['kind']; files: number; bytes: number };
   memory: { rssBytes: number; heapUsedBytes: number; heapTotalBytes: number };
   uptimeSeconds: number;
   errorsIn24Hours: number;
 }
 
-/** The media files under the data folder: photos, chat photos and voice messages. */
-async function folderUsage(folder: string): Promise<{ files: number; bytes: number }> {
+/** The stored media, wherever the store keeps them: photos, chat photos and voice messages. */
+async function mediaUsage(store: MediaStore): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
-  const pending = [folder];
-  while (pending.length > 0) {
-    const current = pending.pop()!;
-    const entries = await fs.readdir(current, { withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      const full = path.join(current, entry.name);
-      if (entry.isDirectory()) pending.push(full);
-      else if (entry.isFile()) {
-        const stat = await fs.stat(full).catch(() => null);
-        if (stat) {
-          files += 1;
-          bytes += stat.size;
-        }
-      }
+  for (const prefix of ['photos/', 'chat/', 'voice/']) {
+    for await (const page of store.list(prefix)) {
+      files += page.length;
+      for (const object of page) bytes += object.size;
     }
   }
   return { files, bytes };
@@ -51,7 +40,7 @@ export async function resourceUsage(ctx: DomainContext): Promise<ResourceUsage> 
   const memory = process.memoryUsage();
   return {
     database: { engine: ctx.db.dialect, bytes: await databaseBytes(ctx.db) },
-    media: { store: 'files', ...(await folderUsage(path.join(ctx.config.dataDir, 'media'))) },
+    media: { store: ctx.media.kind, ...(await mediaUsage(ctx.media)) },
     memory: { rssBytes: memory.rss, heapUsedBytes: memory.heapUsed, heapTotalBytes: memory.heapTotal },
     uptimeSeconds: Math.floor(process.uptime()),
     errorsIn24Hours: await countErrorsSince(ctx.db, now - 24 * 60 * 60_000),

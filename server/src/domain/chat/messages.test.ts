@@ -99,6 +99,41 @@ describe('message order and time', () => {
   });
 });
 
+describe('both members sending at once', () => {
+  it('keeps every message, in one order, with the unread counts that order gives', async () => {
+    const conversation = await openConversation(db, dor, noa, svc.clock.now);
+    const first = await send(noa, conversation, 'first');
+    // Replies take the general road, the others PostgreSQL's one statement: both in one line.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        sendTextMessage(
+          db,
+          silentPublisher,
+          {
+            senderId: i % 2 ? dor : noa,
+            conversationId: conversation,
+            body: `line ${i}`,
+            replyToMessageId: i % 5 === 0 ? first.id : undefined,
+          },
+          svc.clock.now,
+        ),
+      ),
+    );
+    const history = await listMessages(db, conversation, dor, 500);
+    expect(history).toHaveLength(61);
+    expect(new Set(history.map((message) => message.body)).size).toBe(61);
+    const unreadOf = (reader: string) => {
+      const senders = history.map((message) => message.senderId);
+      return senders.slice(senders.lastIndexOf(reader) + 1).filter((sender) => sender !== reader).length;
+    };
+    const last = history[60].body;
+    expect([await rows(dor), await rows(noa)]).toEqual([
+      [['Noa', unreadOf(dor), last]],
+      [['Dor', unreadOf(noa), last]],
+    ]);
+  });
+});
+
 // SQLite's own log; PostgreSQL keeps its write-ahead log elsewhere.
 (testDatabaseUrl() ? describe.skip : describe)('storage cost of a message', () => {
   // Frames of write-ahead log per message, checkpointing held off while the messages go in.

@@ -206,12 +206,25 @@ export function publishMessage(
   for (const member of members) publisher.toMembers([member], event, toChatMessage(row, member, now, signer));
 }
 
+// Random bytes are drawn from the system's generator in bulk, as randomUUID does, since each
+// draw costs a call of its own.
+let randomPool = Buffer.alloc(0);
+let randomTaken = 0;
+function randomSixteen(): Buffer {
+  if (randomTaken + 16 > randomPool.length) {
+    randomPool = randomBytes(4096);
+    randomTaken = 0;
+  }
+  randomTaken += 16;
+  return randomPool.subarray(randomTaken - 16, randomTaken);
+}
+
 /**
  * A message id in the UUID version 7 layout: the time first, then 74 random bits. Ids written
  * together then sit side by side in the id index, so a commit of many messages touches few pages.
  */
 export function messageId(now: number): string {
-  const bytes = randomBytes(16);
+  const bytes = randomSixteen();
   bytes.writeUIntBE(now, 0, 6);
   bytes[6] = 0x70 | (bytes[6] & 0x0f);
   bytes[8] = 0x80 | (bytes[8] & 0x3f);
@@ -343,9 +356,67 @@ async function storeMessage(
   attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns>,
   signer: MediaSigner = noSigner,
 ): Promise<ChatMessage> {
-  const { row, members } = await db.transaction((tx) => appendMessage(tx, input, now, attach));
+  const plain =
+    attach === undefined &&
+    (input.replyToMessageId === undefined || input.replyToMessageId === null || input.replyToMessageId === '');
+  const { row, members } =
+    plain && db.dialect === 'postgres'
+      ? await appendInOneStatement(db, input, now)
+      : await db.transaction((tx) => appendMessage(tx, input, now, attach));
   publishMessage(publisher, members, row, now, 'chat:message', signer);
   return toChatMessage(row, input.senderId, now, signer);
+}
+
+// appendMessage's work for a message without a reply or an attachment, as one statement of
+// PostgreSQL's: one round trip instead of six. The conversation row's lock (which appendMessage
+// takes too) keeps the messages of a conversation in line; the sender's read mark may be written
+// when it need not be, which marks nothing that the sending did not read.
+const APPEND_IN_ONE = `
+  WITH c AS (
+    SELECT id, member_a, member_b, last_message_seq FROM conversations
+     WHERE id = ? AND (member_a = ? OR member_b = ?) AND closed_at IS NULL
+     FOR UPDATE
+  ), before AS (
+    SELECT (SELECT r.read_up_to_seq FROM conversation_reads r WHERE r.conversation_id = c.id AND r.account_id = ?) AS sender_mark,
+           (SELECT l.sender_id FROM messages l WHERE l.seq = c.last_message_seq) AS last_sender,
+           c.last_message_seq
+      FROM c
+  ), stored AS (
+    INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
+    SELECT ?, c.id, ?, ?, ?, NULL, ? FROM c
+    RETURNING seq, ${STORED_COLUMNS}
+  ), moved AS (
+    UPDATE conversations SET last_message_seq = stored.seq, last_activity_at = stored.created_at
+      FROM stored WHERE conversations.id = stored.conversation_id
+  ), marked AS (
+    INSERT INTO conversation_reads (conversation_id, account_id, read_up_to_seq)
+    SELECT stored.conversation_id, stored.sender_id, stored.seq FROM stored, before
+     WHERE before.last_message_seq IS NOT NULL AND COALESCE(before.sender_mark, 0) < before.last_message_seq
+       AND before.last_sender IS DISTINCT FROM stored.sender_id
+    ON CONFLICT (conversation_id, account_id) DO UPDATE SET read_up_to_seq = excluded.read_up_to_seq
+  )
+  SELECT stored.*, c.member_a, c.member_b FROM stored, c`;
+
+async function appendInOneStatement(
+  db: Queryable,
+  input: NewMessage,
+  now: number,
+): Promise<{ row: MessageRow; members: [string, string] }> {
+  const found = await db.get<StoredMessage & { seq: number; member_a: string; member_b: string }>(
+    APPEND_IN_ONE,
+    input.conversationId,
+    input.senderId,
+    input.senderId,
+    input.senderId,
+    messageId(now),
+    input.senderId,
+    input.type,
+    input.body,
+    now,
+  );
+  if (!found) throw new ApiError(404, 'api.conversationNotFound');
+  const { member_a: a, member_b: b, ...stored } = found;
+  return { row: { ...stored, ...NO_QUOTE }, members: [a, b] };
 }
 
 /**
@@ -359,8 +430,11 @@ export async function appendMessage(
   attach?: (tx: Queryable, message: StoredMessage) => Promise<VoiceColumns | ImageColumns>,
 ): Promise<{ row: MessageRow; members: [string, string] }> {
   {
-    // Messages of one conversation are stored one at a time, so sequence and commit order agree.
+    // Messages of one conversation are stored one at a time, so sequence and commit order agree:
+    // under the conversation's lock, and on PostgreSQL under its row's too, as appendInOneStatement.
     await tx.lock(`conversation:${input.conversationId}`);
+    if (tx.dialect === 'postgres')
+      await tx.get('SELECT id FROM conversations WHERE id = ? FOR UPDATE', input.conversationId);
     // The conversation, the sender's read mark and who wrote last, in one statement.
     const conversation = await tx.get<ConversationRow & { sender_mark: number; last_sender: string | null }>(
       `SELECT c.id, c.member_a, c.member_b, c.last_activity_at, c.last_message_seq,

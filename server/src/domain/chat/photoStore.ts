@@ -1,17 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { Queryable, Transaction } from '../../db/types';
+import type { DomainContext } from '../core/context';
+import { removeMedia } from '../media/media';
+import type { MediaStore } from '../media/store';
 
 /**
- * The bytes of chat photos, each content stored once under a key, and the count of the messages
- * that use it. Files are reached only through put, get and delete by key.
+ * The bytes of chat photos, each content stored once under a key in the media store, and the
+ * count of the messages that use it.
  */
-
-export function chatImageDirectory(dataDir: string): string {
-  return path.join(dataDir, 'media', 'chat');
-}
 
 /** The content's hash, then random characters that make each stored file's name its own. */
 const STORE_KEY = /^[A-Za-z0-9_-]{43}-[A-Za-z0-9_-]{8}$/;
@@ -31,70 +28,33 @@ export function newStoreKey(hash: string): string {
   return `${hash}-${randomBytes(6).toString('base64url')}`;
 }
 
-const fileOf = (dataDir: string, key: string) => path.join(chatImageDirectory(dataDir), `${key}.jpg`);
-
-/** The file of a key, for a caller that removes the files of a larger deletion together. */
-export const storedPhotoFile = fileOf;
-
-/** Writes the file under a temporary name, syncs it and renames it into place. */
-export async function putStoredPhoto(dataDir: string, key: string, data: Buffer): Promise<void> {
+/** The media store's key of a content's object. */
+export function chatPhotoObject(key: string): string {
   if (!isStoreKey(key)) throw new Error('Not a store key');
-  const directory = chatImageDirectory(dataDir);
-  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
-  const temporary = path.join(directory, `.${randomBytes(12).toString('base64url')}.tmp`);
-  const handle = await fs.promises.open(temporary, 'wx', 0o600);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await fs.promises.rename(temporary, fileOf(dataDir, key));
-  } catch (error) {
-    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  return `chat/${key}.jpg`;
 }
 
-export interface StoredPhoto {
-  size: number;
-  open(): Readable;
+export async function putStoredPhoto(store: MediaStore, key: string, data: Buffer): Promise<void> {
+  await store.put(chatPhotoObject(key), data, 'image/jpeg');
 }
 
-/** The stored file of a key, or none. */
-export async function getStoredPhoto(dataDir: string, key: string): Promise<StoredPhoto | null> {
-  if (!isStoreKey(key)) return null;
-  return openFile(fileOf(dataDir, key));
-}
-
-async function openFile(file: string): Promise<StoredPhoto | null> {
-  try {
-    const stat = await fs.promises.stat(file);
-    if (!stat.isFile()) return null;
-    return { size: stat.size, open: () => fs.createReadStream(file) };
-  } catch {
-    return null;
-  }
-}
-
-/** Removes the files of the keys; one already gone is no failure. */
-export async function deleteStoredPhotos(dataDir: string, keys: readonly string[]): Promise<void> {
-  await Promise.all(
-    keys.filter(isStoreKey).map((key) => fs.promises.rm(fileOf(dataDir, key), { force: true }).catch(() => undefined)),
-  );
+/** Removes the objects of the keys; one already gone is no failure, one that fails is retried later. */
+export async function deleteStoredPhotos(ctx: DomainContext, keys: readonly string[]): Promise<void> {
+  await removeMedia(ctx, keys.filter(isStoreKey).map(chatPhotoObject));
 }
 
 // Per-message copies written before photos were stored once, named like the message's address.
 const LEGACY_NAME = /^[A-Za-z0-9_-]{32}\.jpg$/;
 
-export function legacyCopyFile(dataDir: string, name: string): string | null {
-  return LEGACY_NAME.test(name) ? path.join(chatImageDirectory(dataDir), name) : null;
+export function legacyCopyObject(name: string): string | null {
+  return LEGACY_NAME.test(name) ? `chat/${name}` : null;
 }
 
-export async function getLegacyCopy(dataDir: string, name: string): Promise<StoredPhoto | null> {
-  const file = legacyCopyFile(dataDir, name);
-  return file ? openFile(file) : null;
+/** A legacy copy's bytes, or null when it is gone. */
+export async function readLegacyCopy(store: MediaStore, name: string): Promise<Buffer | null> {
+  const key = legacyCopyObject(name);
+  const stream = key ? await store.read(key) : null;
+  return stream ? buffer(stream) : null;
 }
 
 /** A content that had no stored file when its uses were counted: the send is to try again. */
@@ -180,26 +140,4 @@ export async function releasePhotoUses(tx: Transaction, hashes: readonly (string
     }
   }
   return gone;
-}
-
-/** Files in the store folder that no row names, left by a send that died between writing and committing. */
-export async function strayStoreFiles(db: Queryable, dataDir: string, olderThan: number): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(chatImageDirectory(dataDir));
-  } catch {
-    return [];
-  }
-  const stray: string[] = [];
-  for (const name of names) {
-    const key = name.endsWith('.jpg') ? name.slice(0, -4) : null;
-    const temporary = /^\.[A-Za-z0-9_-]{16}\.tmp$/.test(name);
-    if (!temporary && !(key && isStoreKey(key))) continue;
-    const file = path.join(chatImageDirectory(dataDir), name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat || stat.mtimeMs > olderThan) continue;
-    if (key && (await db.get('SELECT 1 AS one FROM chat_photo_contents WHERE store_key = ?', key))) continue;
-    stray.push(file);
-  }
-  return stray;
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import type { Queryable, Transaction } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { conversationOf } from './conversations';
@@ -13,30 +12,26 @@ import {
   type ChatMessage,
 } from './messages';
 import {
+  chatPhotoObject,
   ContentGoneError,
   contentHash,
   countPhotoUses,
   deleteStoredPhotos,
-  getLegacyCopy,
-  getStoredPhoto,
-  legacyCopyFile,
+  legacyCopyObject,
   newStoreKey,
   putStoredPhoto,
+  readLegacyCopy,
   releasePhotoUses,
   storedKeys,
-  storedPhotoFile,
-  strayStoreFiles,
   type NewContent,
-  type StoredPhoto,
 } from './photoStore';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
 import { takeWrite } from '../core/writeLimits';
-import { fullName, mediaDir } from '../media/media';
+import { photoKeys, removeMedia } from '../media/media';
+import type { MediaStore } from '../media/store';
 import { isOneOf, type MediaCredentials } from '../media/signedAddresses';
 import { GALLERY_MAX, photoDeletionHooks } from '../profile/gallery';
-
-export { chatImageDirectory } from './photoStore';
 
 /** The view times a disappearing photo may have, in the order the app offers them. */
 export const VIEW_SECONDS = [10, 15, 20] as const;
@@ -74,19 +69,20 @@ export function parseImageRequest(body: unknown): ImageRequest {
   return { photoIds: ids as string[], viewSeconds: (seconds as number | null | undefined) ?? null };
 }
 
-const removeFiles = (files: string[]) =>
-  Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
-
-const galleryFile = (dataDir: string, stem: string) => path.join(mediaDir(dataDir), fullName(stem));
+async function galleryBytes(store: MediaStore, stem: string): Promise<Buffer> {
+  const stream = await store.read(photoKeys(stem)[0]);
+  if (!stream) throw new Error('A gallery photo is missing from the store');
+  return buffer(stream);
+}
 
 // A gallery photo's bytes never change, so the hash of each stem is worked out once.
 const HASHES_KEPT = 4096;
 const hashByStem = new Map<string, string>();
 
-async function hashOfStem(dataDir: string, stem: string): Promise<string> {
+async function hashOfStem(store: MediaStore, stem: string): Promise<string> {
   const known = hashByStem.get(stem);
   if (known) return known;
-  const hash = contentHash(await fs.promises.readFile(galleryFile(dataDir, stem)));
+  const hash = contentHash(await galleryBytes(store, stem));
   if (hashByStem.size >= HASHES_KEPT) hashByStem.delete(hashByStem.keys().next().value!);
   hashByStem.set(stem, hash);
   return hash;
@@ -99,14 +95,14 @@ async function writeMissing(ctx: DomainContext, stemOf: Map<string, string>): Pr
   try {
     for (const [hash, stem] of stemOf) {
       if (present.has(hash)) continue;
-      const data = await fs.promises.readFile(galleryFile(ctx.config.dataDir, stem));
+      const data = await galleryBytes(ctx.media, stem);
       const key = newStoreKey(hash);
-      await putStoredPhoto(ctx.config.dataDir, key, data);
+      await putStoredPhoto(ctx.media, key, data);
       written.set(hash, { key, size: data.length });
     }
   } catch (error) {
     await deleteStoredPhotos(
-      ctx.config.dataDir,
+      ctx,
       [...written.values()].map((file) => file.key),
     );
     throw error;
@@ -131,13 +127,12 @@ export async function sendChatImages(
   // Every photo counts, disappearing or not.
   await takeWrite(ctx, 'chatPhoto', { memberId: senderId, client }, request.photoIds.length);
   const stems = await ownStems(ctx.db, senderId, request.photoIds);
-  const dataDir = ctx.config.dataDir;
   const now = ctx.config.now();
   for (let attempt = 1; ; attempt += 1) {
     let hashes: string[];
     let written: Map<string, NewContent>;
     try {
-      hashes = await Promise.all(stems.map((stem) => hashOfStem(dataDir, stem)));
+      hashes = await Promise.all(stems.map((stem) => hashOfStem(ctx.media, stem)));
       written = await writeMissing(ctx, new Map(hashes.map((hash, index) => [hash, stems[index]])));
     } catch (error) {
       ctx.log.warn(`A chat photo could not be stored: ${failureText(error)}`);
@@ -180,13 +175,13 @@ export async function sendChatImages(
         }
         return { rows, spare };
       });
-      await deleteStoredPhotos(dataDir, spare);
+      await deleteStoredPhotos(ctx, spare);
       for (const { row, members } of rows)
         publishMessage(ctx.realtime, members, row, now, 'chat:message', ctx.mediaSigner);
       return rows.map(({ row }) => toChatMessage(row, senderId, now, ctx.mediaSigner));
     } catch (error) {
       await deleteStoredPhotos(
-        dataDir,
+        ctx,
         [...written.values()].map((file) => file.key),
       );
       // The last use of a content went between the look and the count: its file is written anew.
@@ -317,9 +312,15 @@ async function letGo(
   };
 }
 
-async function removeLeftovers(dataDir: string, leftovers: Leftovers): Promise<void> {
-  await deleteStoredPhotos(dataDir, leftovers.storeKeys);
-  await removeFiles(leftovers.legacyNames.flatMap((name) => legacyCopyFile(dataDir, name) ?? []));
+async function removeLeftovers(ctx: DomainContext, leftovers: Leftovers): Promise<void> {
+  await removeMedia(ctx, leftoverObjects(leftovers));
+}
+
+function leftoverObjects(leftovers: Leftovers): string[] {
+  return [
+    ...leftovers.storeKeys.map(chatPhotoObject),
+    ...leftovers.legacyNames.flatMap((name) => legacyCopyObject(name) ?? []),
+  ];
 }
 
 /** Marks a disappearing photo over and lets go of its photo, which goes unless other messages use it. */
@@ -341,7 +342,7 @@ async function finishEnding(
   now: number,
 ) {
   expiryTimers(ctx).cancel(messageId);
-  await removeLeftovers(ctx.config.dataDir, outcome.leftovers);
+  await removeLeftovers(ctx, outcome.leftovers);
   await pushMessage(ctx, messageId, outcome.members, now);
 }
 
@@ -426,7 +427,8 @@ export async function startImageExpiry(ctx: DomainContext): Promise<() => void> 
 }
 
 export interface ServedImage {
-  photo: StoredPhoto;
+  /** The media store's key of the photo. */
+  key: string;
   disappearing: boolean;
 }
 
@@ -469,24 +471,16 @@ export async function findChatImage(
     : [row.member_a, row.member_b];
   const open = !disappearing && credentials.kind === 'none';
   if (!open && !isOneOf(ctx.mediaSigner, credentials, `${CHAT_IMAGE_PATH_PREFIX}${name}`, viewers, now)) return null;
-  const photo =
-    row.content_hash === null
-      ? await getLegacyCopy(ctx.config.dataDir, name)
-      : row.store_key
-        ? await getStoredPhoto(ctx.config.dataDir, row.store_key)
-        : null;
-  return photo ? { photo, disappearing } : null;
+  const key =
+    row.content_hash === null ? legacyCopyObject(name) : row.store_key ? chatPhotoObject(row.store_key) : null;
+  return key ? { key, disappearing } : null;
 }
 
 /**
  * Forgets the photos of the given conversations and gives back the files that nothing uses any
  * more, to be removed once the caller's transaction has committed.
  */
-export async function takeConversationImages(
-  tx: Transaction,
-  dataDir: string,
-  conversationIds: readonly string[],
-): Promise<string[]> {
+export async function takeConversationImages(tx: Transaction, conversationIds: readonly string[]): Promise<string[]> {
   if (conversationIds.length === 0) return [];
   // Conversations before contents, as everywhere, so that no two transactions wait on each other.
   for (const id of [...conversationIds].sort()) await tx.lock(`conversation:${id}`);
@@ -496,16 +490,11 @@ export async function takeConversationImages(
     ...conversationIds,
   );
   await tx.run(`DELETE FROM chat_images WHERE conversation_id IN (${marks})`, ...conversationIds);
-  const leftovers = await letGo(tx, rows);
-  return [
-    ...leftovers.storeKeys.map((key) => storedPhotoFile(dataDir, key)),
-    ...leftovers.legacyNames.flatMap((name) => legacyCopyFile(dataDir, name) ?? []),
-  ];
+  return leftoverObjects(await letGo(tx, rows));
 }
 
 export async function removeConversationImages(ctx: DomainContext, conversationIds: readonly string[]): Promise<void> {
-  const files = await ctx.db.transaction((tx) => takeConversationImages(tx, ctx.config.dataDir, conversationIds));
-  await removeFiles(files);
+  await removeMedia(ctx, await ctx.db.transaction((tx) => takeConversationImages(tx, conversationIds)));
 }
 
 // A deleted gallery photo turns the ordinary photo messages that sent it into "Photo deleted";
@@ -538,7 +527,7 @@ photoDeletionHooks.push(async (tx, accountId, photoId) => {
   }
   const leftovers = await letGo(tx, rows);
   return async (ctx: DomainContext) => {
-    await removeLeftovers(ctx.config.dataDir, leftovers);
+    await removeLeftovers(ctx, leftovers);
     const now = ctx.config.now();
     for (const row of rows) await pushMessage(ctx, row.message_id, [row.member_a, row.member_b], now);
   };
@@ -549,27 +538,22 @@ photoDeletionHooks.push(async (tx, accountId, photoId) => {
  * becomes one use of its content, and the copy goes. Runs at start, and again does nothing.
  */
 export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> {
-  const { dataDir } = ctx.config;
   const rows = await ctx.db.all<{ message_id: string; conversation_id: string; file_name: string }>(
     'SELECT message_id, conversation_id, file_name FROM chat_images WHERE content_hash IS NULL AND file_name IS NOT NULL',
   );
   let adopted = 0;
   for (const row of rows) {
-    const file = legacyCopyFile(dataDir, row.file_name);
+    const file = legacyCopyObject(row.file_name);
     if (!file) continue;
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(file);
-    } catch {
-      // A copy already gone: the message answers as it did.
-      continue;
-    }
+    const data = await readLegacyCopy(ctx.media, row.file_name);
+    // A copy already gone, or left empty by a crash: the message answers as it did.
+    if (!data || data.length === 0) continue;
     const hash = contentHash(data);
     for (let attempt = 1; attempt <= 3; attempt += 1) {
       let written = new Map<string, NewContent>();
       if (!(await storedKeys(ctx.db, [hash])).has(hash)) {
         const key = newStoreKey(hash);
-        await putStoredPhoto(dataDir, key, data);
+        await putStoredPhoto(ctx.media, key, data);
         written = new Map([[hash, { key, size: data.length }]]);
       }
       try {
@@ -585,15 +569,15 @@ export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> 
           await tx.run('UPDATE chat_images SET content_hash = ? WHERE message_id = ?', hash, row.message_id);
           return spare;
         });
-        await deleteStoredPhotos(dataDir, outcome ?? [...written.values()].map((content) => content.key));
+        await deleteStoredPhotos(ctx, outcome ?? [...written.values()].map((content) => content.key));
         if (outcome) {
-          await removeFiles([file]);
+          await removeMedia(ctx, [file]);
           adopted += 1;
         }
         break;
       } catch (error) {
         await deleteStoredPhotos(
-          dataDir,
+          ctx,
           [...written.values()].map((content) => content.key),
         );
         if (!(error instanceof ContentGoneError)) throw error;
@@ -601,11 +585,4 @@ export async function adoptChatImageCopies(ctx: DomainContext): Promise<number> 
     }
   }
   return adopted;
-}
-
-/** Removes store files that no content names, left by a send that stopped between writing and counting. */
-export async function sweepChatPhotoStore(ctx: DomainContext): Promise<void> {
-  // File times are the machine's, whatever clock the service runs on.
-  const stray = await strayStoreFiles(ctx.db, ctx.config.dataDir, Date.now() - 60 * 60_000);
-  await removeFiles(stray);
 }

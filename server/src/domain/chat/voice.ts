@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Db, Queryable } from '../../db/types';
+import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { BrokenAudioError, inspectAudio, type AudioInfo } from './audioContainer';
-import { isOneOf, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
 import type { DomainContext } from '../core/context';
+import { removeMedia } from '../media/media';
+import { isOneOf, type MediaCredentials, type MediaSigner } from '../media/signedAddresses';
 import { requireRoom } from '../media/storage';
 import { conversationOf } from './conversations';
 import { sendVoiceMessage, VOICE_PATH_PREFIX, type ChatMessage } from './messages';
@@ -15,9 +14,9 @@ export const VOICE_MAX_BYTES = 10 * 1024 * 1024;
 /** How far the length the app measured may stray from the one the container states. */
 export const DURATION_TOLERANCE_MS = 2_000;
 
-/** Recordings live in the data folder's media directory, in a folder of their own. */
-export function voiceDirectory(dataDir: string): string {
-  return path.join(dataDir, 'media', 'voice');
+/** The store key of a recording. */
+export function voiceKey(fileName: string): string {
+  return `voice/${fileName}`;
 }
 
 /** 24 random bytes: an address that cannot be guessed, though it alone opens nothing. */
@@ -61,17 +60,14 @@ export interface VoiceUpload {
 }
 
 /**
- * Writes the recording under a random name, then stores its message; the file is removed again
+ * Stores the recording under a random name, then its message; the recording is removed again
  * when the message cannot be stored.
  */
 export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload): Promise<ChatMessage> {
   const info = checkRecording(upload.data, upload.durationMs);
   await requireRoom(ctx, upload.senderId, upload.data.length);
-  const directory = voiceDirectory(ctx.config.dataDir);
-  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(24).toString('base64url')}.${info.extension}`;
-  const file = path.join(directory, fileName);
-  await fs.promises.writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
+  await ctx.media.put(voiceKey(fileName), upload.data, info.contentType);
   try {
     return await sendVoiceMessage(
       ctx.db,
@@ -88,7 +84,7 @@ export async function storeVoiceMessage(ctx: DomainContext, upload: VoiceUpload)
       ctx.mediaSigner,
     );
   } catch (error) {
-    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    await removeMedia(ctx, [voiceKey(fileName)]);
     throw error;
   }
 }
@@ -99,7 +95,7 @@ export async function requireVoiceConversation(db: Queryable, conversationId: st
 }
 
 export interface StoredRecording {
-  file: string;
+  key: string;
   contentType: string;
 }
 
@@ -110,7 +106,6 @@ export interface StoredRecording {
  */
 export async function findRecording(
   db: Queryable,
-  dataDir: string,
   fileName: string,
   credentials: MediaCredentials,
   signer: MediaSigner,
@@ -125,18 +120,14 @@ export async function findRecording(
   );
   if (!row) return null;
   if (!isOneOf(signer, credentials, `${VOICE_PATH_PREFIX}${fileName}`, [row.member_a, row.member_b], now)) return null;
-  return { file: path.join(voiceDirectory(dataDir), fileName), contentType: row.content_type };
+  return { key: voiceKey(fileName), contentType: row.content_type };
 }
 
 /**
  * Forgets the recordings of the given conversations and gives back their files, to be removed
  * once the caller's transaction has committed.
  */
-export async function takeConversationRecordings(
-  db: Queryable,
-  dataDir: string,
-  conversationIds: readonly string[],
-): Promise<string[]> {
+export async function takeConversationRecordings(db: Queryable, conversationIds: readonly string[]): Promise<string[]> {
   if (conversationIds.length === 0) return [];
   const marks = conversationIds.map(() => '?').join(', ');
   const rows = await db.all<{ file_name: string }>(
@@ -144,15 +135,13 @@ export async function takeConversationRecordings(
     ...conversationIds,
   );
   await db.run(`DELETE FROM voice_recordings WHERE conversation_id IN (${marks})`, ...conversationIds);
-  const directory = voiceDirectory(dataDir);
-  return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => path.join(directory, row.file_name));
+  return rows.filter((row) => isVoiceFileName(row.file_name)).map((row) => voiceKey(row.file_name));
 }
 
+/** Removes the recordings of the given conversations, rows and then files. */
 export async function removeConversationRecordings(
-  db: Db,
-  dataDir: string,
+  ctx: DomainContext,
   conversationIds: readonly string[],
 ): Promise<void> {
-  const files = await takeConversationRecordings(db, dataDir, conversationIds);
-  await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
+  await removeMedia(ctx, await takeConversationRecordings(ctx.db, conversationIds));
 }

@@ -4,6 +4,7 @@ import type { Mailer } from '../../mail/mailer';
 import type { MailQueue } from '../../mail/queue';
 import type { PresenceCounter } from '../../realtime/presence';
 import type { MediaSigner } from '../media/signedAddresses';
+import type { MediaStore } from '../media/store';
 import type { Limits } from './limits';
 
 /** Pushes an event to every connection of the given members. */
@@ -13,7 +14,7 @@ export interface ChatPublisher {
 
 export const silentPublisher: ChatPublisher = { toMembers: () => undefined };
 
-/** Disconnects the event sockets opened with the given sessions. */
+/** Ends what is left of ended sessions on every node: their remembered checks and their event sockets. */
 export interface SessionSockets {
   disconnectSessions(tokenHashes: string[]): void;
 }
@@ -41,6 +42,8 @@ export interface DomainContext {
   mail: MailQueue;
   log: Logger;
   limits: Limits;
+  /** Photos and voice recordings: files in the data folder or objects in a bucket. */
+  media: MediaStore;
   /** Open connections per member, across service nodes. */
   presence: PresenceCounter;
   /** Socket fan-out; silent until the realtime server is attached. */

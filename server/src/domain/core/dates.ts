@@ -1,14 +1,16 @@
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+// en-CA formats as YYYY-MM-DD. Made once: a new formatter costs more than the request it serves.
+const ISRAEL_DATE = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Jerusalem',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** Today's calendar date in Israel, YYYY-MM-DD. */
 export function israelToday(nowMs: number): string {
-  // en-CA formats as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Jerusalem',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(nowMs));
+  return ISRAEL_DATE.format(new Date(nowMs));
 }
 
 /** A real calendar date written YYYY-MM-DD, not before 1900. */

@@ -8,6 +8,7 @@ export const CONVERSATION_TABLES = [
   'conversations',
   'chat_images',
   'voice_recordings',
+  'media_uploads',
 ];
 
 /**

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
+import { isMediaKey, type MediaStore } from './store';
 
 /** Uploads larger than this are cut off by the multipart reader. */
 export const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
@@ -25,13 +24,6 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 // libvips' operation cache would keep decoded uploads around after they were answered.
 sharp.cache(false);
-
-const PHOTO_FOLDER = path.join('media', 'photos');
-
-/** Where gallery photos live, under the data folder. */
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, PHOTO_FOLDER);
-}
 
 /** A random file stem: 128 bits, URL-safe. */
 export function newStem(): string {
@@ -131,50 +123,60 @@ export async function processPhoto(input: Buffer): Promise<ProcessedPhoto> {
   });
 }
 
+/** The store keys of a photo's two files. */
+export function photoKeys(stem: string): [string, string] {
+  return [`photos/${fullName(stem)}`, `photos/${thumbName(stem)}`];
+}
+
 /** Writes both files of a photo; on failure nothing of it stays behind. */
-export async function writePhotoFiles(dataDir: string, stem: string, photo: ProcessedPhoto): Promise<void> {
-  const dir = mediaDir(dataDir);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+export async function writePhotoFiles(store: MediaStore, stem: string, photo: ProcessedPhoto): Promise<void> {
+  const [full, thumb] = photoKeys(stem);
   try {
-    // 'wx': a name is never written twice; readable by the service's user alone.
-    await fs.writeFile(path.join(dir, fullName(stem)), photo.full, { flag: 'wx', mode: 0o600 });
-    await fs.writeFile(path.join(dir, thumbName(stem)), photo.thumb, { flag: 'wx', mode: 0o600 });
+    await store.put(full, photo.full, 'image/jpeg');
+    await store.put(thumb, photo.thumb, 'image/jpeg');
   } catch (error) {
-    await removePhotoFiles(dataDir, [stem]);
+    await Promise.all([store.remove(full), store.remove(thumb)]).catch(() => undefined);
     throw error;
   }
 }
 
-/** Removes the files of the given stems; a file already gone is no failure. */
-export async function removePhotoFiles(dataDir: string, stems: string[]): Promise<void> {
-  const dir = mediaDir(dataDir);
-  for (const stem of stems) {
-    if (!isStem(stem)) continue;
-    await fs.rm(path.join(dir, fullName(stem)), { force: true });
-    await fs.rm(path.join(dir, thumbName(stem)), { force: true });
+/**
+ * Removes stored media. A removal that fails is kept in `media_deletions` and tried again by
+ * the sweep until it succeeds, so nothing deleted stays in the store.
+ */
+export async function removeMedia(ctx: DomainContext, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    if (!isMediaKey(key)) continue;
+    try {
+      await ctx.media.remove(key);
+      // The note of its upload names it too; nothing of a deleted photo stays in the database.
+      await ctx.db.run('DELETE FROM media_uploads WHERE media_key = ?', key);
+    } catch (error) {
+      ctx.log.warn(`A media removal failed and will be retried: ${failureText(error)}`);
+      await ctx.db
+        .run(
+          'INSERT INTO media_deletions (media_key, attempts, next_at, created_at) VALUES (?, 0, ?, ?) ON CONFLICT (media_key) DO NOTHING',
+          key,
+          ctx.config.now(),
+          ctx.config.now(),
+        )
+        .catch((failure: Error) => ctx.log.warn(`A media removal could not be queued: ${failureText(failure)}`));
+    }
   }
 }
 
-/**
- * The member's media files, relative to the data folder: read them inside a transaction that
- * deletes the member's rows, and remove them once it has committed.
- */
+/** The store keys of the member's gallery photos: read them inside the transaction that deletes the rows. */
 export async function memberMediaFiles(db: Queryable, accountId: string): Promise<string[]> {
   const rows = await db.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
-  return rows.flatMap(({ stem }) => [
-    path.join(PHOTO_FOLDER, fullName(stem)),
-    path.join(PHOTO_FOLDER, thumbName(stem)),
-  ]);
+  return rows.flatMap(({ stem }) => photoKeys(stem));
 }
 
 /** Deletes every photo of the member: the rows first, then their files. */
 export async function removeMemberMedia(ctx: DomainContext, accountId: string): Promise<void> {
-  const stems = await ctx.db.transaction(async (tx) => {
-    const rows = await tx.all<{ stem: string }>('SELECT stem FROM photos WHERE account_id = ?', accountId);
+  const keys = await ctx.db.transaction(async (tx) => {
+    const found = await memberMediaFiles(tx, accountId);
     await tx.run('DELETE FROM photos WHERE account_id = ?', accountId);
-    return rows.map((row) => row.stem);
+    return found;
   });
-  await removePhotoFiles(ctx.config.dataDir, stems).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
-  );
+  await removeMedia(ctx, keys);
 }

@@ -8,8 +8,9 @@ import {
   fullName,
   mediaPath,
   newStem,
+  photoKeys,
   processPhoto,
-  removePhotoFiles,
+  removeMedia,
   thumbName,
   writePhotoFiles,
 } from '../media/media';
@@ -96,7 +97,7 @@ export async function addPhoto(
   await requireRoom(ctx, accountId, bytes - Number(freed));
   const stem = newStem();
   try {
-    await writePhotoFiles(ctx.config.dataDir, stem, processed);
+    await writePhotoFiles(ctx.media, stem, processed);
   } catch (error) {
     ctx.log.warn(`A photo could not be written: ${failureText(error)}`);
     throw new ApiError(500, 'api.couldnTSaveThePhoto');
@@ -131,7 +132,7 @@ export async function addPhoto(
       return { photo: photoOf(row), replaced };
     });
   } catch (error) {
-    await removePhotoFiles(ctx.config.dataDir, [stem]).catch(() => undefined);
+    await removeMedia(ctx, photoKeys(stem));
     throw error;
   }
   if (added.replaced) await afterRemoval(ctx, added.replaced, afterwards);
@@ -201,15 +202,13 @@ async function removeRow(
 
 /** Once a removal is committed: the photo's files go, and its conversations are told. */
 async function afterRemoval(ctx: DomainContext, removed: PhotoRow, afterwards: Afterwards): Promise<void> {
-  await removePhotoFiles(ctx.config.dataDir, [removed.stem]).catch((error: Error) =>
-    ctx.log.warn(`A media file stayed behind: ${failureText(error)}`),
-  );
+  await removeMedia(ctx, photoKeys(removed.stem));
   for (const after of afterwards) {
     await after(ctx).catch((error: Error) =>
       ctx.log.warn(`A photo's conversations were not all told: ${failureText(error)}`),
     );
   }
-  await forgetDeleted(ctx, ['photos', 'chat_images']);
+  await forgetDeleted(ctx, ['photos', 'chat_images', 'media_uploads']);
 }
 
 /** Deletes the photo and then its files; a deleted cover passes to the oldest photo left. */

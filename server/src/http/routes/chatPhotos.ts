@@ -4,6 +4,7 @@ import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '..
 import type { DomainContext } from '../../domain/core/context';
 import { mediaCredentials, requireAccount } from '../session';
 import { parseInput, says } from '../validation';
+import { forgetMissing, sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 const messageParams = z.object({
@@ -48,12 +49,15 @@ export function serveChatImages(app: FastifyInstance, ctx: DomainContext): void 
       const { name } = request.params as { name: string };
       const image = await findChatImage(ctx, name, await mediaCredentials(ctx.db, request, ctx.config.now()));
       if (!image) return notFound(reply);
-      return reply
-        .header('Content-Type', 'image/jpeg')
-        .header('Content-Length', image.photo.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', image.disappearing ? 'no-store' : 'private, max-age=3600')
-        .send(request.method === 'HEAD' ? undefined : image.photo.open());
+      const sent = await sendStored(request, reply, ctx.media, image.key, {
+        contentType: 'image/jpeg',
+        cacheControl: image.disappearing ? 'no-store' : 'private, max-age=3600',
+      });
+      if (!sent) {
+        await forgetMissing(ctx, image.key);
+        return notFound(reply);
+      }
+      return reply;
     },
   });
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { deleteConversation, listMatches } from '../../domain/chat/conversations';
 import { listMessages } from '../../domain/chat/messages';
 import { changeReaction } from '../../domain/chat/reactions';
-import { markConversationRead } from '../../domain/chat/readMarks';
+import { readMarkWriter } from '../../domain/chat/readMarks';
 import type { DomainContext } from '../../domain/core/context';
 import { takeWrite } from '../../domain/core/writeLimits';
 import { CONVERSATION_TABLES, forgetDeleted } from '../../domain/core/erasure';
@@ -25,6 +25,7 @@ const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max
 export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.invalidConversation' as const };
   const reactionConfig = { invalidMessage: 'api.invalidReaction' as const };
+  const markRead = readMarkWriter(ctx.db);
 
   app.get('/matches', async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
@@ -41,7 +42,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
   app.post('/matches/:id/read', { config }, async (request) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
-    await markConversationRead(ctx.db, id, accountId);
+    await markRead(id, accountId);
     return { ok: true };
   });
 
@@ -78,7 +79,7 @@ export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Pro
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const { id } = parseInput(matchParams, request.params, 'api.invalidConversation');
     await deleteConversation(ctx.db, id, accountId);
-    await removeConversationRecordings(ctx.db, ctx.config.dataDir, [id]);
+    await removeConversationRecordings(ctx, [id]);
     await removeConversationImages(ctx, [id]);
     await forgetDeleted(ctx, CONVERSATION_TABLES);
     return { ok: true };

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
 import { takeWrite } from '../../domain/core/writeLimits';
@@ -14,7 +13,7 @@ import {
 import { ApiError } from '../errors';
 import { mediaCredentials, requireAccount } from '../session';
 import { parseInput } from '../validation';
-import { parseRange } from './releases';
+import { forgetMissing, sendStored } from './media';
 
 const matchParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -38,31 +37,6 @@ async function readUpload(request: FastifyRequest): Promise<{ data: Buffer | nul
     throw new ApiError(400, 'api.invalidVoiceMessage');
   }
   return { data, duration };
-}
-
-async function sendRecording(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string) {
-  let size: number;
-  try {
-    size = (await fs.promises.stat(file)).size;
-  } catch {
-    throw new ApiError(404, 'api.voiceMessageNotFound');
-  }
-  reply
-    .header('Accept-Ranges', 'bytes')
-    .header('Content-Type', contentType)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'private, max-age=3600');
-  const range = parseRange(request.headers.range, size);
-  if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${size}`).send();
-  if (!range) {
-    reply.header('Content-Length', size);
-    return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file));
-  }
-  reply
-    .status(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('Content-Length', range.end - range.start + 1);
-  return request.method === 'HEAD' ? reply.send() : reply.send(fs.createReadStream(file, range));
 }
 
 export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
@@ -94,9 +68,18 @@ export async function voiceRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       const { name } = request.params as { name: string };
       const now = ctx.config.now();
       const credentials = await mediaCredentials(ctx.db, request, now);
-      const recording = await findRecording(ctx.db, ctx.config.dataDir, name, credentials, ctx.mediaSigner, now);
+      const recording = await findRecording(ctx.db, name, credentials, ctx.mediaSigner, now);
       if (!recording) throw new ApiError(404, 'api.voiceMessageNotFound');
-      return sendRecording(request, reply, recording.file, recording.contentType);
+      const sent = await sendStored(request, reply, ctx.media, recording.key, {
+        contentType: recording.contentType,
+        cacheControl: 'private, max-age=3600',
+        ranges: true,
+      });
+      if (!sent) {
+        await forgetMissing(ctx, recording.key);
+        throw new ApiError(404, 'api.voiceMessageNotFound');
+      }
+      return reply;
     },
   });
 }

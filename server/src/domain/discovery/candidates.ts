@@ -1,0 +1,242 @@
+import type { Queryable, SqlValue } from '../../db/types';
+import { readTask } from '../../db/types';
+import type { AccountRow } from '../accounts/accounts';
+import { ageOn, israelToday } from '../core/dates';
+import type { Cell } from './grid';
+import { preferenceScore, SCORING_MODES, type Answers, type ScoringMode, type ScoringRules } from './scoring';
+
+// What the feed reads to rank and show members. The reads are heavy, so a page's are done in one
+// go as a task of a reader thread (`feedCandidates`, `pageCandidates`); this module writes nothing
+// and imports only what such a thread can load.
+
+/** How many members one feed ranks: the nearest eligible ones, by cell. */
+export const DISCOVER_POOL = 240;
+
+export type MemberRow = Pick<
+  AccountRow,
+  'id' | 'display_name' | 'birth_date' | 'bio' | 'tags' | 'looking_for' | 'min_age' | 'max_age'
+> & {
+  cell_row: number;
+  cell_col: number;
+  last_active_at: number | null;
+  seeded_online: number;
+  cover_stem: string | null;
+};
+
+export interface Viewer {
+  id: string;
+  cell: Cell;
+  age: number;
+  minAge: number;
+  maxAge: number;
+  today: string;
+}
+
+const MEMBER_COLUMNS =
+  'a.id, a.display_name, a.birth_date, a.bio, a.tags, a.looking_for, a.min_age, a.max_age, a.cell_row, a.cell_col, a.last_active_at, a.seeded_online, ' +
+  '(SELECT p.stem FROM photos p WHERE p.account_id = a.id AND p.is_cover = 1 ORDER BY p.position LIMIT 1) AS cover_stem';
+
+/** YYYY-MM-DD of `years` years before `today`. */
+function yearsBefore(today: string, years: number): string {
+  return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`;
+}
+
+/** Who the viewer may see: in the area, not the viewer, not blocked either way, not suspended, ages agreed on both sides. */
+function eligibility(viewer: Viewer): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `a.cell_row IS NOT NULL AND a.cell_col IS NOT NULL AND a.id <> ? AND a.suspended_at IS NULL
+      AND a.birth_date IS NOT NULL AND a.birth_date <= ? AND a.birth_date > ?
+      AND a.min_age <= ? AND a.max_age >= ?
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = a.id)
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = a.id AND b.blocked_id = ?)`,
+    params: [
+      viewer.id,
+      yearsBefore(viewer.today, viewer.minAge),
+      yearsBefore(viewer.today, viewer.maxAge + 1),
+      viewer.age,
+      viewer.age,
+      viewer.id,
+      viewer.id,
+    ],
+  };
+}
+
+function inAgeRanges(viewer: Viewer, row: MemberRow): boolean {
+  const age = ageOn(row.birth_date!, viewer.today);
+  return age >= viewer.minAge && age <= viewer.maxAge && viewer.age >= row.min_age && viewer.age <= row.max_age;
+}
+
+/**
+ * The nearest eligible members by cell, at most DISCOVER_POOL. The box around the viewer's
+ * cell grows until it holds enough members, then once more to take in every member as near as
+ * the farthest one kept.
+ */
+async function nearestMembers(db: Queryable, viewer: Viewer): Promise<MemberRow[]> {
+  const rule = eligibility(viewer);
+  // Only the cell and the id travel until the pool is chosen.
+  const inBox = (radius: number) =>
+    db.all<{ id: string; steps: number }>(
+      `SELECT a.id, (a.cell_row - ?) * (a.cell_row - ?) + (a.cell_col - ?) * (a.cell_col - ?) AS steps FROM accounts a
+        WHERE a.cell_row BETWEEN ? AND ? AND a.cell_col BETWEEN ? AND ? AND ${rule.sql}
+        ORDER BY steps, a.id LIMIT ${DISCOVER_POOL}`,
+      viewer.cell.row,
+      viewer.cell.row,
+      viewer.cell.col,
+      viewer.cell.col,
+      viewer.cell.row - radius,
+      viewer.cell.row + radius,
+      viewer.cell.col - radius,
+      viewer.cell.col + radius,
+      ...rule.params,
+    );
+  // The whole area is about 300 cells high and 110 wide.
+  const LARGEST = 320;
+  let radius = 2;
+  let found = await inBox(radius);
+  while (found.length < DISCOVER_POOL && radius < LARGEST) {
+    radius = Math.min(LARGEST, radius * 2);
+    found = await inBox(radius);
+  }
+  // Members in the box's corners are farther than some just outside its sides: look that far.
+  const farthest = found.length > 0 ? Math.ceil(Math.sqrt(Number(found[found.length - 1].steps))) : 0;
+  if (found.length === DISCOVER_POOL && farthest > radius) found = await inBox(farthest);
+  return membersById(
+    db,
+    viewer,
+    found.map((row) => row.id),
+  );
+}
+
+/** The members of `ids` that the viewer may see, in the order of `ids`. */
+async function membersById(db: Queryable, viewer: Viewer, ids: string[]): Promise<MemberRow[]> {
+  if (ids.length === 0) return [];
+  const rule = eligibility(viewer);
+  const rows = await db.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} FROM accounts a WHERE a.id IN (${ids.map(() => '?').join(', ')}) AND ${rule.sql}`,
+    ...ids,
+    ...rule.params,
+  );
+  const byId = new Map(rows.filter((row) => inAgeRanges(viewer, row)).map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+}
+
+export async function answersOf(db: Queryable, accountIds: string[]): Promise<Map<string, Map<string, number>>> {
+  const answers = new Map<string, Map<string, number>>();
+  for (const id of accountIds) answers.set(id, new Map());
+  // In slices, to stay well within every driver's parameter limit.
+  for (let start = 0; start < accountIds.length; start += 500) {
+    const slice = accountIds.slice(start, start + 500);
+    const rows = await db.all<{ account_id: string; question_id: string; score: number }>(
+      `SELECT s.account_id, s.question_id, s.score FROM survey_answers s
+         JOIN survey_questions q ON q.id = s.question_id AND q.enabled = 1
+        WHERE s.account_id IN (${slice.map(() => '?').join(', ')})`,
+      ...slice,
+    );
+    for (const row of rows) answers.get(row.account_id)?.set(row.question_id, Number(row.score));
+  }
+  return answers;
+}
+
+/**
+ * How each asked question is scored. A stored match of NULL is the question itself; an empty
+ * text is none.
+ */
+export async function scoringRules(db: Queryable): Promise<ScoringRules> {
+  const rows = await db.all<{ id: string; scoring_mode: string; match_question_id: string | null }>(
+    'SELECT id, scoring_mode, match_question_id FROM survey_questions WHERE enabled = 1',
+  );
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        match: row.match_question_id === null ? row.id : row.match_question_id === '' ? null : row.match_question_id,
+        mode: (SCORING_MODES as readonly string[]).includes(row.scoring_mode)
+          ? (row.scoring_mode as ScoringMode)
+          : 'similarity',
+      },
+    ]),
+  );
+}
+
+export async function answersOfMember(db: Queryable, accountId: string): Promise<Answers> {
+  return (await answersOf(db, [accountId])).get(accountId)!;
+}
+
+export function jsonList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function loadViewer(db: Queryable, accountId: string, now: number): Promise<Viewer | null> {
+  const row = await db.get<AccountRow & { cell_row: number | null; cell_col: number | null }>(
+    'SELECT * FROM accounts WHERE id = ?',
+    accountId,
+  );
+  if (!row || row.cell_row === null || row.cell_col === null || !row.birth_date) return null;
+  const today = israelToday(now);
+  return {
+    id: row.id,
+    cell: { row: Number(row.cell_row), col: Number(row.cell_col) },
+    age: ageOn(row.birth_date, today),
+    minAge: row.min_age,
+    maxAge: row.max_age,
+    today,
+  };
+}
+
+export interface Feed {
+  secret: string;
+  ids: string[];
+  createdAt: number;
+}
+
+export async function loadFeed(db: Queryable, viewerId: string): Promise<Feed | null> {
+  const row = await db.get<{ secret: string; ids: string; created_at: number }>(
+    'SELECT secret, ids, created_at FROM discover_feeds WHERE viewer_id = ?',
+    viewerId,
+  );
+  return row ? { secret: row.secret, ids: jsonList(row.ids), createdAt: Number(row.created_at) } : null;
+}
+
+export interface Candidates {
+  viewer: Viewer;
+  rows: MemberRow[];
+  /** The viewer's compatibility with each of `rows`, in their order. */
+  scores: (number | null)[];
+}
+
+async function scored(db: Queryable, viewer: Viewer, rows: MemberRow[]): Promise<Candidates> {
+  const answers = await answersOf(db, [viewer.id, ...rows.map((row) => row.id)]);
+  const rules = await scoringRules(db);
+  const mine = answers.get(viewer.id)!;
+  return { viewer, rows, scores: rows.map((row) => preferenceScore(mine, answers.get(row.id)!, rules)) };
+}
+
+/** What the first page ranks: the viewer, and the nearest members the viewer may see, scored. */
+export async function feedCandidates(db: Queryable, viewerId: string, now: number): Promise<Candidates | null> {
+  const viewer = await loadViewer(db, viewerId, now);
+  return viewer ? scored(db, viewer, await nearestMembers(db, viewer)) : null;
+}
+
+/**
+ * What a later page shows: the viewer's stored feed, and the members of its `limit` places from
+ * `offset` that the viewer may still see, scored. The caller checks the feed against the cursor.
+ */
+export async function pageCandidates(
+  db: Queryable,
+  viewerId: string,
+  now: number,
+  offset: number,
+  limit: number,
+): Promise<(Candidates & { feed: Feed }) | null> {
+  const [viewer, feed] = await Promise.all([loadViewer(db, viewerId, now), loadFeed(db, viewerId)]);
+  if (!viewer || !feed) return null;
+  return { feed, ...(await scored(db, viewer, await membersById(db, viewer, feed.ids.slice(offset, offset + limit)))) };
+}
+
+export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates);
+export const PAGE_CANDIDATES = readTask('pageCandidates', pageCandidates);
