@@ -4,7 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { pbkdf2Sync } from 'node:crypto';
 
-import { makePinRecord, PIN_HASH_ITERATIONS, pinMatches } from '../lib/lock/pinHash';
+import { makePinRecord, pinMatches } from '../lib/lock/pinHash';
+import { PIN_HASH_ITERATIONS } from '../lib/lock/pinRecord';
 import { count, heading, line, ms, ratio } from './support/report';
 import { median } from './support/stats';
 

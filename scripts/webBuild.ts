@@ -13,9 +13,12 @@ if (!process.argv[2]) {
 const outDir = resolve(process.argv[2]);
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
   cwd: new URL('..', import.meta.url).pathname,
-  env: { ...process.env, CI: '1' },
+  // Expo's tree shaking drops the exports nobody imports (6 KB of the main script after brotli).
+  env: { ...process.env, CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
-const { hint, preloads } = addStartupHint(outDir);
-console.log(`› start-up hint ${hint}: preloads ${preloads.join(', ')} for a stored session`);
+const { hint, scripts } = addStartupHint(outDir, process.env.EXPO_PUBLIC_API_ORIGIN ?? '');
+console.log(
+  `› start-up hint ${hint}: the first release check, ${scripts.later} and ${scripts.gates} as stored state asks`,
+);

@@ -1,3 +1,4 @@
-import { AdminCenter } from '../../components/admin/AdminCenter';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default AdminCenter;
+export default lazyScreen(adminScreens, (screens) => screens.AdminCenter);

@@ -1,3 +1,4 @@
-import { ActivityScreen } from '../../components/admin/ActivityScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default ActivityScreen;
+export default lazyScreen(adminScreens, (screens) => screens.ActivityScreen);

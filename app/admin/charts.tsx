@@ -1,3 +1,4 @@
-import { ChartsScreen } from '../../components/admin/ChartsScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default ChartsScreen;
+export default lazyScreen(adminScreens, (screens) => screens.ChartsScreen);

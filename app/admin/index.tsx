@@ -1,3 +1,4 @@
-import { ReportsScreen } from '../../components/admin/ReportsScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default ReportsScreen;
+export default lazyScreen(adminScreens, (screens) => screens.ReportsScreen);

@@ -1,3 +1,4 @@
-import { ResourcesScreen } from '../../components/admin/ResourcesScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default ResourcesScreen;
+export default lazyScreen(adminScreens, (screens) => screens.ResourcesScreen);

@@ -1,3 +1,4 @@
-import { SignInAttemptsScreen } from '../../components/admin/SignInAttemptsScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default SignInAttemptsScreen;
+export default lazyScreen(adminScreens, (screens) => screens.SignInAttemptsScreen);

@@ -1,3 +1,4 @@
-import { SurveyScreen } from '../../components/admin/SurveyScreen';
+import { lazyScreen } from '../../components/core/LazyScreen';
+import { adminScreens } from '../../components/core/screenModules';
 
-export default SurveyScreen;
+export default lazyScreen(adminScreens, (screens) => screens.SurveyScreen);

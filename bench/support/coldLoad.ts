@@ -12,6 +12,16 @@ export interface LoadFigures {
   requests: number;
   /** Scripts asked for only after every script that the page itself names had arrived: round trips in series. */
   lateScripts: number;
+  /** Every request in the order asked for, its times in ms from the first. */
+  waterfall: WaterfallEntry[];
+}
+
+export interface WaterfallEntry {
+  path: string;
+  startMs: number;
+  /** Null when it never finished. */
+  endMs: number | null;
+  encodedBytes: number;
 }
 
 /** Network conditions as Chromium's developer tools emulate them. */
@@ -55,6 +65,7 @@ const store = (values: Record<string, string>) =>
   `(() => { const values = ${JSON.stringify(values)}; for (const key in values) localStorage.setItem(key, values[key]); })();`;
 
 interface Request {
+  url: string;
   startedAt: number;
   script: boolean;
   byPage: boolean;
@@ -80,6 +91,7 @@ function watchNetwork(cdp: CDPSession) {
     touch();
     if (event.redirectResponse) return;
     requests.set(event.requestId, {
+      url: event.request.url,
       startedAt: event.timestamp,
       script: event.type === 'Script',
       byPage: event.initiator.type === 'parser',
@@ -116,14 +128,20 @@ function watchNetwork(cdp: CDPSession) {
       const all = [...requests.values()];
       const pageScripts = all.filter((request) => request.script && request.byPage);
       const pageScriptsIn = Math.max(...pageScripts.map((request) => request.finishedAt ?? Infinity));
+      const bytesOf = (request: Request) => request.finishedBytes ?? request.headerBytes + request.dataBytes;
+      const first = Math.min(...all.map((request) => request.startedAt));
+      const sinceFirst = (seconds: number) => (seconds - first) * 1000;
       return {
-        encodedBytes: all.reduce(
-          (sum, request) => sum + (request.finishedBytes ?? request.headerBytes + request.dataBytes),
-          0,
-        ),
+        encodedBytes: all.reduce((sum, request) => sum + bytesOf(request), 0),
         decodedBytes,
         requests: all.length,
         lateScripts: all.filter((request) => request.script && request.startedAt > pageScriptsIn).length,
+        waterfall: all.map((request) => ({
+          path: request.url.replace(/^[a-z]+:\/\/[^/]+/, '').slice(0, 72),
+          startMs: sinceFirst(request.startedAt),
+          endMs: request.finishedAt === null ? null : sinceFirst(request.finishedAt),
+          encodedBytes: bytesOf(request),
+        })),
       };
     },
   };

@@ -19,6 +19,8 @@ const UNLIMITED = {
 export interface RunningService {
   origin: string;
   pid: number;
+  /** How the process ended when it is no longer running ("exit 1", "signal SIGKILL"), else null. */
+  ended(): string | null;
   stop(): Promise<void>;
 }
 
@@ -77,5 +79,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await stopChild(child);
     throw error;
   }
-  return { origin, pid: child.pid!, stop: () => stopChild(child) };
+  const ended = () => {
+    if (child.signalCode !== null) return `signal ${child.signalCode}`;
+    return child.exitCode !== null ? `exit ${child.exitCode}` : null;
+  };
+  return { origin, pid: child.pid!, ended, stop: () => stopChild(child) };
 }

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { Link, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+// react-native's own Image: expo-image, shared with the later screens' script, would join the first download.
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { adminApi } from '../../lib/admin/adminApi';
 import { auditLabel, israelTime } from '../../lib/admin/format';

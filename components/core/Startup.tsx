@@ -8,10 +8,13 @@ import { useSession } from '../../lib/core/session';
 import { useGreetingSeen, useTermsAcceptance } from '../../lib/account/storedVersion';
 import { useAppLock } from '../../lib/lock/appLock';
 import { AppLockGuard } from '../lock/AppLockGuard';
-import { GreetingScreen } from '../account/GreetingScreen';
-import { MobileUpdateScreen } from '../updates/MobileUpdateScreen';
+import { lazyScreen } from './LazyScreen';
 import { RootNavigator } from './RootNavigator';
-import { TermsScreen } from '../account/TermsScreen';
+import { gateScreens } from './screenModules';
+
+const MobileUpdateScreen = lazyScreen(gateScreens, (screens) => screens.MobileUpdateScreen);
+const TermsScreen = lazyScreen(gateScreens, (screens) => screens.TermsScreen);
+const GreetingScreen = lazyScreen(gateScreens, (screens) => screens.GreetingScreen);
 
 export function Startup() {
   const session = useSession();

@@ -4,12 +4,10 @@ import { colors, fieldFrame } from '../../lib/core/theme';
 import {
   canSubmitReport,
   REPORT_DETAILS_MAX_LENGTH,
-  REPORT_REASONS,
   reportCounter,
-  reportReasonLabels,
   type ReportDialogState,
-  type ReportReason,
 } from '../../lib/discovery/memberProfile';
+import { REPORT_REASONS, reportReasonLabels, type ReportReason } from '../../lib/discovery/reportReasons';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';

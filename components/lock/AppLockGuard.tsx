@@ -5,7 +5,10 @@ import { colors } from '../../lib/core/theme';
 import { useAppLock } from '../../lib/lock/appLock';
 import { chooseLockGate } from '../../lib/lock/lockGate';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
-import { LockScreen } from './LockScreen';
+import { lazyScreen } from '../core/LazyScreen';
+import { gateScreens } from '../core/screenModules';
+
+const LockScreen = lazyScreen(gateScreens, (screens) => screens.LockScreen);
 
 /**
  * Draws its content only while the app is unlocked and in front. Content hidden after it was

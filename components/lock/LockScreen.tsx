@@ -38,6 +38,11 @@ export function LockScreen() {
     };
   }, []);
 
+  // The PIN hash loads while the member types.
+  useEffect(() => {
+    controller.prepare();
+  }, [controller]);
+
   useEffect(() => {
     if (!waiting) return;
     const timer = setInterval(redraw, 1000);

@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { readSecure, writeSecure } from '../platform/secureStore';
-
-export const termsVersion = '3';
-export const greetingVersion = '2';
-export const TERMS_VERSION_KEY = 'marvu_terms_version';
-export const GREETING_VERSION_KEY = 'marvu_greeting_version';
+import { GREETING_VERSION_KEY, greetingVersion, TERMS_VERSION_KEY, termsVersion } from './gateVersions';
 
 type VersionGate = { isLoading: boolean; passed: boolean; pass: () => Promise<void> };
 

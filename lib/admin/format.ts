@@ -1,6 +1,6 @@
 import { languageInfo, t } from '../localization/i18n';
 import type { TranslationKey } from '../../locales/he';
-import { reportReasonLabels, type ReportReason } from '../discovery/memberProfile';
+import { reportReasonLabels, type ReportReason } from '../discovery/reportReasons';
 import type { ActivityLevel, AuditEntry, EvidenceMessage, ReportMember } from './types';
 
 /** A time of the service in Israel time and the current language, or "Unavailable" without one. */

@@ -14,15 +14,14 @@ import {
   openChat,
   openReport,
   readBreakdown,
-  REPORT_REASONS,
   reportCounter,
-  reportReasonLabels,
   revealScore,
   submitReport,
   theirAnswer,
   typeDetails,
 } from './memberProfile';
 import type { ProfileCard } from './profileCard';
+import { REPORT_REASONS, reportReasonLabels } from './reportReasons';
 
 const card: ProfileCard = {
   id: 'u/7',

@@ -1,6 +1,7 @@
 import { failureStatus } from '../core/apiFailure';
-import { errorText, onLanguageChange, t, type TranslationKey } from '../localization/i18n';
+import { errorText, t } from '../localization/i18n';
 import { intentLabels } from '../profile/intents';
+import type { ReportReason } from './reportReasons';
 import type { ProfileCard } from './profileCard';
 
 /** One question of the score breakdown, in the order the service sends them. */
@@ -12,32 +13,7 @@ export type ScoreBreakdownItem = {
   score: number;
 };
 
-export const REPORT_REASONS = ['fake', 'harassment', 'explicit', 'spam', 'other'] as const;
-
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
 export const REPORT_DETAILS_MAX_LENGTH = 1000;
-
-const REPORT_REASON_KEYS: Record<ReportReason, TranslationKey> = {
-  fake: 'common.fakeProfile',
-  harassment: 'common.harassment',
-  explicit: 'common.unwantedSexualContent',
-  spam: 'common.spamOrScam',
-  other: 'auth.other',
-};
-
-function buildReportReasonLabels(): Record<ReportReason, string> {
-  const labels = {} as Record<ReportReason, string>;
-  for (const reason of REPORT_REASONS) labels[reason] = t(REPORT_REASON_KEYS[reason]);
-  return labels;
-}
-
-/** Label of each report reason in the current language, in the order of REPORT_REASONS. */
-export let reportReasonLabels: Record<ReportReason, string> = buildReportReasonLabels();
-
-onLanguageChange(() => {
-  reportReasonLabels = buildReportReasonLabels();
-});
 
 export type ReportDialogState = {
   visible: boolean;

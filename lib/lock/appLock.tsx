@@ -6,10 +6,10 @@ import { onAppStateChange } from '../platform/appState';
 import { authenticateWithBiometrics, biometricsAvailable } from '../platform/biometrics';
 import { monotonicNow } from '../platform/clock';
 import { clearCachedFiles } from '../platform/localCache';
-import { randomBytes } from '../platform/random';
 import { allowScreenCapture, preventScreenCapture } from '../platform/screenCapture';
 import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
 import { createLockController, type LockController, type LockState } from './lockController';
+import { pinHashingModule } from './pinHashingModule';
 import { mustWipe } from './rules';
 
 /** Keeps the window out of screenshots and the recent-apps preview while a lock is set. */
@@ -23,7 +23,7 @@ function platformController(signOut: () => void): LockController {
   return createLockController({
     store: { read: readSecure, write: writeSecure, remove: deleteSecure },
     clock: () => ({ wall: Date.now(), monotonic: monotonicNow() }),
-    randomBytes,
+    hashing: () => pinHashingModule.load().then((loaded) => loaded.pinHashing),
     signOut,
     clearCache: clearCachedFiles,
     biometrics: {

@@ -1,6 +1,7 @@
 import { he } from '../../locales/he';
 import { createLockController, type LockController } from './lockController';
 import { LOCK_ATTEMPTS_KEY, LOCK_SETTINGS_KEY } from './lockRecords';
+import { makePinRecord, pinMatches } from './pinHash';
 
 jest.mock('../core/config', () => ({ settings: { apiOrigin: 'http://api.test' } }));
 
@@ -18,6 +19,8 @@ function phone(
   const biometrics = { available: jest.fn(async () => true), authenticate: jest.fn(async () => true) };
   const clearCache = jest.fn(async () => undefined);
   const signOut = jest.fn();
+  // Loading the hash fails while `offline` holds, as a script that does not come.
+  const hashLoads = { count: 0, offline: false };
   let current: LockController;
 
   async function start(): Promise<LockController> {
@@ -40,7 +43,12 @@ function phone(
         },
       },
       clock: () => ({ ...clock }),
-      randomBytes: (count) => Uint8Array.from({ length: count }, () => (salt += 13) & 0xff),
+      hashing: async () => {
+        hashLoads.count += 1;
+        if (hashLoads.offline) throw new Error('Loading chunk failed');
+        const random = (count: number) => Uint8Array.from({ length: count }, () => (salt += 13) & 0xff);
+        return { makePinRecord: (pin, iterations) => makePinRecord(pin, random, iterations), pinMatches };
+      },
       signOut: () => {
         signOut();
         void current.signedOut();
@@ -54,7 +62,7 @@ function phone(
   }
 
   const attempts = () => JSON.parse(store.get(LOCK_ATTEMPTS_KEY) ?? '{"failures":0}') as { failures: number };
-  return { store, log, failing, clock, biometrics, clearCache, signOut, start, attempts };
+  return { store, log, failing, clock, biometrics, clearCache, signOut, hashLoads, start, attempts };
 }
 
 async function withLock(pin = '2468', stored?: Record<string, string>) {
@@ -101,6 +109,44 @@ describe('turning the lock on', () => {
     const lock = await device.start();
     await expect(lock.enable('1234', '1234')).rejects.toThrow(he['lock.couldNotSaveTheLock']);
     expect(lock.getState().enabled).toBe(false);
+  });
+});
+
+describe('the PIN hash, loaded on first use', () => {
+  it('is not loaded by a start, only by the first PIN check', async () => {
+    const { device } = await withLock();
+    device.hashLoads.count = 0;
+    const lock = await device.start();
+    expect(device.hashLoads.count).toBe(0);
+    expect(await lock.unlock('2468')).toBe('right');
+    expect(device.hashLoads.count).toBe(1);
+  });
+
+  it('costs no attempt when it cannot be loaded, and is tried again on the next PIN', async () => {
+    const { device } = await withLock();
+    const lock = await device.start();
+    device.hashLoads.offline = true;
+    device.log.length = 0;
+    await expect(lock.unlock('2468')).rejects.toThrow(he['lock.couldNotCheckThePin']);
+    expect(device.log).toEqual([]);
+    expect(lock.getState()).toMatchObject({ locked: true, checking: false, attempts: { failures: 0 } });
+    device.hashLoads.offline = false;
+    expect(await lock.unlock('2468')).toBe('right');
+  });
+
+  it('when it cannot be loaded, sets no new lock and keeps the old PIN', async () => {
+    const fresh = phone();
+    const unset = await fresh.start();
+    fresh.hashLoads.offline = true;
+    await expect(unset.enable('1357', '1357')).rejects.toThrow(he['lock.couldNotSaveTheLock']);
+    expect(fresh.store.has(LOCK_SETTINGS_KEY)).toBe(false);
+    expect(unset.getState()).toMatchObject({ enabled: false, checking: false });
+
+    const { device, lock } = await withLock('2468');
+    const before = device.store.get(LOCK_SETTINGS_KEY);
+    device.hashLoads.offline = true;
+    await expect(lock.changePin('2468', '1357', '1357')).rejects.toThrow(he['lock.couldNotCheckThePin']);
+    expect(device.store.get(LOCK_SETTINGS_KEY)).toBe(before);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   parseLockSettings,
   type LockSettings,
 } from './lockRecords';
-import { makePinRecord, PIN_HASH_ITERATIONS, pinMatches, type PinRecord } from './pinHash';
+import { PIN_HASH_ITERATIONS, type PinRecord } from './pinRecord';
 import {
   afterFailure,
   isPinFormat,
@@ -28,10 +28,17 @@ export type LockStore = {
   remove(key: string): Promise<void>;
 };
 
+/** The PIN hash with its random source. */
+export type PinHashing = {
+  makePinRecord(pin: string, iterations: number): Promise<PinRecord>;
+  pinMatches(pin: string, record: PinRecord): Promise<boolean>;
+};
+
 export type LockServices = {
   store: LockStore;
   clock: () => ClockReading;
-  randomBytes: (count: number) => Uint8Array;
+  /** The PIN hash, which the first PIN check or PIN set loads (its libraries are large). */
+  hashing: () => Promise<PinHashing>;
   /** Ends the session in memory; `signedOut` is then called once the session is gone. */
   signOut: () => void;
   /** Deletes the cached photos, recordings and other files of the signed-in member. */
@@ -101,6 +108,14 @@ export function createLockController(services: LockServices) {
     return new Error(t(key));
   }
 
+  async function hashing(failing: 'lock.couldNotCheckThePin' | 'lock.couldNotSaveTheLock'): Promise<PinHashing> {
+    try {
+      return await services.hashing();
+    } catch {
+      throw failure(failing);
+    }
+  }
+
   async function readRecord(): Promise<LockSettings | null> {
     const stored = await read(LOCK_SETTINGS_KEY);
     return stored.ok && stored.text !== null ? parseLockSettings(stored.text) : null;
@@ -140,6 +155,8 @@ export function createLockController(services: LockServices) {
     const current = record ?? (await readRecord())?.pin ?? null;
     if (!current) throw failure('lock.couldNotCheckThePin');
     record = current;
+    // Before the count: a hash that could not be loaded costs no attempt.
+    const hash = await hashing('lock.couldNotCheckThePin');
     // Counted before the comparison, so that ending the app while the hash runs saves nothing.
     const counted = afterFailure(state.attempts, now);
     try {
@@ -150,7 +167,7 @@ export function createLockController(services: LockServices) {
     set({ checking: true });
     let right: boolean;
     try {
-      right = await pinMatches(pin, current);
+      right = await hash.pinMatches(pin, current);
     } finally {
       set({ checking: false });
     }
@@ -216,6 +233,11 @@ export function createLockController(services: LockServices) {
 
     refreshBiometrics,
 
+    /** Starts loading the PIN hash, so that the first check does not wait for it. */
+    prepare(): void {
+      services.hashing().catch(() => undefined);
+    },
+
     /** The app went to the background. */
     left(): void {
       if (!state.enabled) return;
@@ -243,7 +265,8 @@ export function createLockController(services: LockServices) {
       return guarded(async () => {
         set({ checking: true });
         try {
-          const made = await makePinRecord(pin, services.randomBytes, iterations);
+          const hash = await hashing('lock.couldNotSaveTheLock');
+          const made = await hash.makePinRecord(pin, iterations);
           const settings: LockSettings = { pin: made, delay: 'immediately', biometrics: false };
           await store.write(LOCK_SETTINGS_KEY, JSON.stringify(settings));
           record = made;
@@ -287,7 +310,8 @@ export function createLockController(services: LockServices) {
         if (result !== 'right') return result;
         set({ checking: true });
         try {
-          await saveSettings({ pin: await makePinRecord(pin, services.randomBytes, iterations) });
+          const hash = await hashing('lock.couldNotSaveTheLock');
+          await saveSettings({ pin: await hash.makePinRecord(pin, iterations) });
         } finally {
           set({ checking: false });
         }

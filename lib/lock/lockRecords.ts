@@ -1,4 +1,4 @@
-import { isPinRecord, type PinRecord } from './pinHash';
+import { isPinRecord, type PinRecord } from './pinRecord';
 import { isLockDelay, NO_ATTEMPTS, type Attempts, type LockDelay } from './rules';
 
 export const LOCK_SETTINGS_KEY = 'marvu_lock';

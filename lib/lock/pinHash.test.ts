@@ -1,6 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 
-import { isPinRecord, makePinRecord, pinMatches, sameBytes } from './pinHash';
+import { makePinRecord, pinMatches, sameBytes } from './pinHash';
+import { isPinRecord } from './pinRecord';
 
 const fixedSalt = (count: number) => Uint8Array.from({ length: count }, (_, index) => index);
 let saltCounter = 0;

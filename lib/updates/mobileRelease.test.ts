@@ -112,7 +112,11 @@ describe('mobileUpdateDecision', () => {
 });
 
 describe('fetchMobileRelease', () => {
-  const reply = (status: number, body: unknown) => ({ ok: status >= 200 && status < 300, json: async () => body });
+  const reply = (status: number, body: unknown) => ({
+    ok: status >= 200 && status < 300,
+    json: async () => body,
+    text: async () => JSON.stringify(body),
+  });
 
   it('asks the service without credentials, token or cache, and parses the answer', async () => {
     const fetcher = jest.fn(async () =>
@@ -132,6 +136,14 @@ describe('fetchMobileRelease', () => {
     ['a transport failure', async () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
   ])('fails on %s', async (_case, fetcher, message) => {
     await expect(fetchMobileRelease('https://api.marvu.app', fetcher)).rejects.toThrow(message);
+  });
+
+  it('reads a failed reply to its end, so that its connection is free for the next request', async () => {
+    const failed = { ...reply(404, { message: 'Not found' }), text: jest.fn(async () => '{"message":"Not found"}') };
+    await expect(fetchMobileRelease('https://api.marvu.app', async () => failed)).rejects.toThrow(
+      'Mobile version unavailable',
+    );
+    expect(failed.text).toHaveBeenCalledTimes(1);
   });
 
   it('gives up after the time-out, aborting the request, and leaves no timer behind', async () => {

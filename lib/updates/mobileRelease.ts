@@ -1,4 +1,5 @@
 import { settings } from '../core/config';
+import { takePageReleaseCheck } from '../platform/pageStart';
 
 /** The newest release as the service announces it. */
 export type MobileRelease = {
@@ -78,12 +79,15 @@ export function parseMobileRelease(value: unknown, websiteHost: string = setting
   };
 }
 
-type FetchFunction = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json'>>;
+type FetchFunction = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json' | 'text'>>;
 
-/** Reads the announcement with a request of its own: no token, no client headers, no cache. */
+/**
+ * Reads the announcement with a request of its own: no token, no client headers, no cache. The
+ * first check takes the same request when the web page started it already.
+ */
 export async function fetchMobileRelease(
   origin: string,
-  fetchFunction: FetchFunction = (url, init) => fetch(url, init),
+  fetchFunction: FetchFunction = (url, init) => takePageReleaseCheck(url) ?? fetch(url, init),
   timeoutMs: number = RELEASE_CHECK_TIMEOUT_MS,
 ): Promise<MobileRelease> {
   const controller = new AbortController();
@@ -105,7 +109,11 @@ export async function fetchMobileRelease(
         cache: 'no-store',
         signal: controller.signal,
       });
-      if (!response.ok) throw new Error('Mobile version unavailable');
+      if (!response.ok) {
+        // Read to its end, so that the connection serves the next request instead of staying held.
+        await response.text().catch(() => undefined);
+        throw new Error('Mobile version unavailable');
+      }
       return parseMobileRelease(await response.json());
     })();
     request.catch(() => undefined); // after a time-out its failure is no longer read

@@ -1,3 +1,4 @@
-import { UserReviewScreen } from '../../../components/admin/UserReviewScreen';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { adminScreens } from '../../../components/core/screenModules';
 
-export default UserReviewScreen;
+export default lazyScreen(adminScreens, (screens) => screens.UserReviewScreen);

@@ -1,3 +1,4 @@
-import { UsersScreen } from '../../../components/admin/UsersScreen';
+import { lazyScreen } from '../../../components/core/LazyScreen';
+import { adminScreens } from '../../../components/core/screenModules';
 
-export default UsersScreen;
+export default lazyScreen(adminScreens, (screens) => screens.UsersScreen);
