@@ -18,6 +18,7 @@ import { useLocale } from '../../lib/localization/locale';
 import { Button } from '../core/Button';
 import { Chip } from '../core/Chip';
 import { TextField } from '../core/TextField';
+import { cardStyles } from '../settings/cardStyles';
 
 const DELAYS: { delay: LockDelay; label: 'lock.delayImmediately' | 'lock.delayOneMinute' | 'lock.delayFiveMinutes' }[] =
   [
@@ -118,11 +119,11 @@ export function AppLockCard() {
   const warning = form?.fields.includes('current') ? attemptsLeftWarning(lock.attempts.failures) : null;
 
   return (
-    <View style={styles.card} testID="app-lock-card">
-      <Text style={styles.title} accessibilityRole="header">
+    <View style={cardStyles.card} testID="app-lock-card">
+      <Text style={cardStyles.title} accessibilityRole="header">
         {t('lock.cardTitle')}
       </Text>
-      <Text style={styles.note}>{lock.enabled ? t('lock.onNote') : t('lock.offNote')}</Text>
+      <Text style={cardStyles.note}>{lock.enabled ? t('lock.onNote') : t('lock.offNote')}</Text>
       {state.notice !== '' && (
         <Text
           style={[styles.notice, state.failed && styles.failed]}
@@ -197,7 +198,7 @@ export function AppLockCard() {
                 onPress={toggleBiometrics}
                 testID="app-lock-biometrics"
               />
-              <Text style={styles.note}>{t('lock.biometricsNote')}</Text>
+              <Text style={cardStyles.note}>{t('lock.biometricsNote')}</Text>
             </>
           )}
           <Button
@@ -226,16 +227,6 @@ export function AppLockCard() {
 }
 
 const styles = directionalStyles({
-  card: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    backgroundColor: colors.card,
-    padding: 16,
-    gap: 10,
-  },
-  title: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
-  note: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   notice: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   failed: { color: colors.danger },
   label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },

@@ -9,6 +9,7 @@ import { localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
 import { signOutOtherDevices } from '../../lib/settings/otherDevices';
 import { Button } from '../core/Button';
+import { cardStyles } from './cardStyles';
 
 /** Signs the account out everywhere but here, for a member whose phone was lost or taken. */
 export function OtherDevicesCard() {
@@ -30,11 +31,11 @@ export function OtherDevicesCard() {
   );
 
   return (
-    <View style={styles.card}>
-      <Text style={styles.title} accessibilityRole="header">
+    <View style={cardStyles.card}>
+      <Text style={cardStyles.title} accessibilityRole="header">
         {t('settings.otherDevices')}
       </Text>
-      <Text style={styles.note}>{t('settings.ifAPhoneWasLostOrTakenEndEveryOther')}</Text>
+      <Text style={cardStyles.note}>{t('settings.ifAPhoneWasLostOrTakenEndEveryOther')}</Text>
       <Button
         variant="outline"
         label={busy ? t('settings.signingOut') : t('settings.signOutOnAllOtherDevices')}
@@ -57,15 +58,5 @@ export function OtherDevicesCard() {
 }
 
 const styles = directionalStyles({
-  card: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    backgroundColor: colors.card,
-    padding: 16,
-    gap: 10,
-  },
-  title: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
-  note: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   notice: { color: colors.text, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -19,6 +19,7 @@ import { AppLockCard } from '../lock/AppLockCard';
 import { AppVersion } from './AppVersion';
 import { EntryActions } from './EntryActions';
 import { OtherDevicesCard } from './OtherDevicesCard';
+import { cardStyles } from './cardStyles';
 
 function Card({
   title,
@@ -32,11 +33,11 @@ function Card({
   children: React.ReactNode;
 }) {
   return (
-    <View style={[styles.card, danger && styles.dangerCard]}>
-      <Text style={[styles.cardTitle, danger && styles.dangerText]} accessibilityRole="header">
+    <View style={[cardStyles.card, danger && styles.dangerCard]}>
+      <Text style={[cardStyles.title, danger && styles.dangerText]} accessibilityRole="header">
         {title}
       </Text>
-      <Text style={styles.note}>{note}</Text>
+      <Text style={cardStyles.note}>{note}</Text>
       {children}
     </View>
   );
@@ -163,9 +164,9 @@ export function Settings() {
 
       <Card title={t('common.blockedUsers')} note={t('common.youCanUnblockUsersToMakeYourProfilesVisible')}>
         {blocked === null ? (
-          <Text style={styles.note}>{t('common.loading')}</Text>
+          <Text style={cardStyles.note}>{t('common.loading')}</Text>
         ) : blocked.length === 0 ? (
-          <Text style={styles.note} testID="settings-no-blocked">
+          <Text style={cardStyles.note} testID="settings-no-blocked">
             {t('common.noBlockedUsers')}
           </Text>
         ) : (
@@ -212,10 +213,12 @@ export function Settings() {
       >
         <View style={styles.backdrop}>
           <View style={styles.dialog} testID="delete-account-dialog">
-            <Text style={styles.cardTitle} accessibilityRole="header">
+            <Text style={cardStyles.title} accessibilityRole="header">
               {t('common.accountDeletionIsPermanent')}
             </Text>
-            <Text style={styles.note}>{t('common.yourProfilePhotosConversationsAndMessagesWillBePermanently')}</Text>
+            <Text style={cardStyles.note}>
+              {t('common.yourProfilePhotosConversationsAndMessagesWillBePermanently')}
+            </Text>
             <TextField
               value={password}
               onChangeText={setPassword}
@@ -271,18 +274,8 @@ const styles = directionalStyles({
     fontSize: 14,
     textAlign: 'center',
   },
-  card: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    backgroundColor: colors.card,
-    padding: 16,
-    gap: 10,
-  },
   dangerCard: { borderColor: colors.danger },
-  cardTitle: { color: colors.text, fontSize: 18, fontWeight: '800', textAlign: 'right' },
   dangerText: { color: colors.danger },
-  note: { color: colors.muted, fontSize: 14, lineHeight: 20, textAlign: 'right' },
   row: { flexDirection: 'row-reverse', alignItems: 'center', gap: 12 },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   avatarEmpty: { backgroundColor: colors.placeholderMark, alignItems: 'center', justifyContent: 'center' },
