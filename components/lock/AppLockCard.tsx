@@ -11,7 +11,7 @@ import {
   type PinField,
 } from '../../lib/lock/lockCard';
 import type { PinCheck } from '../../lib/lock/lockController';
-import { attemptsLeftWarning, PIN_MAX_LENGTH, type LockDelay } from '../../lib/lock/rules';
+import { attemptsLeftWarning, type LockDelay } from '../../lib/lock/rules';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { errorText, localizeError, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -19,6 +19,7 @@ import { Button } from '../core/Button';
 import { Chip } from '../core/Chip';
 import { TextField } from '../core/TextField';
 import { cardStyles } from '../settings/cardStyles';
+import { PIN_FIELD } from './pinField';
 
 const DELAYS: { delay: LockDelay; label: 'lock.delayImmediately' | 'lock.delayOneMinute' | 'lock.delayFiveMinutes' }[] =
   [
@@ -148,13 +149,7 @@ export function AppLockCard() {
               value={state[field]}
               onChangeText={(value) => dispatch({ type: 'type', field, value })}
               placeholder={t(FIELD_LABELS[field])}
-              secureTextEntry
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={PIN_MAX_LENGTH}
-              autoComplete="off"
-              autoCorrect={false}
-              importantForAutofill="no"
+              {...PIN_FIELD}
               autoFocus={index === 0}
               editable={!state.busy}
               testID={`app-lock-${field}`}

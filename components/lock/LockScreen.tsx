@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../lib/core/theme';
 import { useAppLock } from '../../lib/lock/appLock';
-import { attemptsLeftWarning, countdownText, PIN_MAX_LENGTH } from '../../lib/lock/rules';
+import { attemptsLeftWarning, countdownText } from '../../lib/lock/rules';
 import { directionalStyles } from '../../lib/localization/directionalStyles';
 import { errorText, t } from '../../lib/localization/i18n';
 import { useLocale } from '../../lib/localization/locale';
@@ -14,6 +14,7 @@ import { ErrorLine } from '../core/ErrorLine';
 import { Heading } from '../core/Heading';
 import { Logo } from '../core/Logo';
 import { TextField } from '../core/TextField';
+import { PIN_FIELD } from './pinField';
 
 /** Stands in front of every signed-in screen while the app is locked; shows nothing of the member. */
 export function LockScreen() {
@@ -101,13 +102,7 @@ export function LockScreen() {
           onSubmitEditing={() => void unlock()}
           placeholder={t('lock.pin')}
           accessibilityLabel={t('lock.pin')}
-          secureTextEntry
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={PIN_MAX_LENGTH}
-          autoComplete="off"
-          autoCorrect={false}
-          importantForAutofill="no"
+          {...PIN_FIELD}
           autoFocus
           editable={!waiting && !lock.checking}
           style={styles.field}
