@@ -1,9 +1,11 @@
-// The web build: `expo export` for the browser, then the start-up hint (startupHint.ts).
+// The web build: `expo export` for the browser, then the start-up hint (startupHint.ts) and the
+// page's scripts marked for compiling at once (eagerCompile.ts).
 //   npx tsx scripts/webBuild.ts <output folder>
 // The build settings come from the environment, as for `expo export` itself.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { markEagerScripts } from './eagerCompile';
 import { addStartupHint } from './startupHint';
 
 if (!process.argv[2]) {
@@ -22,3 +24,4 @@ const { hint, scripts } = addStartupHint(outDir, process.env.EXPO_PUBLIC_API_ORI
 console.log(
   `› start-up hint ${hint}: the first release check, ${scripts.later} and ${scripts.gates} as stored state asks`,
 );
+console.log(`› compiled at once: ${markEagerScripts(outDir).join(', ')}`);
