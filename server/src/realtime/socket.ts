@@ -103,9 +103,15 @@ export function createRealtime(
     });
     // Events are handled once the socket is set up, and their texts arrive well formed: lone
     // surrogates become U+FFFD.
+    let ready = false;
+    void setUp.then(() => {
+      ready = true;
+    });
     socket.use((packet, next) => {
       for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
-      void setUp.then(() => next());
+      // Once set up, at once; those that came earlier go through in the same turn, before any later one.
+      if (ready) next();
+      else void setUp.then(() => next());
     });
     socket.on('disconnect', () => {
       void setUp.then(() => {
