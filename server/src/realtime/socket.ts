@@ -7,6 +7,7 @@ import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
 import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
+import { coalesceWrites, type Connection } from './coalescedWrites';
 import { presenceNotices } from './presenceNotices';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
@@ -49,6 +50,11 @@ export function createRealtime(
     maxHttpBufferSize: 64 * 1024,
   });
   if (cluster) io.adapter(cluster.adapter());
+  io.engine.on('connection', (connection: Connection) =>
+    coalesceWrites(connection, (error) => {
+      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'socket write failed');
+    }),
+  );
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
