@@ -104,6 +104,7 @@ const instant = (value: number | string | null | undefined): number | null =>
   value === null || value === undefined ? null : Number(value);
 
 const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
+const INSERT_MESSAGE = `INSERT INTO messages (${STORED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING seq`;
 
 /**
  * The photo fields as `viewerId` may see them. A disappearing photo has no address before it is
@@ -300,7 +301,14 @@ export async function sendTextMessage(
   now: number,
 ): Promise<ChatMessage> {
   const body = cleanMessageText(input.body);
-  return storeMessage(db, publisher, { ...input, type: 'text', body }, now);
+  const text: NewMessage = {
+    senderId: input.senderId,
+    conversationId: input.conversationId,
+    type: 'text',
+    body,
+    replyToMessageId: input.replyToMessageId,
+  };
+  return storeMessage(db, publisher, text, now);
 }
 
 export interface VoiceRow {
@@ -426,7 +434,7 @@ async function appendInOneStatement(
   );
   if (!found) throw new ApiError(404, 'api.conversationNotFound');
   const { member_a: a, member_b: b, ...stored } = found;
-  return { row: { ...stored, ...NO_QUOTE }, members: [a, b] };
+  return { row: withQuote(stored, NO_QUOTE), members: [a, b] };
 }
 
 /**
@@ -460,28 +468,30 @@ export async function appendMessage(
     );
     if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
     const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
-    const values = {
-      id: messageId(now),
+    const id = messageId(now);
+    const replyToId = quoted?.id ?? null;
+    // Only the sequence comes back: returning the columns just written costs SQLite a third of the insert.
+    const { seq } = (await tx.get<{ seq: number }>(
+      INSERT_MESSAGE,
+      id,
+      conversation.id,
+      input.senderId,
+      input.type,
+      input.body,
+      replyToId,
+      now,
+    ))!;
+    const stored: StoredMessage & { seq: number } = {
+      seq,
+      id,
       conversation_id: conversation.id,
       sender_id: input.senderId,
       type: input.type,
       body: input.body,
-      reply_to_id: quoted?.id ?? null,
+      reply_to_id: replyToId,
       created_at: now,
     };
-    // Only the sequence comes back: returning the columns just written costs SQLite a third of the insert.
-    const { seq } = (await tx.get<{ seq: number }>(
-      `INSERT INTO messages (${STORED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
-      values.id,
-      values.conversation_id,
-      values.sender_id,
-      values.type,
-      values.body,
-      values.reply_to_id,
-      values.created_at,
-    ))!;
-    const stored: StoredMessage & { seq: number } = { seq, ...values };
-    const extra = attach ? await attach(tx, stored) : {};
+    const extra = attach ? await attach(tx, stored) : null;
     await tx.run(
       'UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?',
       stored.seq,
@@ -495,7 +505,9 @@ export async function appendMessage(
       await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
-      row: { ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra },
+      row: extra
+        ? { ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra }
+        : withQuote(stored, quoted?.summary ?? NO_QUOTE),
       members: [conversation.member_a, conversation.member_b],
     };
   }
@@ -507,6 +519,24 @@ const NO_QUOTE: QuotedMessage = {
   reply_body: null,
   reply_conversation_id: null,
 };
+
+// Written out: spreading a second object into a row cost more than the statements' own binding.
+function withQuote(stored: StoredMessage & { seq: number }, quoted: QuotedMessage): MessageRow & { seq: number } {
+  return {
+    seq: stored.seq,
+    id: stored.id,
+    conversation_id: stored.conversation_id,
+    sender_id: stored.sender_id,
+    type: stored.type,
+    body: stored.body,
+    reply_to_id: stored.reply_to_id,
+    created_at: stored.created_at,
+    reply_sender_name: quoted.reply_sender_name,
+    reply_type: quoted.reply_type,
+    reply_body: quoted.reply_body,
+    reply_conversation_id: quoted.reply_conversation_id,
+  };
+}
 
 /** The message that a reply quotes, which must belong to the same conversation. */
 async function quotedMessage(
