@@ -23,8 +23,11 @@ export const says = (key: ApiMessageKey) => ({ error: key });
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+// Node's own check, which the type library does not list yet; a regular expression costs far more.
+const isWellFormed = (text: string): boolean => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
 function wellFormedText(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD');
+  return isWellFormed(text) ? text : text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
 /**
@@ -42,13 +45,25 @@ export function wellFormed<T>(value: T): T {
     return (copy ?? value) as T;
   }
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const entries = Object.entries(value);
-    const fixed = entries.map(([key, item]) => [wellFormedText(key), wellFormed(item)] as const);
-    if (fixed.every(([key, item], index) => key === entries[index][0] && item === entries[index][1])) return value;
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    let changed = false;
+    const items = keys.map((key) => {
+      const fixed = wellFormed(record[key]);
+      if (fixed !== record[key] || !isWellFormed(key)) changed = true;
+      return fixed;
+    });
+    if (!changed) return value;
     const copy = {};
     // defineProperty keeps a key such as "__proto__" an ordinary property.
-    for (const [key, item] of fixed)
-      Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    keys.forEach((key, index) =>
+      Object.defineProperty(copy, wellFormedText(key), {
+        value: items[index],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      }),
+    );
     return copy as T;
   }
   return value;

@@ -7,6 +7,7 @@ import { takeWrite } from '../domain/core/writeLimits';
 import { markActive } from '../domain/discovery/discovery';
 import { noteDailyActive } from '../domain/admin/activity';
 import type { Cluster } from './cluster';
+import { coalesceWrites, type Connection } from './coalescedWrites';
 import { presenceNotices } from './presenceNotices';
 import { checkSession } from '../domain/accounts/sessions';
 import { ApiError } from '../http/errors';
@@ -32,6 +33,11 @@ type RealtimeSocket = Socket<any, any, any, SocketData>;
 export type ChatSendAck = { ok: true; message: ChatMessage } | { ok: false; message: string };
 type JoinAck = { ok: true } | { ok: false; message: string };
 
+/** Answers an event whose sender asked for an answer. */
+function answer<T>(ack: unknown, value: T): void {
+  if (typeof ack === 'function') ack(value);
+}
+
 function refusalText(error: unknown): string | null {
   return error instanceof ApiError ? error.message : null;
 }
@@ -49,6 +55,11 @@ export function createRealtime(
     maxHttpBufferSize: 64 * 1024,
   });
   if (cluster) io.adapter(cluster.adapter());
+  io.engine.on('connection', (connection: Connection) =>
+    coalesceWrites(connection, (error) => {
+      ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'socket write failed');
+    }),
+  );
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -103,9 +114,15 @@ export function createRealtime(
     });
     // Events are handled once the socket is set up, and their texts arrive well formed: lone
     // surrogates become U+FFFD.
+    let ready = false;
+    void setUp.then(() => {
+      ready = true;
+    });
     socket.use((packet, next) => {
       for (let i = 1; i < packet.length; i += 1) packet[i] = wellFormed(packet[i]);
-      void setUp.then(() => next());
+      // Once set up, at once; those that came earlier go through in the same turn, before any later one.
+      if (ready) next();
+      else void setUp.then(() => next());
     });
     socket.on('disconnect', () => {
       void setUp.then(() => {
@@ -115,43 +132,41 @@ export function createRealtime(
 
     // The app sends the bare conversation id; an object with `matchId` is taken as well.
     socket.on('chat:join', async (payload: unknown, ack?: unknown) => {
-      const reply = (answer: JoinAck) => {
-        if (typeof ack === 'function') ack(answer);
-      };
       if (!(await stillSignedIn(socket))) return;
       try {
         await takeWrite(ctx, 'chatJoin', { memberId: userId });
       } catch (error) {
-        return reply({ ok: false, message: refusalText(error) ?? unavailableMessage() });
+        return answer<JoinAck>(ack, { ok: false, message: refusalText(error) ?? unavailableMessage() });
       }
       const conversationId = typeof payload === 'string' ? payload : (payload as { matchId?: unknown } | null)?.matchId;
       if (typeof conversationId !== 'string' || conversationId.length === 0 || conversationId.length > 100) {
-        return reply({ ok: false, message: apiMessage('api.invalidConversation') });
+        return answer<JoinAck>(ack, { ok: false, message: apiMessage('api.invalidConversation') });
       }
       try {
         if (!(await conversationOf(ctx.db, conversationId, userId))) {
-          return reply({ ok: false, message: apiMessage('api.conversationNotFound') });
+          return answer<JoinAck>(ack, { ok: false, message: apiMessage('api.conversationNotFound') });
         }
       } catch {
-        return reply({ ok: false, message: unavailableMessage() });
+        return answer<JoinAck>(ack, { ok: false, message: unavailableMessage() });
       }
       await socket.join(conversationRoom(conversationId));
-      reply({ ok: true });
+      answer<JoinAck>(ack, { ok: true });
     });
 
     socket.on('chat:send', async (payload: unknown, ack?: unknown) => {
-      const reply = (answer: ChatSendAck) => {
-        if (typeof ack === 'function') ack(answer);
-      };
       if (!(await stillSignedIn(socket))) return;
       const allowed = await ctx.limits
         .take(`chat:send:${userId}`, ctx.config.chatSendBurst, ctx.config.chatSendPerSecond)
         .catch(() => true);
-      if (!allowed) return reply({ ok: false, message: apiMessage('api.tooManyMessagesSentInAShortTimePlease') });
+      if (!allowed)
+        return answer<ChatSendAck>(ack, {
+          ok: false,
+          message: apiMessage('api.tooManyMessagesSentInAShortTimePlease'),
+        });
       if (socket.disconnected) return;
       const input = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
       if (typeof input.matchId !== 'string' || input.matchId.length === 0 || input.matchId.length > 100) {
-        return reply({ ok: false, message: apiMessage('api.invalidConversation') });
+        return answer<ChatSendAck>(ack, { ok: false, message: apiMessage('api.invalidConversation') });
       }
       try {
         const message = await sendTextMessage(
@@ -165,13 +180,16 @@ export function createRealtime(
           },
           ctx.config.now(),
         );
-        reply({ ok: true, message });
+        answer<ChatSendAck>(ack, { ok: true, message });
       } catch (error) {
         const text = refusalText(error);
         if (text === null) {
           ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'chat:send failed');
         }
-        reply({ ok: false, message: text ?? apiMessage('api.couldnTSendYourMessageYourDraftHasBeen') });
+        answer<ChatSendAck>(ack, {
+          ok: false,
+          message: text ?? apiMessage('api.couldnTSendYourMessageYourDraftHasBeen'),
+        });
       }
     });
   });

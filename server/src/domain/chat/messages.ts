@@ -104,6 +104,7 @@ const instant = (value: number | string | null | undefined): number | null =>
   value === null || value === undefined ? null : Number(value);
 
 const STORED_COLUMNS = 'id, conversation_id, sender_id, type, body, reply_to_id, created_at';
+const INSERT_MESSAGE = `INSERT INTO messages (${STORED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING seq`;
 
 /**
  * The photo fields as `viewerId` may see them. A disappearing photo has no address before it is
@@ -160,14 +161,23 @@ export function toChatMessage(
           }
         : { id: null, senderName: '', type: 'text', body: null, unavailable: true };
   }
+  // Fields named one by one: spreading them in made every message a slower object to build and encode.
+  const image = row.type === 'image' ? imageFields(row, viewerId, now, signer) : NO_IMAGE;
+  const audioUrl = row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null;
   return {
     id: row.id,
     matchId: row.conversation_id,
     senderId: row.sender_id,
     type: row.type,
     body: row.body,
-    ...(row.type === 'image' ? imageFields(row, viewerId, now, signer) : NO_IMAGE),
-    ...audioFields(row, viewerId, now, signer),
+    imageUrl: image.imageUrl,
+    signedImageUrl: image.signedImageUrl,
+    viewSeconds: image.viewSeconds,
+    openedAt: image.openedAt,
+    expiresAt: image.expiresAt,
+    expired: image.expired,
+    audioUrl,
+    signedAudioUrl: audioUrl && viewerId ? signer.sign(audioUrl, viewerId, now) : null,
     audioDurationMs:
       row.audio_duration_ms === null || row.audio_duration_ms === undefined ? null : Number(row.audio_duration_ms),
     reactions: [],
@@ -184,11 +194,6 @@ const NO_IMAGE = {
   expiresAt: null,
   expired: false,
 };
-
-function audioFields(row: MessageRow, viewerId: string | null, now: number, signer: MediaSigner) {
-  const path = row.audio_file ? `${VOICE_PATH_PREFIX}${row.audio_file}` : null;
-  return { audioUrl: path, signedAudioUrl: path && viewerId ? signer.sign(path, viewerId, now) : null };
-}
 
 /** Pushes a message to both members, each seeing it as they may. */
 export function publishMessage(
@@ -296,7 +301,14 @@ export async function sendTextMessage(
   now: number,
 ): Promise<ChatMessage> {
   const body = cleanMessageText(input.body);
-  return storeMessage(db, publisher, { ...input, type: 'text', body }, now);
+  const text: NewMessage = {
+    senderId: input.senderId,
+    conversationId: input.conversationId,
+    type: 'text',
+    body,
+    replyToMessageId: input.replyToMessageId,
+  };
+  return storeMessage(db, publisher, text, now);
 }
 
 export interface VoiceRow {
@@ -363,6 +375,12 @@ async function storeMessage(
     plain && db.dialect === 'postgres'
       ? await appendInOneStatement(db, input, now)
       : await db.transaction((tx) => appendMessage(tx, input, now, attach));
+  if (row.type === 'text') {
+    // Without media both members see the same message: it is made once for the push and the answer.
+    const message = toChatMessage(row, null, now);
+    publisher.toMembers(members, 'chat:message', message);
+    return message;
+  }
   publishMessage(publisher, members, row, now, 'chat:message', signer);
   return toChatMessage(row, input.senderId, now, signer);
 }
@@ -416,7 +434,7 @@ async function appendInOneStatement(
   );
   if (!found) throw new ApiError(404, 'api.conversationNotFound');
   const { member_a: a, member_b: b, ...stored } = found;
-  return { row: { ...stored, ...NO_QUOTE }, members: [a, b] };
+  return { row: withQuote(stored, NO_QUOTE), members: [a, b] };
 }
 
 /**
@@ -450,18 +468,30 @@ export async function appendMessage(
     );
     if (!conversation) throw new ApiError(404, 'api.conversationNotFound');
     const quoted = await quotedMessage(tx, conversation.id, input.replyToMessageId);
-    const stored = (await tx.get<StoredMessage & { seq: number }>(
-      `INSERT INTO messages (id, conversation_id, sender_id, type, body, reply_to_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING seq, ${STORED_COLUMNS}`,
-      messageId(now),
+    const id = messageId(now);
+    const replyToId = quoted?.id ?? null;
+    // Only the sequence comes back: returning the columns just written costs SQLite a third of the insert.
+    const { seq } = (await tx.get<{ seq: number }>(
+      INSERT_MESSAGE,
+      id,
       conversation.id,
       input.senderId,
       input.type,
       input.body,
-      quoted?.id ?? null,
+      replyToId,
       now,
     ))!;
-    const extra = attach ? await attach(tx, stored) : {};
+    const stored: StoredMessage & { seq: number } = {
+      seq,
+      id,
+      conversation_id: conversation.id,
+      sender_id: input.senderId,
+      type: input.type,
+      body: input.body,
+      reply_to_id: replyToId,
+      created_at: now,
+    };
+    const extra = attach ? await attach(tx, stored) : null;
     await tx.run(
       'UPDATE conversations SET last_message_seq = ?, last_activity_at = ? WHERE id = ?',
       stored.seq,
@@ -475,7 +505,9 @@ export async function appendMessage(
       await writeReadMark(tx, conversation.id, input.senderId, stored.seq);
     }
     return {
-      row: { ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra },
+      row: extra
+        ? { ...stored, ...(quoted?.summary ?? NO_QUOTE), ...extra }
+        : withQuote(stored, quoted?.summary ?? NO_QUOTE),
       members: [conversation.member_a, conversation.member_b],
     };
   }
@@ -487,6 +519,24 @@ const NO_QUOTE: QuotedMessage = {
   reply_body: null,
   reply_conversation_id: null,
 };
+
+// Written out: spreading a second object into a row cost more than the statements' own binding.
+function withQuote(stored: StoredMessage & { seq: number }, quoted: QuotedMessage): MessageRow & { seq: number } {
+  return {
+    seq: stored.seq,
+    id: stored.id,
+    conversation_id: stored.conversation_id,
+    sender_id: stored.sender_id,
+    type: stored.type,
+    body: stored.body,
+    reply_to_id: stored.reply_to_id,
+    created_at: stored.created_at,
+    reply_sender_name: quoted.reply_sender_name,
+    reply_type: quoted.reply_type,
+    reply_body: quoted.reply_body,
+    reply_conversation_id: quoted.reply_conversation_id,
+  };
+}
 
 /** The message that a reply quotes, which must belong to the same conversation. */
 async function quotedMessage(

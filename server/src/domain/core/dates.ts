@@ -8,9 +8,19 @@ const ISRAEL_DATE = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+const HOUR_MS = 3_600_000;
+// Israel's offset is whole hours and changes on the hour, so one UTC hour has one date there.
+let lastHour = Number.NaN;
+let lastDate = '';
+
 /** Today's calendar date in Israel, YYYY-MM-DD. */
 export function israelToday(nowMs: number): string {
-  return ISRAEL_DATE.format(new Date(nowMs));
+  const hour = Math.floor(nowMs / HOUR_MS);
+  if (hour !== lastHour) {
+    lastDate = ISRAEL_DATE.format(new Date(nowMs));
+    lastHour = hour;
+  }
+  return lastDate;
 }
 
 /** A real calendar date written YYYY-MM-DD, not before 1900. */
