@@ -1,6 +1,7 @@
 import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
+import { heldChanges, type HeldChanges } from './audience';
 import { ageOn, israelToday } from '../core/dates';
 import type { Cell } from './grid';
 import { preferenceScore, SCORING_MODES, type Answers, type ScoringMode, type ScoringRules } from './scoring';
@@ -216,10 +217,27 @@ async function scored(db: Queryable, viewer: Viewer, rows: MemberRow[]): Promise
   return { viewer, rows, scores: rows.map((row) => preferenceScore(mine, answers.get(row.id)!, rules)) };
 }
 
-/** What the first page ranks: the viewer, and the nearest members the viewer may see, scored. */
-export async function feedCandidates(db: Queryable, viewerId: string, now: number): Promise<Candidates | null> {
+/**
+ * What the first page ranks: the viewer, and the nearest members the viewer may see, scored;
+ * and which of them storing the feed must note as held.
+ */
+export async function feedCandidates(
+  db: Queryable,
+  viewerId: string,
+  now: number,
+): Promise<(Candidates & { held: HeldChanges }) | null> {
   const viewer = await loadViewer(db, viewerId, now);
-  return viewer ? scored(db, viewer, await nearestMembers(db, viewer)) : null;
+  if (!viewer) return null;
+  const found = await scored(db, viewer, await nearestMembers(db, viewer));
+  return {
+    ...found,
+    held: await heldChanges(
+      db,
+      viewerId,
+      found.rows.map((row) => row.id),
+      now,
+    ),
+  };
 }
 
 /**

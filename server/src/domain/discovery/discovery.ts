@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
-import { recordFeedMembers } from './audience';
+import { recordFeedMembers, type HeldChanges } from './audience';
 import {
   FEED_CANDIDATES,
   jsonList,
@@ -126,8 +126,8 @@ function decodeCursor(cursor: string): { offset: number; tag: string } | null {
 }
 
 /** Keeps the viewer's new feed, in place of the last one, and notes whom it holds. */
-export async function storeFeed(db: Queryable, viewerId: string, feed: Feed): Promise<void> {
-  await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt);
+export async function storeFeed(db: Queryable, viewerId: string, feed: Feed, held?: HeldChanges): Promise<void> {
+  await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt, held);
   await db.run(
     `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
@@ -170,7 +170,7 @@ export async function discoverPage(
   await markActive(db, viewerId, now);
   const found = await db.reads.task(FEED_CANDIDATES, viewerId, now);
   if (!found) return { profiles: [], nextCursor: null };
-  const { viewer, rows, scores } = found;
+  const { viewer, rows, scores, held } = found;
   const online = await onlineOf(ctx, rows);
   const ranked = rows
     .map((row, index) => {
@@ -188,7 +188,7 @@ export async function discoverPage(
     })
     .sort((a, b) => b.value - a.value || (a.row.id < b.row.id ? -1 : 1));
   const feed: Feed = { secret: randomBytes(16).toString('hex'), ids: ranked.map(({ row }) => row.id), createdAt: now };
-  await db.transaction((tx) => storeFeed(tx, viewerId, feed));
+  await db.transaction((tx) => storeFeed(tx, viewerId, feed, held));
   const shown = ranked.slice(0, limit);
   return {
     profiles: shown.map(({ row, score }) => card(viewer, row, score, online.has(row.id))),
