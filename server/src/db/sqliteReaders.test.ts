@@ -65,7 +65,7 @@ describe('SQLite readers', () => {
       `INSERT INTO accounts (id, email, password_hash, display_name, gender, created_at) VALUES ('noa', 'noa@example.com', 'x', 'Noa', 'man', 0)`,
     );
     // A member without a place on the map has no feed: the task itself answers that.
-    expect(await db.reads.task(FEED_CANDIDATES, 'noa', Date.now())).toBeNull();
+    expect(await db.reads.task(FEED_CANDIDATES, 'noa', Date.now(), 24)).toBeNull();
     const unlisted = readTask('unlisted', async () => 1);
     await expect(db.reads.task(unlisted)).rejects.toThrow('No read task unlisted');
   });

@@ -97,6 +97,25 @@ describe('GET /api/profiles/discover', () => {
     expect(new Set(seen)).toEqual(new Set(members.map((m) => m.id)));
   });
 
+  it('ranks members online now above those a little nearer, but not above those much nearer', async () => {
+    const viewer = await addMember(svc, { name: 'Viewer' });
+    const [near, alsoNear, farther, far] = [
+      await addMember(svc, { name: 'Near', location: offset(TEL_AVIV, 2, 0) }),
+      await addMember(svc, { name: 'AlsoNear', location: offset(TEL_AVIV, 2, 0) }),
+      await addMember(svc, { name: 'Farther', location: offset(TEL_AVIV, 6, 0) }),
+      await addMember(svc, { name: 'Far', location: offset(TEL_AVIV, 60, 0) }),
+    ];
+    for (const member of [farther, far]) await svc.server.ctx.presence.arrived(member.id);
+    const nearer = [near, alsoNear].map((m) => m.id).sort();
+    const first = (await discover(viewer, '?limit=2')).body;
+    expect(first.profiles.map((p: { id: string; isOnline: boolean }) => [p.id, p.isOnline])).toEqual([
+      [farther.id, true],
+      [nearer[0], false],
+    ]);
+    const later = (await discover(viewer, `?limit=2&cursor=${first.nextCursor}`)).body;
+    expect(later.profiles.map((p: { id: string }) => p.id)).toEqual([nearer[1], far.id]);
+  });
+
   it('drops a member blocked after the first page from the later pages', async () => {
     const viewer = await addMember(svc, { name: 'Viewer' });
     const members: TestMember[] = [];

@@ -1,9 +1,17 @@
 import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
+import { heldChanges, type HeldChanges } from './audience';
 import { ageOn, israelToday } from '../core/dates';
-import type { Cell } from './grid';
-import { preferenceScore, SCORING_MODES, type Answers, type ScoringMode, type ScoringRules } from './scoring';
+import { shownDistanceKm, type Cell } from './grid';
+import {
+  preferenceScore,
+  SCORE_MAX,
+  SCORING_MODES,
+  type Answers,
+  type ScoringMode,
+  type ScoringRules,
+} from './scoring';
 
 // What the feed reads to rank and show members. The reads are heavy, so a page's are done in one
 // go as a task of a reader thread (`feedCandidates`, `pageCandidates`); this module writes nothing
@@ -216,10 +224,96 @@ async function scored(db: Queryable, viewer: Viewer, rows: MemberRow[]): Promise
   return { viewer, rows, scores: rows.map((row) => preferenceScore(mine, answers.get(row.id)!, rules)) };
 }
 
-/** What the first page ranks: the viewer, and the nearest members the viewer may see, scored. */
-export async function feedCandidates(db: Queryable, viewerId: string, now: number): Promise<Candidates | null> {
+const HOUR = 60 * 60_000;
+/** What being online now adds to a member's rank. */
+const ONLINE_WEIGHT = 0.1;
+
+interface RankInputs {
+  preferenceScore: number | null;
+  distanceKm: number;
+  lastActiveAt: number | null;
+}
+
+/**
+ * The order of the feed, higher first: compatibility weighs most, then nearness, then recent
+ * activity, then being online now (`ranked`). A member without a score counts as slightly below
+ * average. This is the rank without being online.
+ */
+export function rankBase(inputs: RankInputs, now: number): number {
+  const compatibility = (inputs.preferenceScore ?? 4) / SCORE_MAX;
+  const nearness = 1 / (1 + inputs.distanceKm / 10);
+  const idleHours =
+    inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
+  const activity = Math.exp(-idleHours / 48);
+  return 0.45 * compatibility + 0.3 * nearness + 0.15 * activity;
+}
+
+/** The rank of a member whose rank without being online is `base`. */
+export function ranked(base: number, isOnline: boolean): number {
+  return base + ONLINE_WEIGHT * (isOnline ? 1 : 0);
+}
+
+/** What the first page ranks, with only the rows that it may show. */
+export interface FeedCandidates {
+  viewer: Viewer;
+  /** Every member the feed holds, unordered, with their rank without being online. */
+  ids: string[];
+  bases: number[];
+  /** Those of `ids` that the seed marks as online. */
+  seededOnline: string[];
+  /**
+   * The members that can be among the first `limit` whoever is online: everyone but those who,
+   * even online, rank below `limit` others offline. With their scores, in their order.
+   */
+  rows: MemberRow[];
+  scores: (number | null)[];
+  held: HeldChanges;
+}
+
+/**
+ * What the first page ranks: the viewer, and the nearest members the viewer may see, scored;
+ * and which of them storing the feed must note as held. Full rows travel back only for the
+ * members the page may show.
+ */
+export async function feedCandidates(
+  db: Queryable,
+  viewerId: string,
+  now: number,
+  limit: number,
+): Promise<FeedCandidates | null> {
   const viewer = await loadViewer(db, viewerId, now);
-  return viewer ? scored(db, viewer, await nearestMembers(db, viewer)) : null;
+  if (!viewer) return null;
+  const found = await scored(db, viewer, await nearestMembers(db, viewer));
+  const ids = found.rows.map((row) => row.id);
+  const bases = found.rows.map((row, index) =>
+    rankBase(
+      {
+        preferenceScore: found.scores[index],
+        distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
+        lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
+      },
+      now,
+    ),
+  );
+  // Everyone's rank is at least their base: a member whose online rank is below the limit-th
+  // base is ranked below at least `limit` others.
+  const floor = bases.length > limit ? [...bases].sort((a, b) => b - a)[limit - 1] : Number.NEGATIVE_INFINITY;
+  const rows: MemberRow[] = [];
+  const scores: (number | null)[] = [];
+  found.rows.forEach((row, index) => {
+    if (ranked(bases[index], true) < floor) return;
+    rows.push(row);
+    scores.push(found.scores[index]);
+  });
+  return {
+    viewer,
+    ids,
+    bases,
+    seededOnline: found.rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
+    rows,
+    scores,
+    held: await heldChanges(db, viewerId, ids, now),
+  };
 }
 
 /**

@@ -2,10 +2,11 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
-import { recordFeedMembers } from './audience';
+import { recordFeedMembers, type HeldChanges } from './audience';
 import {
   FEED_CANDIDATES,
   jsonList,
+  ranked,
   PAGE_CANDIDATES,
   type Candidates,
   type Feed,
@@ -16,7 +17,6 @@ import { ageOn } from '../core/dates';
 import { shownDistanceKm } from './grid';
 import { sameHex } from '../accounts/secrets';
 import { coverOfStem } from '../profile/gallery';
-import { SCORE_MAX } from './scoring';
 
 export { answersOfMember, DISCOVER_POOL, scoringRules, type Feed } from './candidates';
 
@@ -47,8 +47,6 @@ export const FEED_LIFETIME_MS = 60 * 60_000;
 /** Activity is written at most this often per member. */
 export const ACTIVITY_GRANULARITY_MS = 5 * 60_000;
 
-const HOUR = 60 * 60_000;
-
 export function clampLimit(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(n)) return DISCOVER_LIMIT_DEFAULT;
@@ -63,26 +61,6 @@ export async function markActive(db: Queryable, accountId: string, now: number):
     accountId,
     now - ACTIVITY_GRANULARITY_MS,
   );
-}
-
-interface RankInputs {
-  preferenceScore: number | null;
-  distanceKm: number;
-  lastActiveAt: number | null;
-  isOnline: boolean;
-}
-
-/**
- * The order of the feed, higher first: compatibility weighs most, then nearness, then recent
- * activity, then being online now. A member without a score counts as slightly below average.
- */
-export function rankValue(inputs: RankInputs, now: number): number {
-  const compatibility = (inputs.preferenceScore ?? 4) / SCORE_MAX;
-  const nearness = 1 / (1 + inputs.distanceKm / 10);
-  const idleHours =
-    inputs.lastActiveAt === null ? Number.POSITIVE_INFINITY : Math.max(0, now - inputs.lastActiveAt) / HOUR;
-  const activity = Math.exp(-idleHours / 48);
-  return 0.45 * compatibility + 0.3 * nearness + 0.15 * activity + 0.1 * (inputs.isOnline ? 1 : 0);
 }
 
 async function onlineOf(ctx: DomainContext, rows: MemberRow[]): Promise<Set<string>> {
@@ -126,8 +104,8 @@ function decodeCursor(cursor: string): { offset: number; tag: string } | null {
 }
 
 /** Keeps the viewer's new feed, in place of the last one, and notes whom it holds. */
-export async function storeFeed(db: Queryable, viewerId: string, feed: Feed): Promise<void> {
-  await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt);
+export async function storeFeed(db: Queryable, viewerId: string, feed: Feed, held?: HeldChanges): Promise<void> {
+  await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt, held);
   await db.run(
     `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
@@ -168,30 +146,23 @@ export async function discoverPage(
   }
 
   await markActive(db, viewerId, now);
-  const found = await db.reads.task(FEED_CANDIDATES, viewerId, now);
+  const found = await db.reads.task(FEED_CANDIDATES, viewerId, now, limit);
   if (!found) return { profiles: [], nextCursor: null };
-  const { viewer, rows, scores } = found;
-  const online = await onlineOf(ctx, rows);
-  const ranked = rows
-    .map((row, index) => {
-      const score = scores[index];
-      const value = rankValue(
-        {
-          preferenceScore: score,
-          distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
-          lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
-          isOnline: online.has(row.id),
-        },
-        now,
-      );
-      return { row, score, value };
-    })
-    .sort((a, b) => b.value - a.value || (a.row.id < b.row.id ? -1 : 1));
-  const feed: Feed = { secret: randomBytes(16).toString('hex'), ids: ranked.map(({ row }) => row.id), createdAt: now };
-  await db.transaction((tx) => storeFeed(tx, viewerId, feed));
-  const shown = ranked.slice(0, limit);
+  const { viewer, ids, bases, rows, scores, held } = found;
+  const online = await ctx.presence.online(ids);
+  // Seeded members have no sockets; the seed marks some of them as online.
+  for (const id of found.seededOnline) online.add(id);
+  const order = ids
+    .map((id, index) => ({ id, value: ranked(bases[index], online.has(id)) }))
+    .sort((a, b) => b.value - a.value || (a.id < b.id ? -1 : 1));
+  const feed: Feed = { secret: randomBytes(16).toString('hex'), ids: order.map(({ id }) => id), createdAt: now };
+  await db.transaction((tx) => storeFeed(tx, viewerId, feed, held));
+  const shown = new Map(rows.map((row, index) => [row.id, { row, score: scores[index] }]));
   return {
-    profiles: shown.map(({ row, score }) => card(viewer, row, score, online.has(row.id))),
+    profiles: feed.ids.slice(0, limit).map((id) => {
+      const { row, score } = shown.get(id)!;
+      return card(viewer, row, score, online.has(id));
+    }),
     nextCursor: feed.ids.length > limit ? encodeCursor(feed.secret, viewerId, limit) : null,
   };
 }
