@@ -62,7 +62,7 @@ export async function storedNames(store: MediaStore, prefix: string): Promise<st
  * its media in a bucket of its own there; the test server's folder goes at the end of the run,
  * the buckets with it.
  */
-async function testBucket(): Promise<{ env: Record<string, string> } | null> {
+export async function testBucket(): Promise<{ env: Record<string, string> } | null> {
   if (process.env.MARVU_TEST_MEDIA_STORE !== 's3') return null;
   const endpoint = process.env.MARVU_TEST_S3_ENDPOINT;
   if (!endpoint) throw new Error('MARVU_TEST_MEDIA_STORE=s3 needs MARVU_TEST_S3_ENDPOINT');

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 import { startNode } from '../../clusterkit';
 import { DATABASE_FILE } from '../../db/open';
-import { storedNames } from '../../testkit';
+import { storedNames, testBucket } from '../../testkit';
 import { oggRecording } from '../chat/voiceFixtures';
 import { s3Store } from './s3Store';
 import { fileStore, type MediaStore } from './store';
@@ -14,24 +13,19 @@ import { fileStore, type MediaStore } from './store';
 // A node killed with SIGKILL while uploads run, started again on the same data folder (and
 // bucket, when the media tests run on S3).
 const onFiles = !process.env.MARVU_TEST_DATABASE_URL;
-const s3Endpoint = process.env.MARVU_TEST_MEDIA_STORE === 's3' ? process.env.MARVU_TEST_S3_ENDPOINT : undefined;
-
 /** The node's settings for its media, and the store to look into afterwards. */
 async function mediaSettings(dataDir: string): Promise<{ env: Record<string, string>; store: MediaStore }> {
-  if (!s3Endpoint) return { env: {}, store: fileStore(dataDir) };
-  const bucket = `marvu-crash-${Date.now().toString(36)}`;
-  const client = new S3Client({ region: 'us-east-1', endpoint: s3Endpoint, forcePathStyle: true });
-  await client.send(new CreateBucketCommand({ Bucket: bucket }));
-  client.destroy();
+  const bucket = await testBucket();
+  if (!bucket) return { env: {}, store: fileStore(dataDir) };
+  const { env } = bucket;
   return {
-    env: {
-      MARVU_MEDIA_STORE: 's3',
-      MARVU_S3_BUCKET: bucket,
-      MARVU_S3_ENDPOINT: s3Endpoint,
-      MARVU_S3_REGION: 'us-east-1',
-      MARVU_S3_FORCE_PATH_STYLE: 'true',
-    },
-    store: s3Store({ bucket, endpoint: s3Endpoint, region: 'us-east-1', forcePathStyle: true }),
+    env,
+    store: s3Store({
+      bucket: env.MARVU_S3_BUCKET,
+      endpoint: env.MARVU_S3_ENDPOINT,
+      region: env.MARVU_S3_REGION,
+      forcePathStyle: true,
+    }),
   };
 }
 
@@ -99,7 +93,7 @@ async function post(base: string, url: string, form: FormData, token: string): P
       }
       const incoming = path.join(dataDir, 'media', '.incoming');
       expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
-      if (s3Endpoint) expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(false);
+      if (env.MARVU_MEDIA_STORE) expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(false);
     } finally {
       await second.kill();
       await store.close();
