@@ -16,6 +16,7 @@ for (const [command, args] of [
   ['npx', ['tsx', 'bench/chatList.bench.ts']],
   ['npx', ['tsx', 'bench/chat.bench.ts']],
   ['npx', ['tsx', 'bench/presence.bench.ts']],
+  ['npx', ['tsx', 'bench/socketStorm.bench.ts']],
   ['npx', ['tsx', 'bench/cluster.bench.ts']],
   ['npx', ['tsx', 'bench/matches.bench.ts']],
   ['npx', ['tsx', 'bench/signIn.bench.ts']],

@@ -22,12 +22,15 @@ export function startChild(command: string, args: string[], options: SpawnOption
   return child;
 }
 
-/** Stops the child by its id and waits until it is gone (SIGKILL after five seconds). */
+/** How long a stopped child has to end by itself before it is killed. */
+export const STOP_TIMEOUT_MS = 5000;
+
+/** Stops the child by its id and waits until it is gone (SIGKILL after STOP_TIMEOUT_MS). */
 export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
   await gone;
   clearTimeout(timer);
 }

@@ -1,6 +1,6 @@
 // One load process of a connection storm: it opens its share of the sockets the app's way (long
 // polling, then the upgrade), a few at a time, counts the presence updates that reach them, tells
-// the count when asked, and closes them all when told.
+// the count and when the last one came when asked, and closes them all at once when told.
 import type { Socket } from 'socket.io-client';
 
 import { appSocket } from './appPeer';
@@ -14,6 +14,13 @@ export interface ConnectJob {
 
 /** The parent's commands after the job, each answered once done. */
 export type ConnectCommand = 'go' | 'report' | 'close';
+
+/** The answer to 'report'. */
+export interface Heard {
+  frames: number;
+  /** Date.now() when the last presence update arrived; 0 before the first. */
+  lastAt: number;
+}
 
 export interface Connected {
   /** From the start until the last socket was connected and upgraded. */
@@ -43,6 +50,7 @@ function open(origin: string, token: string, counted: () => void): Promise<Socke
 
 let job: ConnectJob | null = null;
 let frames = 0;
+let lastAt = 0;
 const sockets: Socket[] = [];
 
 async function openAll(work: ConnectJob): Promise<Connected> {
@@ -53,7 +61,12 @@ async function openAll(work: ConnectJob): Promise<Connected> {
       while (next < work.tokens.length) {
         const token = work.tokens[next];
         next += 1;
-        sockets.push(await open(work.origin, token, () => (frames += 1)));
+        sockets.push(
+          await open(work.origin, token, () => {
+            frames += 1;
+            lastAt = Date.now();
+          }),
+        );
       }
     }),
   );
@@ -73,7 +86,7 @@ process.on('message', (message: ConnectJob | ConnectCommand) => {
       },
     );
   } else if (message === 'report') {
-    process.send!({ frames });
+    process.send!({ frames, lastAt } satisfies Heard);
   } else {
     for (const socket of sockets) socket.disconnect();
     process.send!('closed', () => process.exit(0));

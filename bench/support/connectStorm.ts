@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startChild, stopChild } from './children';
-import type { ConnectCommand, ConnectJob, Connected } from './connectLoad';
+import type { ConnectCommand, ConnectJob, Connected, Heard } from './connectLoad';
 import { ROOT } from './service';
 
 export interface Fleet {
@@ -13,6 +13,9 @@ export interface Fleet {
   connectMs: number;
   /** presence:update frames that reached the fleet's sockets so far. */
   frames(): Promise<number>;
+  /** Those frames, and the Date.now() when the last of them arrived (0 before the first). */
+  heard(): Promise<Heard>;
+  /** Disconnects every socket of the fleet at once and ends its load processes. */
   close(): Promise<void>;
 }
 
@@ -53,13 +56,17 @@ export async function openFleet(
       ),
     );
     const times = await Promise.all(children.map((child) => ask<Connected>(child, 'go')));
+    const heard = async (): Promise<Heard> => {
+      const each = await Promise.all(children.map((child) => ask<Heard>(child, 'report')));
+      return {
+        frames: each.reduce((sum, counted) => sum + counted.frames, 0),
+        lastAt: Math.max(...each.map((counted) => counted.lastAt)),
+      };
+    };
     return {
       connectMs: Math.max(...times.map((time) => time.ms)),
-      frames: async () =>
-        (await Promise.all(children.map((child) => ask<{ frames: number }>(child, 'report')))).reduce(
-          (sum, counted) => sum + counted.frames,
-          0,
-        ),
+      frames: async () => (await heard()).frames,
+      heard,
       close: async () => {
         await Promise.all(children.map((child) => ask(child, 'close')));
         await stop();

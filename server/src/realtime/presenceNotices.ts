@@ -11,6 +11,9 @@ export interface PresenceNotices {
   close(): void;
 }
 
+/** Members told "offline" between two turns of the event loop. */
+const SETTLE_BATCH = 25;
+
 /**
  * A member's audience (`presenceAudience`) hears "online" at the first connection and "offline"
  * a grace after the last one closed, unless one came back meanwhile, on whichever node. The work
@@ -39,13 +42,33 @@ export function presenceNotices(ctx: DomainContext): PresenceNotices {
     if (audience.length > 0) ctx.realtime.toMembers(audience, 'presence:update', { userId, isOnline });
   };
 
+  // Members whose grace ran out. Many leave at once when a network drops them all, and their
+  // graces end in the same moment: they are told in small batches with a turn of the event loop
+  // between, so that everyone else's requests and events are not held up until all are told.
+  const due: string[] = [];
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    while (due.length > 0 && !closed) {
+      const batch = due.splice(0, SETTLE_BATCH);
+      await Promise.all(
+        batch.map((userId) =>
+          inTurn(userId, async () => {
+            if (!closed && (await ctx.presence.settle(userId))) await tell(userId, false);
+          }),
+        ),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    draining = false;
+  };
+
   const settleLater = (userId: string) => {
     clearTimeout(timers.get(userId));
     const timer = setTimeout(() => {
       timers.delete(userId);
-      void inTurn(userId, async () => {
-        if (!closed && (await ctx.presence.settle(userId))) await tell(userId, false);
-      });
+      due.push(userId);
+      if (!draining) void drain();
     }, graceMs);
     timer.unref();
     timers.set(userId, timer);
@@ -67,6 +90,7 @@ export function presenceNotices(ctx: DomainContext): PresenceNotices {
       closed = true;
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
+      due.length = 0;
     },
   };
 }
