@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
 import type { Logger } from '../domain/core/context';
+import { clusterCodec } from './clusterCodec';
 
 /** The Redis connections that several service nodes share: events, presence and limits. */
 export interface Cluster {
@@ -83,11 +84,21 @@ export function connectCluster(url: string, log: Logger): Cluster {
   (redis as unknown as { publish: typeof publish }).publish = (channel, message) =>
     publish(channel, message).catch(() => 0);
 
+  const codec = clusterCodec();
+
   return {
     nodeId,
     prefix: PREFIX,
     redis,
-    adapter: () => createAdapter(redis, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000 }),
+    adapter: () => {
+      const make = createAdapter(redis, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000, parser: codec });
+      // Socket.IO calls it with `new`, which an arrow function refuses.
+      return function ownedAdapter(nsp: Parameters<typeof make>[0]) {
+        const adapter = make(nsp);
+        codec.own(adapter.uid as string);
+        return adapter;
+      };
+    },
     async ready(ms = 5000) {
       const up = (client: Redis) =>
         client.status === 'ready'
