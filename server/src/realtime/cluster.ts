@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import Redis from 'ioredis';
 import type { Logger } from '../domain/core/context';
-import { clusterCodec } from './clusterCodec';
+import { clusterCodec, type ClusterCodec } from './clusterCodec';
 
 /** The Redis connections that several service nodes share: events, presence and limits. */
 export interface Cluster {
@@ -12,6 +12,8 @@ export interface Cluster {
   readonly redis: Redis;
   /** Socket.IO's adapter over Redis publish and subscribe. */
   adapter(): ReturnType<typeof createAdapter>;
+  /** Socket.IO's parser for the server that uses the adapter. */
+  readonly socketParser: ClusterCodec['socketParser'];
   /** Settles once the connections are up, or after `ms` when Redis does not answer (then with a warning). */
   ready(ms?: number): Promise<void>;
   close(): Promise<void>;
@@ -90,6 +92,7 @@ export function connectCluster(url: string, log: Logger): Cluster {
     nodeId,
     prefix: PREFIX,
     redis,
+    socketParser: codec.socketParser,
     adapter: () => {
       const make = createAdapter(redis, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000, parser: codec });
       // Socket.IO calls it with `new`, which an arrow function refuses.

@@ -1,4 +1,5 @@
 import * as msgpack from 'notepack.io';
+import { Decoder, Encoder, type Packet } from 'socket.io-parser';
 
 const OPEN_BRACKET = 0x5b;
 const OPEN_BRACE = 0x7b;
@@ -25,17 +26,58 @@ export interface ClusterCodec {
   decode(message: Buffer | string): unknown;
   /** Broadcasts from these adapters come back from Redis to their own node; they are not read. */
   own(uid: string): void;
+  /** Socket.IO's parser for this node's server: it reuses the packets the codec encoded. */
+  readonly socketParser: { Encoder: typeof Encoder; Decoder: typeof Decoder };
+}
+
+/** A packet as it travels between nodes: already encoded as the sockets get it. */
+interface Wired {
+  type: number;
+  nsp: string;
+  wire: string;
+}
+
+const isPacket = (value: unknown): value is Packet =>
+  typeof value === 'object' && value !== null && typeof (value as Packet).type === 'number' && 'data' in value;
+
+const isWired = (value: unknown): value is Wired =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Wired).wire === 'string' &&
+  typeof (value as Wired).type === 'number' &&
+  !('data' in value);
+
+/** The data of an encoded packet, read only when something asks for it. */
+function dataOf(wire: string): unknown {
+  let data: unknown;
+  const decoder = new Decoder({ maxPayloadElements: Number.MAX_SAFE_INTEGER });
+  decoder.on('decoded', (packet: Packet) => {
+    data = packet.data;
+  });
+  decoder.add(wire);
+  return data;
 }
 
 /**
- * How the adapter's messages travel between nodes: JSON, which the sockets' packets become anyway
- * and which V8 writes and reads faster than MessagePack in JavaScript, except for messages that
- * carry binary data, which stay MessagePack. Either decodes by its first byte: JSON's is a bracket
- * or a brace, MessagePack's never is. A node's own broadcasts come back as `[uid]` alone, which the
- * adapter drops by the uid without reading the rest.
+ * How the adapter's messages travel between nodes: JSON, which V8 writes and reads faster than
+ * MessagePack in JavaScript, except for messages that carry binary data, which stay MessagePack.
+ * Either decodes by its first byte: JSON's is a bracket or a brace, MessagePack's never is.
+ *
+ * A broadcast's packet goes as the string its sockets get: encoded once on the sending node, for
+ * Redis and for its own sockets, and written as it came on the receiving one, whose server's
+ * parser finds it already encoded. A node's own broadcasts come back from Redis as `[uid]` alone,
+ * which the adapter drops by the uid without reading the rest.
  */
 export function clusterCodec(): ClusterCodec {
   const owners = new Set<string>();
+  const encoded = new WeakMap<object, string[]>();
+  const plain = new Encoder();
+  class ReusingEncoder extends Encoder {
+    override encode(packet: Packet): string[] {
+      return encoded.get(packet) ?? (super.encode(packet) as string[]);
+    }
+  }
+
   const ownBroadcast = (bytes: Buffer): string | null => {
     if (bytes[0] !== OPEN_BRACKET || bytes[1] !== QUOTE) return null;
     for (const uid of owners) {
@@ -44,17 +86,55 @@ export function clusterCodec(): ClusterCodec {
     }
     return null;
   };
+
+  const wired = ({ type, nsp, wire }: Wired): Packet => {
+    let data: unknown;
+    let read = false;
+    const packet = { type, nsp } as Packet;
+    Object.defineProperty(packet, 'data', {
+      enumerable: true,
+      get: () => {
+        if (!read) data = dataOf(wire);
+        read = true;
+        return data;
+      },
+      // Data put in its place is encoded afresh.
+      set: (value: unknown) => {
+        data = value;
+        read = true;
+        encoded.delete(packet);
+      },
+    });
+    encoded.set(packet, [wire]);
+    return packet;
+  };
+
   return {
-    encode: (message) => (holdsBinary(message) ? msgpack.encode(message) : JSON.stringify(message)),
+    encode: (message) => {
+      if (holdsBinary(message)) return msgpack.encode(message);
+      if (Array.isArray(message) && message.length === 3 && isPacket(message[1])) {
+        const packet = message[1];
+        const wire = plain.encode(packet);
+        // Binary data that only the packet's parser sees (behind a toJSON) goes as MessagePack.
+        if (wire.length !== 1 || typeof wire[0] !== 'string') return msgpack.encode(message);
+        encoded.set(packet, wire);
+        const travelling: Wired = { type: packet.type, nsp: packet.nsp, wire: wire[0] };
+        return JSON.stringify([message[0], travelling, message[2]]);
+      }
+      return JSON.stringify(message);
+    },
     decode: (message) => {
       const bytes = typeof message === 'string' ? Buffer.from(message) : message;
       const uid = ownBroadcast(bytes);
       if (uid !== null) return [uid];
-      if (bytes[0] === OPEN_BRACKET || bytes[0] === OPEN_BRACE) return JSON.parse(bytes.toString());
-      return msgpack.decode(bytes);
+      if (bytes[0] !== OPEN_BRACKET && bytes[0] !== OPEN_BRACE) return msgpack.decode(bytes);
+      const value: unknown = JSON.parse(bytes.toString());
+      if (Array.isArray(value) && value.length === 3 && isWired(value[1])) value[1] = wired(value[1]);
+      return value;
     },
     own: (uid) => {
       owners.add(uid);
     },
+    socketParser: { Encoder: ReusingEncoder, Decoder },
   };
 }
