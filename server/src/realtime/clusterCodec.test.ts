@@ -77,6 +77,16 @@ describe('the cluster codec', () => {
     expect(b.codec.decode(msgpack.encode(broadcast('old1', message)))).toEqual(broadcast('old1', message));
   });
 
+  it.each([
+    ['text that is no JSON', Buffer.from('[not JSON')],
+    ['a header that is no JSON', Buffer.from('[broken\n2["x"]')],
+    ['a header of another shape', Buffer.from('{"a":1}\n2["x"]')],
+    ['bytes that are no MessagePack', Buffer.from([0xc1, 0xff])],
+  ])('drops %s instead of throwing', (_, received) => {
+    const codec = clusterCodec();
+    expect(codec.decode(received)).toEqual([]);
+  });
+
   it("reads no further than the uid of its own node's broadcasts", () => {
     const codec = clusterCodec();
     codec.own('mine01');

@@ -4,6 +4,7 @@ import { Decoder, Encoder, type Packet } from 'socket.io-parser';
 const OPEN_BRACKET = 0x5b;
 const OPEN_BRACE = 0x7b;
 const QUOTE = 0x22;
+const NEWLINE = 0x0a;
 
 function holdsBinary(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -30,11 +31,10 @@ export interface ClusterCodec {
   readonly socketParser: { Encoder: typeof Encoder; Decoder: typeof Decoder };
 }
 
-/** A packet as it travels between nodes: already encoded as the sockets get it. */
+/** What a broadcast's header says of its packet, which follows the header as its sockets get it. */
 interface Wired {
   type: number;
   nsp: string;
-  wire: string;
 }
 
 const isPacket = (value: unknown): value is Packet =>
@@ -43,9 +43,8 @@ const isPacket = (value: unknown): value is Packet =>
 const isWired = (value: unknown): value is Wired =>
   typeof value === 'object' &&
   value !== null &&
-  typeof (value as Wired).wire === 'string' &&
   typeof (value as Wired).type === 'number' &&
-  !('data' in value);
+  typeof (value as Wired).nsp === 'string';
 
 /** The data of an encoded packet, read only when something asks for it. */
 function dataOf(wire: string): unknown {
@@ -63,9 +62,9 @@ function dataOf(wire: string): unknown {
  * MessagePack in JavaScript, except for messages that carry binary data, which stay MessagePack.
  * Either decodes by its first byte: JSON's is a bracket or a brace, MessagePack's never is.
  *
- * A broadcast's packet goes as the string its sockets get: encoded once on the sending node, for
- * Redis and for its own sockets, and written as it came on the receiving one, whose server's
- * parser finds it already encoded. A node's own broadcasts come back from Redis as `[uid]` alone,
+ * A broadcast goes as a JSON header, a line break and its packet as the string its sockets get:
+ * encoded once on the sending node, for Redis and for its own sockets, and written as it came on
+ * the receiving one, whose server's parser finds it already encoded. A node's own broadcasts come back from Redis as `[uid]` alone,
  * which the adapter drops by the uid without reading the rest.
  */
 export function clusterCodec(): ClusterCodec {
@@ -87,21 +86,21 @@ export function clusterCodec(): ClusterCodec {
     return null;
   };
 
-  const wired = ({ type, nsp, wire }: Wired): Packet => {
+  const wired = ({ type, nsp }: Wired, wire: string): Packet => {
     let data: unknown;
-    let read = false;
+    let parsed = false;
     const packet = { type, nsp } as Packet;
     Object.defineProperty(packet, 'data', {
       enumerable: true,
       get: () => {
-        if (!read) data = dataOf(wire);
-        read = true;
+        if (!parsed) data = dataOf(wire);
+        parsed = true;
         return data;
       },
       // Data put in its place is encoded afresh.
       set: (value: unknown) => {
         data = value;
-        read = true;
+        parsed = true;
         encoded.delete(packet);
       },
     });
@@ -109,28 +108,39 @@ export function clusterCodec(): ClusterCodec {
     return packet;
   };
 
+  const read = (bytes: Buffer): unknown => {
+    const uid = ownBroadcast(bytes);
+    if (uid !== null) return [uid];
+    if (bytes[0] !== OPEN_BRACKET && bytes[0] !== OPEN_BRACE) return msgpack.decode(bytes);
+    // JSON as JSON.stringify writes it has no line break but escaped ones: one ends a header.
+    const end = bytes.indexOf(NEWLINE);
+    if (end < 0) return JSON.parse(bytes.toString());
+    const header: unknown = JSON.parse(bytes.toString('utf8', 0, end));
+    if (!Array.isArray(header) || header.length !== 3 || !isWired(header[1])) return [];
+    header[1] = wired(header[1], bytes.toString('utf8', end + 1));
+    return header;
+  };
+
   return {
     encode: (message) => {
-      if (holdsBinary(message)) return msgpack.encode(message);
       if (Array.isArray(message) && message.length === 3 && isPacket(message[1])) {
         const packet = message[1];
+        // The packet's parser looks for binary data itself; the rest of a broadcast is names.
         const wire = plain.encode(packet);
-        // Binary data that only the packet's parser sees (behind a toJSON) goes as MessagePack.
         if (wire.length !== 1 || typeof wire[0] !== 'string') return msgpack.encode(message);
         encoded.set(packet, wire);
-        const travelling: Wired = { type: packet.type, nsp: packet.nsp, wire: wire[0] };
-        return JSON.stringify([message[0], travelling, message[2]]);
+        const header: Wired = { type: packet.type, nsp: packet.nsp };
+        return `${JSON.stringify([message[0], header, message[2]])}\n${wire[0]}`;
       }
-      return JSON.stringify(message);
+      return holdsBinary(message) ? msgpack.encode(message) : JSON.stringify(message);
     },
+    // What cannot be read is dropped: the adapter ignores a message without a packet.
     decode: (message) => {
-      const bytes = typeof message === 'string' ? Buffer.from(message) : message;
-      const uid = ownBroadcast(bytes);
-      if (uid !== null) return [uid];
-      if (bytes[0] !== OPEN_BRACKET && bytes[0] !== OPEN_BRACE) return msgpack.decode(bytes);
-      const value: unknown = JSON.parse(bytes.toString());
-      if (Array.isArray(value) && value.length === 3 && isWired(value[1])) value[1] = wired(value[1]);
-      return value;
+      try {
+        return read(typeof message === 'string' ? Buffer.from(message) : message);
+      } catch {
+        return [];
+      }
     },
     own: (uid) => {
       owners.add(uid);
