@@ -113,7 +113,8 @@ async function main(): Promise<void> {
       { MARVU_DATABASE_URL: postgres.database('bench_two_nodes'), MARVU_REDIS_URL: redis.url },
       started,
     );
-    const [onSqlite, onOne, onShared, onTwo] = await measureSideBySide([sqlite, single, shared, cluster], {
+    // One node's rounds come right before the two nodes' ones, so that each ratio's pair saw the same machine.
+    const [onSqlite, onShared, onOne, onTwo] = await measureSideBySide([sqlite, shared, single, cluster], {
       warmUp: WARM_UP,
       sequential: SEQUENTIAL,
       block: BLOCK,
