@@ -60,12 +60,13 @@ function dataOf(wire: string): unknown {
 /**
  * How the adapter's messages travel between nodes: JSON, which V8 writes and reads faster than
  * MessagePack in JavaScript, except for messages that carry binary data, which stay MessagePack.
- * Either decodes by its first byte: JSON's is a bracket or a brace, MessagePack's never is.
+ * Either decodes by its first byte: JSON's is a bracket or a brace, that of MessagePack's arrays
+ * and maps never is.
  *
  * A broadcast goes as a JSON header, a line break and its packet as the string its sockets get:
  * encoded once on the sending node, for Redis and for its own sockets, and written as it came on
- * the receiving one, whose server's parser finds it already encoded. A node's own broadcasts come back from Redis as `[uid]` alone,
- * which the adapter drops by the uid without reading the rest.
+ * the receiving one, whose server's parser finds it already encoded. A node's own broadcasts come
+ * back from Redis as `[uid]` alone, which the adapter drops by the uid without reading the rest.
  */
 export function clusterCodec(): ClusterCodec {
   const owners = new Set<string>();
