@@ -141,6 +141,13 @@ async function main(): Promise<void> {
       median(roundRatios(onTwo, onOne, delivered)),
       { atLeast: 1.8 },
     );
+    // With every node's event loop busy, what a message costs bounds the rate: two nodes reach at
+    // most twice one node's rate shrunk by what a message costs them more.
+    ratio(
+      'two nodes / one node at most, from server CPU per message',
+      (2 * cpuPerMessage(onOne)) / cpuPerMessage(onTwo),
+      null,
+    );
     ratio(
       `throughput, two nodes / one node on Redis, median of rounds (${ratioSpread(onTwo, onShared, delivered)})`,
       median(roundRatios(onTwo, onShared, delivered)),
