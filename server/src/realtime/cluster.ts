@@ -94,7 +94,9 @@ export function connectCluster(url: string, log: Logger): Cluster {
     redis,
     socketParser: codec.socketParser,
     adapter: () => {
-      const make = createAdapter(redis, sub, { key: `${PREFIX}socket.io`, requestsTimeout: 2000, parser: codec });
+      // A key of its own since broadcasts went JSON: nodes of earlier versions, which read
+      // MessagePack only, never get them.
+      const make = createAdapter(redis, sub, { key: `${PREFIX}events`, requestsTimeout: 2000, parser: codec });
       // Socket.IO calls it with `new`, which an arrow function refuses.
       return function ownedAdapter(nsp: Parameters<typeof make>[0]) {
         const adapter = make(nsp);
