@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     return { viewers, chat };
   });
   const seeded = performance.now() - started;
-  const service = await startService({ port: PORT, dataDir });
+  const service = await startService({ port: PORT, dataDir, loopWatch: true });
   let peers: AppPeer[] = [];
   try {
     const get = async (token: string, query: string) => {
@@ -111,7 +111,9 @@ async function main(): Promise<void> {
     const loaded: number[] = [];
     let loadedMs = 0;
     for (let turn = 0; turn < TURNS; turn += 1) {
+      await service.phase('quiet');
       await sendInTurn(sender, receiver, QUIET_MESSAGES_PER_TURN, quiet);
+      await service.phase('busy');
       let running = true;
       const chatting = (async () => {
         while (running) await sendInTurn(sender, receiver, 1, busy);
@@ -126,6 +128,7 @@ async function main(): Promise<void> {
       running = false;
       await chatting;
     }
+    const loop = await service.phase('done');
 
     const p50 = percentile(first, 50);
     heading(`GET /api/profiles/discover, members among ${count(MEMBERS)} (SQLite)`);
@@ -151,6 +154,21 @@ async function main(): Promise<void> {
       `p50 ${ms(percentile(busy.ack, 50))}, p99 ${ms(percentile(busy.ack, 99))}`,
     );
     ratio('chat ack p99, during / alone', percentile(busy.ack, 99) / percentile(quiet.ack, 99), { atMost: 1.5 });
+    // The service's own event loop in the same spells: a timer of 1 ms fires late by what held it.
+    for (const [name, spell] of [
+      ['chat alone', loop.quiet],
+      ['during discovery', loop.busy],
+    ] as const) {
+      line(
+        `service loop, ${name}`,
+        `1 ms timer p50 ${ms(spell.delay.p50)}, p99 ${ms(spell.delay.p99)}, max ${ms(spell.delay.max)}; ` +
+          `busy ${((100 * spell.busyMs) / spell.spanMs).toFixed(0)}%`,
+      );
+    }
+    line(
+      'service loop busy per first page',
+      `${ms((loop.busy.busyMs - (loop.quiet.busyMs / quiet.ack.length) * busy.ack.length) / loaded.length)} (less the chat's share at its cost alone)`,
+    );
   } finally {
     for (const peer of peers) peer.stop();
     await service.stop();
