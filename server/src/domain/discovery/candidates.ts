@@ -2,6 +2,7 @@ import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { heldChanges, type HeldChanges } from './audience';
+import { cardText, jsonList } from './cards';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import {
@@ -170,15 +171,6 @@ export async function answersOfMember(db: Queryable, accountId: string): Promise
   return (await answersOf(db, [accountId])).get(accountId)!;
 }
 
-export function jsonList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function loadViewer(db: Queryable, accountId: string, now: number): Promise<Viewer | null> {
   const row = await db.get<AccountRow & { cell_row: number | null; cell_col: number | null }>(
     'SELECT * FROM accounts WHERE id = ?',
@@ -210,7 +202,7 @@ export async function loadFeed(db: Queryable, viewerId: string): Promise<Feed | 
   return row ? { secret: row.secret, ids: jsonList(row.ids), createdAt: Number(row.created_at) } : null;
 }
 
-export interface Candidates {
+interface Candidates {
   viewer: Viewer;
   rows: MemberRow[];
   /** The viewer's compatibility with each of `rows`, in their order. */
@@ -253,27 +245,26 @@ export function ranked(base: number, isOnline: boolean): number {
   return base + ONLINE_WEIGHT * (isOnline ? 1 : 0);
 }
 
-/** What the first page ranks, with only the rows that it may show. */
+/** What the first page ranks, with the cards of only the members that it may show. */
 export interface FeedCandidates {
-  viewer: Viewer;
   /** Every member the feed holds, unordered, with their rank without being online. */
   ids: string[];
-  bases: number[];
+  bases: Float64Array;
   /** Those of `ids` that the seed marks as online. */
   seededOnline: string[];
   /**
-   * The members that can be among the first `limit` whoever is online: everyone but those who,
-   * even online, rank below `limit` others offline. With their scores, in their order.
+   * The cards of `ids` (see cards.ts), for the members that can be among the first `limit`
+   * whoever is online: everyone but those who, even online, rank below `limit` others offline.
+   * Empty for the others.
    */
-  rows: MemberRow[];
-  scores: (number | null)[];
+  heads: string[];
+  tails: string[];
   held: HeldChanges;
 }
 
 /**
- * What the first page ranks: the viewer, and the nearest members the viewer may see, scored;
- * and which of them storing the feed must note as held. Full rows travel back only for the
- * members the page may show.
+ * What the first page ranks: the nearest members the viewer may see, scored; the cards of those
+ * the page may show; and which of them storing the feed must note as held.
  */
 export async function feedCandidates(
   db: Queryable,
@@ -283,42 +274,56 @@ export async function feedCandidates(
 ): Promise<FeedCandidates | null> {
   const viewer = await loadViewer(db, viewerId, now);
   if (!viewer) return null;
-  const found = await scored(db, viewer, await nearestMembers(db, viewer));
-  const ids = found.rows.map((row) => row.id);
-  const bases = found.rows.map((row, index) =>
-    rankBase(
+  const { rows, scores } = await scored(db, viewer, await nearestMembers(db, viewer));
+  const ids = rows.map((row) => row.id);
+  const bases = new Float64Array(rows.length);
+  rows.forEach((row, index) => {
+    bases[index] = rankBase(
       {
-        preferenceScore: found.scores[index],
+        preferenceScore: scores[index],
         distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
         lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
       },
       now,
-    ),
-  );
+    );
+  });
   // Everyone's rank is at least their base: a member whose online rank is below the limit-th
   // base is ranked below at least `limit` others.
   const floor = bases.length > limit ? [...bases].sort((a, b) => b - a)[limit - 1] : Number.NEGATIVE_INFINITY;
-  const rows: MemberRow[] = [];
-  const scores: (number | null)[] = [];
-  found.rows.forEach((row, index) => {
-    if (ranked(bases[index], true) < floor) return;
-    rows.push(row);
-    scores.push(found.scores[index]);
+  const heads: string[] = [];
+  const tails: string[] = [];
+  rows.forEach((row, index) => {
+    const card = ranked(bases[index], true) < floor ? { head: '', tail: '' } : cardText(viewer, row, scores[index]);
+    heads.push(card.head);
+    tails.push(card.tail);
   });
   return {
-    viewer,
     ids,
     bases,
-    seededOnline: found.rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
-    rows,
-    scores,
+    seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
+    heads,
+    tails,
     held: await heldChanges(db, viewerId, ids, now),
   };
 }
 
+/** A later page: its members' cards, and of the stored feed what the cursor is checked against. */
+export interface PageCandidates {
+  secret: string;
+  createdAt: number;
+  /** How many members the feed holds. */
+  length: number;
+  /** The members of the page that the viewer may still see, in the feed's order, and their cards. */
+  ids: string[];
+  seededOnline: string[];
+  heads: string[];
+  tails: string[];
+}
+
 /**
- * What a later page shows: the viewer's stored feed, and the members of its `limit` places from
- * `offset` that the viewer may still see, scored. The caller checks the feed against the cursor.
+ * What a later page shows: of the viewer's stored feed, the members of its `limit` places from
+ * `offset` that the viewer may still see, scored, as cards. The caller checks the feed against
+ * the cursor.
  */
 export async function pageCandidates(
   db: Queryable,
@@ -326,10 +331,24 @@ export async function pageCandidates(
   now: number,
   offset: number,
   limit: number,
-): Promise<(Candidates & { feed: Feed }) | null> {
+): Promise<PageCandidates | null> {
   const [viewer, feed] = await Promise.all([loadViewer(db, viewerId, now), loadFeed(db, viewerId)]);
   if (!viewer || !feed) return null;
-  return { feed, ...(await scored(db, viewer, await membersById(db, viewer, feed.ids.slice(offset, offset + limit)))) };
+  const { rows, scores } = await scored(
+    db,
+    viewer,
+    await membersById(db, viewer, feed.ids.slice(offset, offset + limit)),
+  );
+  const cards = rows.map((row, index) => cardText(viewer, row, scores[index]));
+  return {
+    secret: feed.secret,
+    createdAt: feed.createdAt,
+    length: feed.ids.length,
+    ids: rows.map((row) => row.id),
+    seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
+    heads: cards.map((card) => card.head),
+    tails: cards.map((card) => card.tail),
+  };
 }
 
 export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates);
