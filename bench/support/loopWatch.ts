@@ -1,7 +1,7 @@
 // Loaded into a benchmark's service (`startService({ loopWatch: true })`): how long its event loop
 // was held, per phase of the benchmark. The benchmark names the phase that begins in the control
 // file and sends SIGUSR2; the figures of every phase so far are written to the figures file.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createHistogram, performance, type EventLoopUtilization, type RecordableHistogram } from 'node:perf_hooks';
 
 export interface LoopFigures {
@@ -56,6 +56,8 @@ if (control && figuresFile) {
         spanMs: kept.spanMs,
       };
     }
-    writeFileSync(figuresFile, JSON.stringify({ turn, figures }));
+    // Whole or not at all: the bench may be reading it.
+    writeFileSync(`${figuresFile}.new`, JSON.stringify({ turn, figures }));
+    renameSync(`${figuresFile}.new`, figuresFile);
   });
 }
