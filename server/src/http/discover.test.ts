@@ -1,4 +1,9 @@
-import { answersOfMember, scoringRules } from '../domain/discovery/discovery';
+import {
+  ACTIVITY_GRANULARITY_MS,
+  answersOfMember,
+  FEED_LIFETIME_MS,
+  scoringRules,
+} from '../domain/discovery/discovery';
 import { cellCentre, cellOf, shownDistanceKm, type Location } from '../domain/discovery/grid';
 import { addMember, offset, TEL_AVIV, type TestMember } from '../domain/discovery/fixtures';
 import { preferenceScore } from '../domain/discovery/scoring';
@@ -227,10 +232,38 @@ describe('GET /api/profiles/discover', () => {
     for (const bad of ['garbage', '%00%FF', 'x'.repeat(300), changed, theirs, encodeURIComponent('{"offset":2}')]) {
       expect(await discover(viewer, `?cursor=${bad}`)).toEqual(refused);
     }
+    // Cursors work for as long as their feed does.
+    svc.clock.advance(FEED_LIFETIME_MS);
+    expect(await discover(viewer, `?limit=2&cursor=${cursor}`)).toEqual(again);
+    svc.clock.advance(1);
+    expect(await discover(viewer, `?limit=2&cursor=${cursor}`)).toEqual(refused);
     // A new first page replaces the feed; the old cursor is spent.
     await discover(viewer);
     expect(await discover(viewer, `?cursor=${cursor}`)).toEqual(refused);
     expect(await discover(viewer, '?cursor=a&cursor=b')).toEqual(refused);
+  });
+
+  it.each([
+    ['with a place on the map', TEL_AVIV],
+    ['without one', null],
+  ])('notes a viewer %s as active on a first page, at most once in a while', async (_, location) => {
+    const viewer = await addMember(svc, { name: 'Viewer', location });
+    await addMember(svc, { name: 'Other' });
+    const activeAt = async () =>
+      (await svc.server.db.get<{ at: number | null }>(
+        'SELECT last_active_at AS at FROM accounts WHERE id = ?',
+        viewer.id,
+      ))!.at;
+    expect(await activeAt()).toBeNull();
+    const start = svc.clock.now;
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(start);
+    svc.clock.advance(ACTIVITY_GRANULARITY_MS);
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(start);
+    svc.clock.advance(1);
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(svc.clock.now);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { heldChanges, type HeldChanges } from './audience';
 import { cardText, jsonList } from './cards';
+import { cursorTagFits, encodeCursor, newFeedSecret } from './cursors';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import {
@@ -20,6 +21,9 @@ import {
 
 /** How many members one feed ranks: the nearest eligible ones, by cell. */
 export const DISCOVER_POOL = 240;
+
+/** A feed's cursors work this long after its first page. */
+export const FEED_LIFETIME_MS = 60 * 60_000;
 
 export type MemberRow = Pick<
   AccountRow,
@@ -39,6 +43,7 @@ export interface Viewer {
   minAge: number;
   maxAge: number;
   today: string;
+  lastActiveAt: number | null;
 }
 
 const MEMBER_COLUMNS =
@@ -172,10 +177,9 @@ export async function answersOfMember(db: Queryable, accountId: string): Promise
 }
 
 export async function loadViewer(db: Queryable, accountId: string, now: number): Promise<Viewer | null> {
-  const row = await db.get<AccountRow & { cell_row: number | null; cell_col: number | null }>(
-    'SELECT * FROM accounts WHERE id = ?',
-    accountId,
-  );
+  const row = await db.get<
+    AccountRow & { cell_row: number | null; cell_col: number | null; last_active_at: number | null }
+  >('SELECT * FROM accounts WHERE id = ?', accountId);
   if (!row || row.cell_row === null || row.cell_col === null || !row.birth_date) return null;
   const today = israelToday(now);
   return {
@@ -185,6 +189,7 @@ export async function loadViewer(db: Queryable, accountId: string, now: number):
     minAge: row.min_age,
     maxAge: row.max_age,
     today,
+    lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
   };
 }
 
@@ -247,7 +252,12 @@ export function ranked(base: number, isOnline: boolean): number {
 
 /** What the first page ranks, with the cards of only the members that it may show. */
 export interface FeedCandidates {
-  /** Every member the feed holds, unordered, with their rank without being online. */
+  /** When the viewer was last noted as active. */
+  viewerActiveAt: number | null;
+  /**
+   * Every member the feed holds with their rank without being online, in the order of that rank
+   * (then by id).
+   */
   ids: string[];
   bases: Float64Array;
   /** Those of `ids` that the seed marks as online. */
@@ -259,6 +269,9 @@ export interface FeedCandidates {
    */
   heads: string[];
   tails: string[];
+  /** The new feed's secret, and the cursor of its second page when it has one. */
+  secret: string;
+  nextCursor: string | null;
   held: HeldChanges;
 }
 
@@ -274,80 +287,90 @@ export async function feedCandidates(
 ): Promise<FeedCandidates | null> {
   const viewer = await loadViewer(db, viewerId, now);
   if (!viewer) return null;
-  const { rows, scores } = await scored(db, viewer, await nearestMembers(db, viewer));
-  const ids = rows.map((row) => row.id);
-  const bases = new Float64Array(rows.length);
-  rows.forEach((row, index) => {
-    bases[index] = rankBase(
+  const found = await scored(db, viewer, await nearestMembers(db, viewer));
+  const ranks = found.rows.map((row, index) => ({
+    row,
+    score: found.scores[index],
+    base: rankBase(
       {
-        preferenceScore: scores[index],
+        preferenceScore: found.scores[index],
         distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
         lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
       },
       now,
-    );
-  });
+    ),
+  }));
+  // Being online moves few members far, so the main thread's sort of the feed is then short work.
+  ranks.sort((a, b) => b.base - a.base || (a.row.id < b.row.id ? -1 : 1));
+  const ids = ranks.map(({ row }) => row.id);
   // Everyone's rank is at least their base: a member whose online rank is below the limit-th
   // base is ranked below at least `limit` others.
-  const floor = bases.length > limit ? [...bases].sort((a, b) => b - a)[limit - 1] : Number.NEGATIVE_INFINITY;
+  const floor = ranks.length > limit ? ranks[limit - 1].base : Number.NEGATIVE_INFINITY;
   const heads: string[] = [];
   const tails: string[] = [];
-  rows.forEach((row, index) => {
-    const card = ranked(bases[index], true) < floor ? { head: '', tail: '' } : cardText(viewer, row, scores[index]);
+  for (const { row, score, base } of ranks) {
+    const card = ranked(base, true) < floor ? { head: '', tail: '' } : cardText(viewer, row, score);
     heads.push(card.head);
     tails.push(card.tail);
-  });
+  }
+  const secret = newFeedSecret();
   return {
+    viewerActiveAt: viewer.lastActiveAt,
     ids,
-    bases,
-    seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
+    bases: Float64Array.from(ranks, ({ base }) => base),
+    seededOnline: ranks.filter(({ row }) => Number(row.seeded_online) === 1).map(({ row }) => row.id),
     heads,
     tails,
+    secret,
+    nextCursor: ids.length > limit ? encodeCursor(secret, viewerId, limit) : null,
     held: await heldChanges(db, viewerId, ids, now),
   };
 }
 
-/** A later page: its members' cards, and of the stored feed what the cursor is checked against. */
+/** A later page: its members that the viewer may still see, in the feed's order, and their cards. */
 export interface PageCandidates {
-  secret: string;
-  createdAt: number;
-  /** How many members the feed holds. */
-  length: number;
-  /** The members of the page that the viewer may still see, in the feed's order, and their cards. */
   ids: string[];
   seededOnline: string[];
   heads: string[];
   tails: string[];
+  nextCursor: string | null;
 }
 
 /**
  * What a later page shows: of the viewer's stored feed, the members of its `limit` places from
- * `offset` that the viewer may still see, scored, as cards. The caller checks the feed against
- * the cursor.
+ * `offset` that the viewer may still see, scored, as cards. Null when the cursor of `offset` and
+ * `tag` is not one of the current feed's, or that feed is too old.
  */
 export async function pageCandidates(
   db: Queryable,
   viewerId: string,
   now: number,
   offset: number,
+  tag: string,
   limit: number,
 ): Promise<PageCandidates | null> {
   const [viewer, feed] = await Promise.all([loadViewer(db, viewerId, now), loadFeed(db, viewerId)]);
-  if (!viewer || !feed) return null;
+  if (
+    !viewer ||
+    !feed ||
+    now - feed.createdAt > FEED_LIFETIME_MS ||
+    offset > feed.ids.length ||
+    !cursorTagFits(feed.secret, viewerId, offset, tag)
+  )
+    return null;
   const { rows, scores } = await scored(
     db,
     viewer,
     await membersById(db, viewer, feed.ids.slice(offset, offset + limit)),
   );
   const cards = rows.map((row, index) => cardText(viewer, row, scores[index]));
+  const end = Math.min(feed.ids.length, offset + limit);
   return {
-    secret: feed.secret,
-    createdAt: feed.createdAt,
-    length: feed.ids.length,
     ids: rows.map((row) => row.id),
     seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
     heads: cards.map((card) => card.head),
     tails: cards.map((card) => card.tail),
+    nextCursor: end < feed.ids.length ? encodeCursor(feed.secret, viewerId, end) : null,
   };
 }
 

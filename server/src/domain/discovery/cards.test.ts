@@ -1,7 +1,15 @@
 import type { MemberRow, Viewer } from './candidates';
 import { cardText, pageJson, shownCard } from './cards';
 
-const viewer: Viewer = { id: 'v', cell: { row: 100, col: 50 }, age: 30, minAge: 18, maxAge: 60, today: '2026-03-10' };
+const viewer: Viewer = {
+  id: 'v',
+  cell: { row: 100, col: 50 },
+  age: 30,
+  minAge: 18,
+  maxAge: 60,
+  today: '2026-03-10',
+  lastActiveAt: null,
+};
 
 const row = (fields: Partial<MemberRow>): MemberRow => ({
   id: 'm1',

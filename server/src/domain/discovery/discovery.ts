@@ -1,13 +1,12 @@
-import { createHmac, randomBytes } from 'node:crypto';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { recordFeedMembers, type HeldChanges } from './audience';
 import { FEED_CANDIDATES, PAGE_CANDIDATES, ranked, type Feed } from './candidates';
 import { pageJson, shownCard } from './cards';
-import { sameHex } from '../accounts/secrets';
+import { decodeCursor } from './cursors';
 
-export { answersOfMember, DISCOVER_POOL, scoringRules, type Feed } from './candidates';
+export { answersOfMember, DISCOVER_POOL, FEED_LIFETIME_MS, scoringRules, type Feed } from './candidates';
 export type { ProfileCard } from './cards';
 
 /** The JSON text of a DiscoverPage. */
@@ -15,8 +14,6 @@ export type DiscoverPageJson = string;
 
 export const DISCOVER_LIMIT_DEFAULT = 24;
 export const DISCOVER_LIMIT_MAX = 50;
-/** A feed's cursors work this long after its first page. */
-export const FEED_LIFETIME_MS = 60 * 60_000;
 /** Activity is written at most this often per member. */
 export const ACTIVITY_GRANULARITY_MS = 5 * 60_000;
 
@@ -41,23 +38,6 @@ async function onlineOf(ctx: DomainContext, ids: string[], seededOnline: string[
   const online = await ctx.presence.online(ids);
   for (const id of seededOnline) online.add(id);
   return online;
-}
-
-// The cursor: the offset into the viewer's current feed and a MAC under that feed's own secret,
-// which never leaves the service. A cursor of an older feed, of another member's or a changed
-// one fails the check.
-function mac(secret: string, viewerId: string, offset: number): string {
-  return createHmac('sha256', secret).update(`${viewerId}:${offset}`).digest('hex').slice(0, 32);
-}
-
-function encodeCursor(secret: string, viewerId: string, offset: number): string {
-  return Buffer.from(`${offset}.${mac(secret, viewerId, offset)}`).toString('base64url');
-}
-
-function decodeCursor(cursor: string): { offset: number; tag: string } | null {
-  if (!/^[A-Za-z0-9_-]{1,200}$/.test(cursor)) return null;
-  const match = /^(\d{1,6})\.([0-9a-f]{32})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
-  return match ? { offset: Number(match[1]), tag: match[2] } : null;
 }
 
 /** Keeps the viewer's new feed, in place of the last one, and notes whom it holds. */
@@ -89,36 +69,36 @@ export async function discoverPage(
   // The feed's reads are heavy: they run where they hold up nobody else's requests.
   if (cursor !== null) {
     const position = decodeCursor(cursor);
-    const found = position ? await db.reads.task(PAGE_CANDIDATES, viewerId, now, position.offset, limit) : null;
-    if (
-      !position ||
-      !found ||
-      now - found.createdAt > FEED_LIFETIME_MS ||
-      position.offset > found.length ||
-      !sameHex(mac(found.secret, viewerId, position.offset), position.tag)
-    ) {
-      throw new ApiError(400, 'api.invalidRequestedPage');
-    }
-    const end = Math.min(found.length, position.offset + limit);
+    const found = position
+      ? await db.reads.task(PAGE_CANDIDATES, viewerId, now, position.offset, position.tag, limit)
+      : null;
+    if (!found) throw new ApiError(400, 'api.invalidRequestedPage');
     const online = await onlineOf(ctx, found.ids, found.seededOnline);
     return pageJson(
       found.ids.map((id, index) => shownCard(found.heads[index], found.tails[index], online.has(id))),
-      end < found.length ? encodeCursor(found.secret, viewerId, end) : null,
+      found.nextCursor,
     );
   }
 
-  await markActive(db, viewerId, now);
   const found = await db.reads.task(FEED_CANDIDATES, viewerId, now, limit);
-  if (!found) return pageJson([], null);
+  if (!found) {
+    await markActive(db, viewerId, now);
+    return pageJson([], null);
+  }
   const { ids, bases, heads, tails, held } = found;
   const online = await onlineOf(ctx, ids, found.seededOnline);
   const values = new Float64Array(ids.length);
   for (let index = 0; index < ids.length; index += 1) values[index] = ranked(bases[index], online.has(ids[index]));
   const order = ids.map((_, index) => index).sort((a, b) => values[b] - values[a] || (ids[a] < ids[b] ? -1 : 1));
-  const feed: Feed = { secret: randomBytes(16).toString('hex'), ids: order.map((index) => ids[index]), createdAt: now };
-  await db.transaction((tx) => storeFeed(tx, viewerId, feed, held));
+  const feed: Feed = { secret: found.secret, ids: order.map((index) => ids[index]), createdAt: now };
+  const idle = found.viewerActiveAt === null || found.viewerActiveAt < now - ACTIVITY_GRANULARITY_MS;
+  await db.transaction(async (tx) => {
+    // Only a write when it would change something; markActive's own condition stays the rule.
+    if (idle) await markActive(tx, viewerId, now);
+    await storeFeed(tx, viewerId, feed, held);
+  });
   return pageJson(
     order.slice(0, limit).map((index) => shownCard(heads[index], tails[index], online.has(ids[index]))),
-    ids.length > limit ? encodeCursor(feed.secret, viewerId, limit) : null,
+    found.nextCursor,
   );
 }
