@@ -2,7 +2,7 @@ import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { heldChanges, type HeldChanges } from './audience';
-import { cardText, jsonList } from './cards';
+import { cardText, joinedCards, jsonList, type CardTexts } from './cards';
 import { cursorTagFits, encodeCursor, newFeedSecret } from './cursors';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
@@ -263,12 +263,10 @@ export interface FeedCandidates {
   /** Those of `ids` that the seed marks as online. */
   seededOnline: string[];
   /**
-   * The cards of `ids` (see cards.ts), for the members that can be among the first `limit`
-   * whoever is online: everyone but those who, even online, rank below `limit` others offline.
-   * Empty for the others.
+   * The cards of `ids`, for the members that can be among the first `limit` whoever is online:
+   * everyone but those who, even online, rank below `limit` others offline.
    */
-  heads: string[];
-  tails: string[];
+  cards: CardTexts;
   /** The new feed's secret, and the cursor of its second page when it has one. */
   secret: string;
   nextCursor: string | null;
@@ -306,21 +304,16 @@ export async function feedCandidates(
   // Everyone's rank is at least their base: a member whose online rank is below the limit-th
   // base is ranked below at least `limit` others.
   const floor = ranks.length > limit ? ranks[limit - 1].base : Number.NEGATIVE_INFINITY;
-  const heads: string[] = [];
-  const tails: string[] = [];
-  for (const { row, score, base } of ranks) {
-    const card = ranked(base, true) < floor ? { head: '', tail: '' } : cardText(viewer, row, score);
-    heads.push(card.head);
-    tails.push(card.tail);
-  }
+  const cards = joinedCards(
+    ranks.map(({ row, score, base }) => (ranked(base, true) < floor ? null : cardText(viewer, row, score))),
+  );
   const secret = newFeedSecret();
   return {
     viewerActiveAt: viewer.lastActiveAt,
     ids,
     bases: Float64Array.from(ranks, ({ base }) => base),
     seededOnline: ranks.filter(({ row }) => Number(row.seeded_online) === 1).map(({ row }) => row.id),
-    heads,
-    tails,
+    cards,
     secret,
     nextCursor: ids.length > limit ? encodeCursor(secret, viewerId, limit) : null,
     held: await heldChanges(db, viewerId, ids, now),
@@ -331,8 +324,7 @@ export async function feedCandidates(
 export interface PageCandidates {
   ids: string[];
   seededOnline: string[];
-  heads: string[];
-  tails: string[];
+  cards: CardTexts;
   nextCursor: string | null;
 }
 
@@ -363,13 +355,11 @@ export async function pageCandidates(
     viewer,
     await membersById(db, viewer, feed.ids.slice(offset, offset + limit)),
   );
-  const cards = rows.map((row, index) => cardText(viewer, row, scores[index]));
   const end = Math.min(feed.ids.length, offset + limit);
   return {
     ids: rows.map((row) => row.id),
     seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
-    heads: cards.map((card) => card.head),
-    tails: cards.map((card) => card.tail),
+    cards: joinedCards(rows.map((row, index) => cardText(viewer, row, scores[index]))),
     nextCursor: end < feed.ids.length ? encodeCursor(feed.secret, viewerId, end) : null,
   };
 }

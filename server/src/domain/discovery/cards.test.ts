@@ -1,5 +1,5 @@
 import type { MemberRow, Viewer } from './candidates';
-import { cardText, pageJson, shownCard } from './cards';
+import { cardText, joinedCards, pageJson, shownCard } from './cards';
 
 const viewer: Viewer = {
   id: 'v',
@@ -50,9 +50,16 @@ describe('card texts', () => {
       { displayName: '"}]{', bio: '\\\u2028\n', tags: ['"'] },
     ],
   ])('make the JSON of the card, online or not: %s', (_, fields, score, expected) => {
-    const text = cardText(viewer, row(fields), score);
+    // Beside a card of another member, and a member without one.
+    const cards = joinedCards([
+      cardText(viewer, row({ id: 'm0', bio: 'שלום' }), 5),
+      null,
+      cardText(viewer, row(fields), score),
+    ]);
+    expect(() => shownCard(cards, 1, true)).toThrow();
+    expect(JSON.parse(shownCard(cards, 0, false))).toMatchObject({ id: 'm0', bio: 'שלום', isOnline: false });
     for (const online of [true, false]) {
-      const shown = shownCard(text.head, text.tail, online);
+      const shown = shownCard(cards, 2, online);
       const card = JSON.parse(shown);
       expect(card).toMatchObject({ ...expected, id: 'm1', age: 29, distanceKm: 0.5, isOnline: online });
       expect(shown).toBe(JSON.stringify(card));

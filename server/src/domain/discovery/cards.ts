@@ -57,9 +57,37 @@ export function cardText(viewer: Viewer, row: MemberRow, score: number | null): 
   return { head: `${JSON.stringify(before).slice(0, -1)},"isOnline":`, tail: `,${JSON.stringify(after).slice(1)}` };
 }
 
-/** The JSON of a card, online or not. */
-export function shownCard(head: string, tail: string, online: boolean): string {
-  return head + (online ? 'true' : 'false') + tail;
+/**
+ * The cards of several members in one text, which crosses between threads as one piece rather
+ * than as hundreds: member i's card runs from `bounds[3i]` to `bounds[3i + 2]`, its `isOnline`
+ * going in at `bounds[3i + 1]`; -1 where a member has no card.
+ */
+export interface CardTexts {
+  text: string;
+  bounds: Int32Array;
+}
+
+export function joinedCards(cards: (CardText | null)[]): CardTexts {
+  const bounds = new Int32Array(cards.length * 3).fill(-1);
+  const parts: string[] = [];
+  let length = 0;
+  cards.forEach((card, index) => {
+    if (!card) return;
+    bounds[3 * index] = length;
+    bounds[3 * index + 1] = length + card.head.length;
+    length += card.head.length + card.tail.length;
+    bounds[3 * index + 2] = length;
+    parts.push(card.head, card.tail);
+  });
+  return { text: parts.join(''), bounds };
+}
+
+/** The JSON of member `index`'s card, online or not. */
+export function shownCard(cards: CardTexts, index: number, online: boolean): string {
+  const { text, bounds } = cards;
+  const at = 3 * index;
+  if (bounds[at] < 0) throw new Error(`No card for member ${index}`);
+  return `${text.slice(bounds[at], bounds[at + 1])}${online ? 'true' : 'false'}${text.slice(bounds[at + 1], bounds[at + 2])}`;
 }
 
 /** The JSON of a DiscoverPage of the cards' JSON texts. */

@@ -75,7 +75,7 @@ export async function discoverPage(
     if (!found) throw new ApiError(400, 'api.invalidRequestedPage');
     const online = await onlineOf(ctx, found.ids, found.seededOnline);
     return pageJson(
-      found.ids.map((id, index) => shownCard(found.heads[index], found.tails[index], online.has(id))),
+      found.ids.map((id, index) => shownCard(found.cards, index, online.has(id))),
       found.nextCursor,
     );
   }
@@ -85,7 +85,7 @@ export async function discoverPage(
     await markActive(db, viewerId, now);
     return pageJson([], null);
   }
-  const { ids, bases, heads, tails, held } = found;
+  const { ids, bases, cards, held } = found;
   const online = await onlineOf(ctx, ids, found.seededOnline);
   const values = new Float64Array(ids.length);
   for (let index = 0; index < ids.length; index += 1) values[index] = ranked(bases[index], online.has(ids[index]));
@@ -98,7 +98,7 @@ export async function discoverPage(
     await storeFeed(tx, viewerId, feed, held);
   });
   return pageJson(
-    order.slice(0, limit).map((index) => shownCard(heads[index], tails[index], online.has(ids[index]))),
+    order.slice(0, limit).map((index) => shownCard(cards, index, online.has(ids[index]))),
     found.nextCursor,
   );
 }
