@@ -192,10 +192,10 @@ async function main(): Promise<void> {
           `busy ${((100 * spell.busyMs) / spell.spanMs).toFixed(0)}%`,
       );
     }
-    line(
-      'service loop busy per first page',
-      `${ms((loop.busy.busyMs - (loop.quiet.busyMs / quiet.ack.length) * busy.ack.length) / loaded.length)} (less the chat's share at its cost alone)`,
-    );
+    // Less the chat's share, at what it cost alone.
+    const perPage = (figure: 'busyMs' | 'cpuMs') =>
+      ms((loop.busy[figure] - (loop.quiet[figure] / quiet.ack.length) * busy.ack.length) / loaded.length);
+    line('service loop per first page', `busy ${perPage('busyMs')}, CPU ${perPage('cpuMs')} (less the chat's)`);
   } finally {
     if (load) await stopChild(load);
     for (const peer of peers) peer.stop();

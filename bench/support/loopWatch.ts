@@ -10,13 +10,25 @@ export interface LoopFigures {
   /** Milliseconds that the event loop was busy, and in all. */
   busyMs: number;
   spanMs: number;
+  /** CPU time of the event loop's thread, which other work on the machine disturbs less (Linux; else 0). */
+  cpuMs: number;
+}
+
+/** CPU time so far of this process's main thread, from the scheduler's count in nanoseconds. */
+function mainThreadCpuMs(): number {
+  try {
+    return Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return 0;
+  }
 }
 
 const control = process.env.MARVU_BENCH_LOOP_CONTROL;
 const figuresFile = process.env.MARVU_BENCH_LOOP_FIGURES;
 
 if (control && figuresFile) {
-  const phases = new Map<string, { delay: RecordableHistogram; busyMs: number; spanMs: number }>();
+  const phases = new Map<string, { delay: RecordableHistogram; busyMs: number; spanMs: number; cpuMs: number }>();
+  let cpuSince = mainThreadCpuMs();
   let phase: string | null = null;
   let delay = createHistogram();
   // Microseconds between the ticks of a 1 ms timer; what held the loop comes on top.
@@ -31,15 +43,19 @@ if (control && figuresFile) {
   process.on('SIGUSR2', () => {
     const used = performance.eventLoopUtilization(since);
     since = performance.eventLoopUtilization();
+    const cpu = mainThreadCpuMs();
+    const cpuUsed = cpu - cpuSince;
+    cpuSince = cpu;
     if (phase !== null) {
       let kept = phases.get(phase);
       if (!kept) {
-        kept = { delay: createHistogram(), busyMs: 0, spanMs: 0 };
+        kept = { delay: createHistogram(), busyMs: 0, spanMs: 0, cpuMs: 0 };
         phases.set(phase, kept);
       }
       kept.delay.add(delay);
       kept.busyMs += used.active;
       kept.spanMs += used.active + used.idle;
+      kept.cpuMs += cpuUsed;
     }
     delay = createHistogram();
     phase = readFileSync(control, 'utf8');
@@ -54,6 +70,7 @@ if (control && figuresFile) {
         },
         busyMs: kept.busyMs,
         spanMs: kept.spanMs,
+        cpuMs: kept.cpuMs,
       };
     }
     // Whole or not at all: the bench may be reading it.
