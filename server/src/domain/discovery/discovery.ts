@@ -92,13 +92,15 @@ export async function discoverPage(
   const order = ids.map((_, index) => index).sort((a, b) => values[b] - values[a] || (ids[a] < ids[b] ? -1 : 1));
   const feed: Feed = { secret: found.secret, ids: order.map((index) => ids[index]), createdAt: now };
   const idle = found.viewerActiveAt === null || found.viewerActiveAt < now - ACTIVITY_GRANULARITY_MS;
+  // Made before the write, so that the reader's answer is not kept while the write waits its turn.
+  const page = pageJson(
+    order.slice(0, limit).map((index) => shownCard(cards, index, online.has(ids[index]))),
+    found.nextCursor,
+  );
   await db.transaction(async (tx) => {
     // Only a write when it would change something; markActive's own condition stays the rule.
     if (idle) await markActive(tx, viewerId, now);
     await storeFeed(tx, viewerId, feed, held);
   });
-  return pageJson(
-    order.slice(0, limit).map((index) => shownCard(cards, index, online.has(ids[index]))),
-    found.nextCursor,
-  );
+  return page;
 }
