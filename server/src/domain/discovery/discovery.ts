@@ -5,7 +5,6 @@ import { recordFeedMembers, type HeldChanges } from './audience';
 import { FEED_CANDIDATES, PAGE_CANDIDATES, ranked, type Feed } from './candidates';
 import { pageJson, shownCard } from './cards';
 import { decodeCursor } from './cursors';
-import { turnTaker } from '../core/turns';
 
 export { answersOfMember, DISCOVER_POOL, FEED_LIFETIME_MS, scoringRules, type Feed } from './candidates';
 export type { ProfileCard } from './cards';
@@ -33,10 +32,6 @@ export async function markActive(db: Queryable, accountId: string, now: number):
     now - ACTIVITY_GRANULARITY_MS,
   );
 }
-
-// Reader threads tend to answer several pages at once; what the event loop then does for each
-// takes a turn of its own, so that chat messages and other requests get in between.
-const pageTurn = turnTaker();
 
 /** Which of `ids` are online. Seeded members have no sockets; the seed marks some of them as online. */
 async function onlineOf(ctx: DomainContext, ids: string[], seededOnline: string[]): Promise<Set<string>> {
@@ -78,7 +73,6 @@ export async function discoverPage(
       ? await db.reads.task(PAGE_CANDIDATES, viewerId, now, position.offset, position.tag, limit)
       : null;
     if (!found) throw new ApiError(400, 'api.invalidRequestedPage');
-    await pageTurn();
     const online = await onlineOf(ctx, found.ids, found.seededOnline);
     return pageJson(
       found.ids.map((id, index) => shownCard(found.cards, index, online.has(id))),
@@ -91,7 +85,6 @@ export async function discoverPage(
     await markActive(db, viewerId, now);
     return pageJson([], null);
   }
-  await pageTurn();
   const { ids, bases, cards, held } = found;
   const online = await onlineOf(ctx, ids, found.seededOnline);
   const values = new Float64Array(ids.length);
