@@ -2,19 +2,25 @@
 // page (which ranks the feed) and a later page one request at a time, then first pages of eight
 // members at once, taking turns with quiet spells, while a chat pair sends one message at a time
 // from the app's chat screen: how discovery holds up, and what it costs everybody else's chat.
+// The eight members' apps run in a process of their own, so that the chat's timing loop does not
+// also wait on their replies.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
 import { issueSession } from '../server/src/domain/accounts/sessions';
 import { randomSource } from '../server/src/seed/seed';
 import { PLACES } from '../server/src/seed/places';
 import type { AppPeer } from './support/appPeer';
 import { placeSomewhere } from './support/crowd';
+import { startChild, stopChild } from './support/children';
 import { addPlacedMembers, questionIds, type PlacedMember } from './support/discoveryMembers';
+import type { DiscoverLoadJob, DiscoverSpellResult } from './support/discoverLoad';
 import { openSide } from './support/pairs';
 import { addChatPairs, populate } from './support/population';
 import { count, heading, kib, line, ms, ratio } from './support/report';
-import { runPool } from './support/pool';
 import { scratchDir } from './support/scratch';
 import { sendInTurn, type SequentialSamples } from './support/sequential';
-import { startService } from './support/service';
+import { ROOT, startService } from './support/service';
 import { percentile } from './support/stats';
 
 const PORT = 4660;
@@ -26,6 +32,17 @@ const TARGET_IN_FLIGHT_P99_MS = 60;
 const TURNS = 4;
 const REQUESTS_PER_TURN = 200;
 const QUIET_MESSAGES_PER_TURN = 150;
+
+function reply<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`the discover load process stopped (exit ${code})`));
+    child.once('exit', exited);
+    child.once('message', (message) => {
+      child.off('exit', exited);
+      resolve(message as T);
+    });
+  });
+}
 
 async function main(): Promise<void> {
   const dataDir = scratchDir('discover');
@@ -73,8 +90,9 @@ async function main(): Promise<void> {
     return { viewers, chat };
   });
   const seeded = performance.now() - started;
-  const service = await startService({ port: PORT, dataDir });
+  const service = await startService({ port: PORT, dataDir, loopWatch: true });
   let peers: AppPeer[] = [];
+  let load: ChildProcess | null = null;
   try {
     const get = async (token: string, query: string) => {
       const reply = await fetch(`${service.origin}/api/profiles/discover${query}`, {
@@ -100,6 +118,17 @@ async function main(): Promise<void> {
     }
 
     // Eight members loading their first page at once, in turns with spells of chat alone.
+    load = startChild(process.execPath, ['--import', 'tsx', join('bench', 'support', 'discoverLoad.ts')], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const ready = reply<string>(load);
+    load.send({
+      origin: service.origin,
+      tokens: viewers.map((viewer) => viewer.token),
+      query: '?limit=24',
+    } satisfies DiscoverLoadJob);
+    await ready;
     peers = await Promise.all([
       openSide(chat.sender, service.origin, chat.conversationId),
       openSide(chat.receiver, service.origin, chat.conversationId),
@@ -111,21 +140,22 @@ async function main(): Promise<void> {
     const loaded: number[] = [];
     let loadedMs = 0;
     for (let turn = 0; turn < TURNS; turn += 1) {
+      await service.phase('quiet');
       await sendInTurn(sender, receiver, QUIET_MESSAGES_PER_TURN, quiet);
+      await service.phase('busy');
       let running = true;
       const chatting = (async () => {
         while (running) await sendInTurn(sender, receiver, 1, busy);
       })();
-      const start = performance.now();
-      await runPool(REQUESTS_PER_TURN, IN_FLIGHT, async (n) => {
-        const begun = performance.now();
-        await get(viewers[n % IN_FLIGHT].token, '?limit=24');
-        loaded.push(performance.now() - begun);
-      });
-      loadedMs += performance.now() - start;
+      const spell = reply<DiscoverSpellResult>(load);
+      load.send({ requests: REQUESTS_PER_TURN, inFlight: IN_FLIGHT });
+      const { times, ms: spellMs } = await spell;
+      loaded.push(...times);
+      loadedMs += spellMs;
       running = false;
       await chatting;
     }
+    const loop = await service.phase('done');
 
     const p50 = percentile(first, 50);
     heading(`GET /api/profiles/discover, members among ${count(MEMBERS)} (SQLite)`);
@@ -151,7 +181,23 @@ async function main(): Promise<void> {
       `p50 ${ms(percentile(busy.ack, 50))}, p99 ${ms(percentile(busy.ack, 99))}`,
     );
     ratio('chat ack p99, during / alone', percentile(busy.ack, 99) / percentile(quiet.ack, 99), { atMost: 1.5 });
+    // The service's own event loop in the same spells: a timer of 1 ms fires late by what held it.
+    for (const [name, spell] of [
+      ['chat alone', loop.quiet],
+      ['during discovery', loop.busy],
+    ] as const) {
+      line(
+        `service loop, ${name}`,
+        `1 ms timer p50 ${ms(spell.delay.p50)}, p99 ${ms(spell.delay.p99)}, max ${ms(spell.delay.max)}; ` +
+          `busy ${((100 * spell.busyMs) / spell.spanMs).toFixed(0)}%`,
+      );
+    }
+    // Less the chat's share, at what it cost alone.
+    const perPage = (figure: 'busyMs' | 'cpuMs') =>
+      ms((loop.busy[figure] - (loop.quiet[figure] / quiet.ack.length) * busy.ack.length) / loaded.length);
+    line('service loop per first page', `busy ${perPage('busyMs')}, CPU ${perPage('cpuMs')} (less the chat's)`);
   } finally {
+    if (load) await stopChild(load);
     for (const peer of peers) peer.stop();
     await service.stop();
   }

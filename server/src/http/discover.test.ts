@@ -1,5 +1,12 @@
-import { cellCentre, cellOf } from '../domain/discovery/grid';
+import {
+  ACTIVITY_GRANULARITY_MS,
+  answersOfMember,
+  FEED_LIFETIME_MS,
+  scoringRules,
+} from '../domain/discovery/discovery';
+import { cellCentre, cellOf, shownDistanceKm, type Location } from '../domain/discovery/grid';
 import { addMember, offset, TEL_AVIV, type TestMember } from '../domain/discovery/fixtures';
+import { preferenceScore } from '../domain/discovery/scoring';
 import { storeLocation } from '../domain/profile/profile';
 import { startTestService, type TestService } from '../testkit';
 
@@ -116,6 +123,82 @@ describe('GET /api/profiles/discover', () => {
     expect(later.profiles.map((p: { id: string }) => p.id)).toEqual([nearer[1], far.id]);
   });
 
+  it('shows each member as stored, in the order of the stored feed, with the bytes of the cards’ JSON', async () => {
+    const viewer = await addMember(svc, { name: 'Viewer', answers: { condom: 3 } });
+    const at = (location: Location) => shownDistanceKm(cellOf(TEL_AVIV), cellOf(location));
+    // Today is 10 March 2026 in Israel.
+    const specs = [
+      {
+        name: 'Noa "N" <b>',
+        birthDate: '1996-03-10',
+        location: offset(TEL_AVIV, 3, 0),
+        bio: 'שלום\n"quoted" \\ 🌈 </script>',
+        tags: ['hiking', 'קפה'],
+        lookingFor: ['casual' as const, 'discreet' as const],
+        answers: { condom: 2 },
+        cover: 'cover-noa',
+        age: 30,
+      },
+      { name: 'Dana', birthDate: '1996-03-11', location: offset(TEL_AVIV, 0.3, 0), lookingFor: [], age: 29 },
+      { name: 'Leap', birthDate: '2000-02-29', location: offset(TEL_AVIV, 40, 10), answers: { condom: -5 }, age: 26 },
+      { name: 'Tomer', birthDate: '1990-12-31', location: offset(TEL_AVIV, -8, 2), tags: ['a"b'], age: 35 },
+    ];
+    const members = [];
+    for (const spec of specs) members.push({ ...spec, ...(await addMember(svc, spec)) });
+    const [noa, dana, leap] = members;
+    await svc.server.db.run(
+      'INSERT INTO photos (id, account_id, stem, is_cover, position, width, height, created_at) VALUES (?, ?, ?, 1, 0, 10, 10, 0)',
+      'p1',
+      noa.id,
+      noa.cover!,
+    );
+    await svc.server.db.run('UPDATE accounts SET seeded_online = 1 WHERE id = ?', leap.id);
+    await svc.server.ctx.presence.arrived(dana.id);
+    const rules = await scoringRules(svc.server.db);
+    const mine = await answersOfMember(svc.server.db, viewer.id);
+    const expected = new Map<string, unknown>();
+    for (const member of members) {
+      expected.set(member.id, {
+        id: member.id,
+        displayName: member.name,
+        age: member.age,
+        imageUrl: member.cover ? `/media/${member.cover}.jpg` : null,
+        thumbnailUrl: member.cover ? `/media/${member.cover}-t.jpg` : null,
+        distanceKm: at(member.location),
+        isOnline: member === dana || member === leap,
+        preferenceScore: preferenceScore(mine, await answersOfMember(svc.server.db, member.id), rules),
+        lookingFor: member.lookingFor?.length ? member.lookingFor : ['open'],
+        bio: member.bio ?? '',
+        tags: member.tags ?? [],
+      });
+    }
+
+    const shown: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const reply = await svc.server.app.inject({
+        method: 'GET',
+        url: `/api/profiles/discover?limit=3${cursor ? `&cursor=${cursor}` : ''}`,
+        headers: { authorization: `Bearer ${viewer.token}` },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      const page = JSON.parse(reply.body) as { profiles: { id: string }[]; nextCursor: string | null };
+      const ids = page.profiles.map((p) => p.id);
+      expect(reply.body).toBe(
+        JSON.stringify({ profiles: ids.map((id) => expected.get(id)), nextCursor: page.nextCursor }),
+      );
+      shown.push(...ids);
+      cursor = page.nextCursor;
+    } while (cursor);
+    expect(new Set(shown)).toEqual(new Set(expected.keys()));
+    const feed = await svc.server.db.get<{ ids: string }>(
+      'SELECT ids FROM discover_feeds WHERE viewer_id = ?',
+      viewer.id,
+    );
+    expect(JSON.parse(feed!.ids)).toEqual(shown);
+  });
+
   it('drops a member blocked after the first page from the later pages', async () => {
     const viewer = await addMember(svc, { name: 'Viewer' });
     const members: TestMember[] = [];
@@ -149,10 +232,38 @@ describe('GET /api/profiles/discover', () => {
     for (const bad of ['garbage', '%00%FF', 'x'.repeat(300), changed, theirs, encodeURIComponent('{"offset":2}')]) {
       expect(await discover(viewer, `?cursor=${bad}`)).toEqual(refused);
     }
+    // Cursors work for as long as their feed does.
+    svc.clock.advance(FEED_LIFETIME_MS);
+    expect(await discover(viewer, `?limit=2&cursor=${cursor}`)).toEqual(again);
+    svc.clock.advance(1);
+    expect(await discover(viewer, `?limit=2&cursor=${cursor}`)).toEqual(refused);
     // A new first page replaces the feed; the old cursor is spent.
     await discover(viewer);
     expect(await discover(viewer, `?cursor=${cursor}`)).toEqual(refused);
     expect(await discover(viewer, '?cursor=a&cursor=b')).toEqual(refused);
+  });
+
+  it.each([
+    ['with a place on the map', TEL_AVIV],
+    ['without one', null],
+  ])('notes a viewer %s as active on a first page, at most once in a while', async (_, location) => {
+    const viewer = await addMember(svc, { name: 'Viewer', location });
+    await addMember(svc, { name: 'Other' });
+    const activeAt = async () =>
+      (await svc.server.db.get<{ at: number | null }>(
+        'SELECT last_active_at AS at FROM accounts WHERE id = ?',
+        viewer.id,
+      ))!.at;
+    expect(await activeAt()).toBeNull();
+    const start = svc.clock.now;
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(start);
+    svc.clock.advance(ACTIVITY_GRANULARITY_MS);
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(start);
+    svc.clock.advance(1);
+    await discover(viewer);
+    expect(Number(await activeAt())).toBe(svc.clock.now);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { heldChanges, type HeldChanges } from './audience';
+import { cardText, joinedCards, jsonList, type CardTexts } from './cards';
+import { cursorTagFits, encodeCursor, newFeedSecret } from './cursors';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
 import {
@@ -19,6 +21,9 @@ import {
 
 /** How many members one feed ranks: the nearest eligible ones, by cell. */
 export const DISCOVER_POOL = 240;
+
+/** A feed's cursors work this long after its first page. */
+export const FEED_LIFETIME_MS = 60 * 60_000;
 
 export type MemberRow = Pick<
   AccountRow,
@@ -38,6 +43,7 @@ export interface Viewer {
   minAge: number;
   maxAge: number;
   today: string;
+  lastActiveAt: number | null;
 }
 
 const MEMBER_COLUMNS =
@@ -170,20 +176,10 @@ export async function answersOfMember(db: Queryable, accountId: string): Promise
   return (await answersOf(db, [accountId])).get(accountId)!;
 }
 
-export function jsonList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function loadViewer(db: Queryable, accountId: string, now: number): Promise<Viewer | null> {
-  const row = await db.get<AccountRow & { cell_row: number | null; cell_col: number | null }>(
-    'SELECT * FROM accounts WHERE id = ?',
-    accountId,
-  );
+  const row = await db.get<
+    AccountRow & { cell_row: number | null; cell_col: number | null; last_active_at: number | null }
+  >('SELECT * FROM accounts WHERE id = ?', accountId);
   if (!row || row.cell_row === null || row.cell_col === null || !row.birth_date) return null;
   const today = israelToday(now);
   return {
@@ -193,6 +189,7 @@ export async function loadViewer(db: Queryable, accountId: string, now: number):
     minAge: row.min_age,
     maxAge: row.max_age,
     today,
+    lastActiveAt: row.last_active_at === null ? null : Number(row.last_active_at),
   };
 }
 
@@ -210,7 +207,7 @@ export async function loadFeed(db: Queryable, viewerId: string): Promise<Feed | 
   return row ? { secret: row.secret, ids: jsonList(row.ids), createdAt: Number(row.created_at) } : null;
 }
 
-export interface Candidates {
+interface Candidates {
   viewer: Viewer;
   rows: MemberRow[];
   /** The viewer's compatibility with each of `rows`, in their order. */
@@ -253,27 +250,32 @@ export function ranked(base: number, isOnline: boolean): number {
   return base + ONLINE_WEIGHT * (isOnline ? 1 : 0);
 }
 
-/** What the first page ranks, with only the rows that it may show. */
+/** What the first page ranks, with the cards of only the members that it may show. */
 export interface FeedCandidates {
-  viewer: Viewer;
-  /** Every member the feed holds, unordered, with their rank without being online. */
+  /** When the viewer was last noted as active. */
+  viewerActiveAt: number | null;
+  /**
+   * Every member the feed holds with their rank without being online, in the order of that rank
+   * (then by id).
+   */
   ids: string[];
-  bases: number[];
+  bases: Float64Array;
   /** Those of `ids` that the seed marks as online. */
   seededOnline: string[];
   /**
-   * The members that can be among the first `limit` whoever is online: everyone but those who,
-   * even online, rank below `limit` others offline. With their scores, in their order.
+   * The cards of `ids`, for the members that can be among the first `limit` whoever is online:
+   * everyone but those who, even online, rank below `limit` others offline.
    */
-  rows: MemberRow[];
-  scores: (number | null)[];
+  cards: CardTexts;
+  /** The new feed's secret, and the cursor of its second page when it has one. */
+  secret: string;
+  nextCursor: string | null;
   held: HeldChanges;
 }
 
 /**
- * What the first page ranks: the viewer, and the nearest members the viewer may see, scored;
- * and which of them storing the feed must note as held. Full rows travel back only for the
- * members the page may show.
+ * What the first page ranks: the nearest members the viewer may see, scored; the cards of those
+ * the page may show; and which of them storing the feed must note as held.
  */
 export async function feedCandidates(
   db: Queryable,
@@ -284,9 +286,10 @@ export async function feedCandidates(
   const viewer = await loadViewer(db, viewerId, now);
   if (!viewer) return null;
   const found = await scored(db, viewer, await nearestMembers(db, viewer));
-  const ids = found.rows.map((row) => row.id);
-  const bases = found.rows.map((row, index) =>
-    rankBase(
+  const ranks = found.rows.map((row, index) => ({
+    row,
+    score: found.scores[index],
+    base: rankBase(
       {
         preferenceScore: found.scores[index],
         distanceKm: shownDistanceKm(viewer.cell, { row: Number(row.cell_row), col: Number(row.cell_col) }),
@@ -294,42 +297,71 @@ export async function feedCandidates(
       },
       now,
     ),
-  );
+  }));
+  // Being online moves few members far, so the main thread's sort of the feed is then short work.
+  ranks.sort((a, b) => b.base - a.base || (a.row.id < b.row.id ? -1 : 1));
+  const ids = ranks.map(({ row }) => row.id);
   // Everyone's rank is at least their base: a member whose online rank is below the limit-th
   // base is ranked below at least `limit` others.
-  const floor = bases.length > limit ? [...bases].sort((a, b) => b - a)[limit - 1] : Number.NEGATIVE_INFINITY;
-  const rows: MemberRow[] = [];
-  const scores: (number | null)[] = [];
-  found.rows.forEach((row, index) => {
-    if (ranked(bases[index], true) < floor) return;
-    rows.push(row);
-    scores.push(found.scores[index]);
-  });
+  const floor = ranks.length > limit ? ranks[limit - 1].base : Number.NEGATIVE_INFINITY;
+  const cards = joinedCards(
+    ranks.map(({ row, score, base }) => (ranked(base, true) < floor ? null : cardText(viewer, row, score))),
+  );
+  const secret = newFeedSecret();
   return {
-    viewer,
+    viewerActiveAt: viewer.lastActiveAt,
     ids,
-    bases,
-    seededOnline: found.rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
-    rows,
-    scores,
+    bases: Float64Array.from(ranks, ({ base }) => base),
+    seededOnline: ranks.filter(({ row }) => Number(row.seeded_online) === 1).map(({ row }) => row.id),
+    cards,
+    secret,
+    nextCursor: ids.length > limit ? encodeCursor(secret, viewerId, limit) : null,
     held: await heldChanges(db, viewerId, ids, now),
   };
 }
 
+/** A later page: its members that the viewer may still see, in the feed's order, and their cards. */
+export interface PageCandidates {
+  ids: string[];
+  seededOnline: string[];
+  cards: CardTexts;
+  nextCursor: string | null;
+}
+
 /**
- * What a later page shows: the viewer's stored feed, and the members of its `limit` places from
- * `offset` that the viewer may still see, scored. The caller checks the feed against the cursor.
+ * What a later page shows: of the viewer's stored feed, the members of its `limit` places from
+ * `offset` that the viewer may still see, scored, as cards. Null when the cursor of `offset` and
+ * `tag` is not one of the current feed's, or that feed is too old.
  */
 export async function pageCandidates(
   db: Queryable,
   viewerId: string,
   now: number,
   offset: number,
+  tag: string,
   limit: number,
-): Promise<(Candidates & { feed: Feed }) | null> {
+): Promise<PageCandidates | null> {
   const [viewer, feed] = await Promise.all([loadViewer(db, viewerId, now), loadFeed(db, viewerId)]);
-  if (!viewer || !feed) return null;
-  return { feed, ...(await scored(db, viewer, await membersById(db, viewer, feed.ids.slice(offset, offset + limit)))) };
+  if (
+    !viewer ||
+    !feed ||
+    now - feed.createdAt > FEED_LIFETIME_MS ||
+    offset > feed.ids.length ||
+    !cursorTagFits(feed.secret, viewerId, offset, tag)
+  )
+    return null;
+  const { rows, scores } = await scored(
+    db,
+    viewer,
+    await membersById(db, viewer, feed.ids.slice(offset, offset + limit)),
+  );
+  const end = Math.min(feed.ids.length, offset + limit);
+  return {
+    ids: rows.map((row) => row.id),
+    seededOnline: rows.filter((row) => Number(row.seeded_online) === 1).map((row) => row.id),
+    cards: joinedCards(rows.map((row, index) => cardText(viewer, row, scores[index]))),
+    nextCursor: end < feed.ids.length ? encodeCursor(feed.secret, viewerId, end) : null,
+  };
 }
 
 export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates);

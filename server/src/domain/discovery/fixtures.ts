@@ -1,6 +1,6 @@
 // Members for discovery tests, written straight into the service's database.
 import type { TestService } from '../../testkit';
-import { insertAccount } from '../accounts/accounts';
+import { insertAccount, type NewAccount } from '../accounts/accounts';
 import { storeLocation } from '../profile/profile';
 import { issueSession } from '../accounts/sessions';
 import type { Location } from './grid';
@@ -18,6 +18,9 @@ export interface MemberSpec {
   maxAge?: number;
   location?: Location | null;
   answers?: Record<string, number>;
+  bio?: string;
+  tags?: string[];
+  lookingFor?: NewAccount['lookingFor'];
 }
 
 /** Tel Aviv, a point well inside the service area. */
@@ -37,9 +40,9 @@ export async function addMember(svc: TestService, spec: MemberSpec): Promise<Tes
       displayName: spec.name,
       birthDate: spec.birthDate ?? '1996-01-15',
       gender: 'man',
-      bio: '',
-      tags: [],
-      lookingFor: ['open'],
+      bio: spec.bio ?? '',
+      tags: spec.tags ?? [],
+      lookingFor: spec.lookingFor ?? ['open'],
       minAge: spec.minAge ?? 18,
       maxAge: spec.maxAge ?? 60,
     },

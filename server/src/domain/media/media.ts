@@ -5,6 +5,9 @@ import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { failureText } from '../core/failures';
 import { isMediaKey, type MediaStore } from './store';
+import { fullName, thumbName } from './names';
+
+export { fullName, mediaPath, thumbName } from './names';
 
 /** Uploads larger than this are cut off by the multipart reader. */
 export const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
@@ -32,19 +35,6 @@ export function newStem(): string {
 
 const STEM = /^[A-Za-z0-9_-]{22}$/;
 const FILE_NAME = /^([A-Za-z0-9_-]{22})(-t)?\.jpg$/;
-
-export function fullName(stem: string): string {
-  return `${stem}.jpg`;
-}
-
-export function thumbName(stem: string): string {
-  return `${stem}-t.jpg`;
-}
-
-/** The path a client fetches a media file at, from the API origin. */
-export function mediaPath(name: string): string {
-  return `/media/${name}`;
-}
 
 /** True for a name this service could have written; nothing else reaches the file system. */
 export function isMediaName(name: string): boolean {

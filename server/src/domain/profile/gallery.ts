@@ -14,7 +14,10 @@ import {
   thumbName,
   writePhotoFiles,
 } from '../media/media';
+import { coverOfStem, type Cover } from '../media/names';
 import { requireRoom } from '../media/storage';
+
+export { coverOfStem, type Cover } from '../media/names';
 
 export const GALLERY_MAX = 8;
 
@@ -32,11 +35,6 @@ interface PhotoRow {
   is_cover: number;
 }
 
-export interface Cover {
-  imageUrl: string | null;
-  thumbnailUrl: string | null;
-}
-
 function photoOf(row: PhotoRow): Photo {
   return {
     id: row.id,
@@ -44,12 +42,6 @@ function photoOf(row: PhotoRow): Photo {
     thumbnailUrl: mediaPath(thumbName(row.stem)),
     isCover: Number(row.is_cover) === 1,
   };
-}
-
-export function coverOfStem(stem: string | null | undefined): Cover {
-  return stem
-    ? { imageUrl: mediaPath(fullName(stem)), thumbnailUrl: mediaPath(thumbName(stem)) }
-    : { imageUrl: null, thumbnailUrl: null };
 }
 
 /** The member's cover photo paths, both null without a cover. */

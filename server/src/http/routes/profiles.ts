@@ -23,11 +23,13 @@ export async function profileRoutes(app: FastifyInstance, ctx: DomainContext): P
     return saveOwnProfile(ctx, accountId, save);
   });
 
-  app.get('/profiles/discover', { config: { invalidMessage: 'api.invalidRequestedPage' } }, async (request) => {
+  app.get('/profiles/discover', { config: { invalidMessage: 'api.invalidRequestedPage' } }, async (request, reply) => {
     const accountId = await requireAccount(ctx.db, request, ctx.config.now());
     const query = parseInput(discoverQuery, request.query, 'api.invalidRequestedPage');
     const cursor = query.cursor === undefined || query.cursor === '' ? null : query.cursor;
-    return discoverPage(ctx, accountId, clampLimit(query.limit), cursor);
+    const page = await discoverPage(ctx, accountId, clampLimit(query.limit), cursor);
+    // Already JSON: sent as it is.
+    return reply.type('application/json; charset=utf-8').send(page);
   });
 
   app.get('/users/:id/preference-details', { config: { invalidMessage: 'api.invalidUser' } }, async (request) => {
