@@ -1,19 +1,7 @@
+import type { ProfileCard } from '../../shared/profileCard';
 import { t } from '../localization/i18n';
 
-/** A member as the discover grid and the member profile show it; the client never edits it. */
-export type ProfileCard = {
-  id: string;
-  displayName: string;
-  age: number;
-  imageUrl: string | null;
-  thumbnailUrl: string | null;
-  distanceKm: number | null;
-  isOnline: boolean;
-  preferenceScore: number | null;
-  lookingFor: string[];
-  bio: string;
-  tags: string[];
-};
+export type { ProfileCard };
 
 let remembered: ProfileCard | null = null;
 

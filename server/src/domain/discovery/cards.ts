@@ -1,3 +1,4 @@
+import type { ProfileCard } from '@marvu/shared/profileCard';
 import { ageOn } from '../core/dates';
 import { coverOfStem } from '../media/names';
 import type { MemberRow, Viewer } from './candidates';
@@ -7,20 +8,7 @@ import { shownDistanceKm } from './grid';
 // sent in. Only whether a member is online is the main thread's to know, so each card comes in
 // two texts that its `isOnline` goes between.
 
-/** A member as the feed and the member profile show it; never with coordinates. */
-export interface ProfileCard {
-  id: string;
-  displayName: string;
-  age: number;
-  imageUrl: string | null;
-  thumbnailUrl: string | null;
-  distanceKm: number | null;
-  isOnline: boolean;
-  preferenceScore: number | null;
-  lookingFor: string[];
-  bio: string;
-  tags: string[];
-}
+export type { ProfileCard };
 
 /** The JSON of a ProfileCard, up to the value of `isOnline` and after it. */
 export interface CardText {
