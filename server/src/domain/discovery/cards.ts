@@ -8,8 +8,6 @@ import { shownDistanceKm } from './grid';
 // sent in. Only whether a member is online is the main thread's to know, so each card comes in
 // two texts that its `isOnline` goes between.
 
-export type { ProfileCard };
-
 /** The JSON of a ProfileCard, up to the value of `isOnline` and after it. */
 export interface CardText {
   head: string;

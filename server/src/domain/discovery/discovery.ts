@@ -7,7 +7,6 @@ import { pageJson, shownCard } from './cards';
 import { decodeCursor } from './cursors';
 
 export { answersOfMember, DISCOVER_POOL, FEED_LIFETIME_MS, scoringRules, type Feed } from './candidates';
-export type { ProfileCard } from './cards';
 
 /** The JSON text of a DiscoverPage. */
 export type DiscoverPageJson = string;
