@@ -1,9 +1,7 @@
+import type { ChartDay } from '../../shared/moderation';
 import { languageInfo, t } from '../localization/i18n';
 
-export const CHART_RANGES = [7, 30, 90] as const;
-export type ChartRange = (typeof CHART_RANGES)[number];
-
-export type ChartDay = { date: string; members: number; active: number };
+export { CHART_RANGES, type ChartDay, type ChartRange } from '../../shared/moderation';
 
 export type ChartFrame = { width: number; height: number; padding: number };
 

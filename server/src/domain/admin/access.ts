@@ -1,10 +1,10 @@
+import type { Moderator } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { countClientAttempt, type Caller } from '../accounts/auth';
 import { findAccountById } from '../accounts/accounts';
 import { verifyPassword } from '../accounts/secrets';
 import type { DomainContext } from '../core/context';
-import type { Moderator } from './audit';
 
 /** Sensitive views ask for the password again once the last confirmation is this old. */
 export const CONFIRMATION_MS = 5 * 60_000;

@@ -1,8 +1,6 @@
+import type { ActivityEvent as SharedEvent, ActivityLevel } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
 import { israelToday } from '../core/dates';
-
-export const ACTIVITY_LEVELS = ['info', 'warning', 'error'] as const;
-export type ActivityLevel = (typeof ACTIVITY_LEVELS)[number];
 
 /** The events of the activity log; the center shows each with the catalogue text of the same name. */
 export const ACTIVITY_KINDS = [
@@ -40,11 +38,8 @@ export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 /** The log answers with this many events, the newest. */
 export const ACTIVITY_PAGE = 100;
 
-export interface ActivityEvent {
-  at: string;
-  level: ActivityLevel;
+export interface ActivityEvent extends SharedEvent {
   kind: ActivityKind;
-  accountId: string | null;
 }
 
 /**

@@ -1,29 +1,5 @@
+import type { AuditAction, AuditEntry, Moderator } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
-
-/** What a moderator did; the center shows each with its catalogue text. */
-export const AUDIT_ACTIONS = [
-  'report.resolve',
-  'member.suspend',
-  'member.activate',
-  'survey.save',
-  'survey.clearAnswers',
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
-
-export interface Moderator {
-  id: string;
-  email: string;
-  displayName: string;
-}
-
-export interface AuditEntry {
-  at: string;
-  moderatorId: string;
-  moderatorEmail: string;
-  action: AuditAction;
-  targetId: string | null;
-  details: Record<string, unknown>;
-}
 
 /** The newest entries the trail answers with. */
 export const AUDIT_PAGE = 100;

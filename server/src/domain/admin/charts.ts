@@ -1,17 +1,6 @@
+import type { ChartDay, ChartRange } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
 import { israelToday } from '../core/dates';
-
-export const CHART_RANGES = [7, 30, 90] as const;
-export type ChartRange = (typeof CHART_RANGES)[number];
-
-export interface ChartDay {
-  /** The Israel date, YYYY-MM-DD. */
-  date: string;
-  /** Existing accounts registered by the end of the day. */
-  members: number;
-  /** Members who used the app that day. */
-  active: number;
-}
 
 const DAY = 24 * 60 * 60_000;
 

@@ -1,11 +1,12 @@
+import type { AdminReport, AuditEntry, MemberSummary, Moderator } from '@marvu/shared/moderation';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { Settlement } from '../accounts/accounts';
 import { endAccountSessions } from '../accounts/sessions';
 import type { DomainContext } from '../core/context';
 import { listPhotos, type Photo } from '../profile/gallery';
-import { listAudit, recordAudit, type AuditEntry, type Moderator } from './audit';
-import { listReports, type AdminReport } from './reports';
+import { listAudit, recordAudit } from './audit';
+import { listReports } from './reports';
 
 /** The most members one search answers with. */
 export const MEMBER_SEARCH_LIMIT = 50;
@@ -13,16 +14,6 @@ export const MEMBER_QUERY_MAX_LENGTH = 100;
 
 export const MEMBER_STATUSES = ['all', 'active', 'suspended'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
-
-export interface MemberSummary {
-  id: string;
-  displayName: string;
-  email: string;
-  status: 'active' | 'suspended';
-  registeredAt: string;
-  lastActiveAt: string | null;
-  openReports: number;
-}
 
 interface MemberRow {
   id: string;

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { AdminReport, EvidenceMessage, Moderator, ReportMember } from '@marvu/shared/moderation';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { orderedPair } from '../chat/conversations';
-import { recordAudit, type Moderator } from './audit';
+import { recordAudit } from './audit';
 import { days, DELETED_MEMBER_REPORT_RETENTION_DAYS, RESOLVED_REPORT_RETENTION_DAYS } from './retention';
 
 /** How many of the pair's last messages a report keeps as its evidence. */
@@ -104,35 +105,6 @@ export async function keepReportsOfDeletedMember(tx: Queryable, accountId: strin
     until,
     accountId,
   );
-}
-
-export interface ReportMember {
-  id: string;
-  displayName: string;
-  suspended: boolean;
-  /** Set once the member deleted the account: when the report goes at the latest. */
-  deletedRetainedUntil: string | null;
-}
-
-export interface EvidenceMessage {
-  fromReporter: boolean;
-  kind: string;
-  body: string | null;
-  sentAt: string;
-}
-
-export interface AdminReport {
-  id: string;
-  reason: string;
-  details: string;
-  createdAt: string;
-  status: 'open' | 'resolved';
-  resolvedAt: string | null;
-  resolvedBy: string | null;
-  retainUntil: string | null;
-  reporter: ReportMember;
-  target: ReportMember;
-  evidence: EvidenceMessage[];
 }
 
 interface ReportRow {

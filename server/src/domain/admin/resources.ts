@@ -1,15 +1,8 @@
+import type { ResourceUsage } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
 import type { DomainContext } from '../core/context';
 import type { MediaStore } from '../media/store';
 import { countErrorsSince } from './activity';
-
-export interface ResourceUsage {
-  database: { engine: 'sqlite' | 'postgres'; bytes: number };
-  media: { store: MediaStore['kind']; files: number; bytes: number };
-  memory: { rssBytes: number; heapUsedBytes: number; heapTotalBytes: number };
-  uptimeSeconds: number;
-  errorsIn24Hours: number;
-}
 
 /** The stored media, wherever the store keeps them: photos, chat photos and voice messages. */
 async function mediaUsage(store: MediaStore): Promise<{ files: number; bytes: number }> {

@@ -1,15 +1,10 @@
+import type { SignInFailure } from '@marvu/shared/moderation';
 import type { Queryable } from '../../db/types';
 import { EMAIL_MAX_LENGTH } from '../accounts/email';
 
 /** The most attempts one listing answers with. */
 export const SIGN_IN_FAILURES_PAGE = 100;
 export const SIGN_IN_FILTER_MAX_LENGTH = 254;
-
-export interface SignInFailure {
-  at: string;
-  client: string;
-  email: string;
-}
 
 /** A failed sign-in: the time, the client's address and the address typed. Never the password. */
 export async function recordSignInFailure(db: Queryable, client: string, email: string, now: number): Promise<void> {

@@ -1,8 +1,9 @@
+import type { Moderator } from '@marvu/shared/moderation';
 import type { Db, Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import { SCORING_MODES, type ScoringMode } from '../discovery/scoring';
 import { recordEvent } from './activity';
-import { recordAudit, type Moderator } from './audit';
+import { recordAudit } from './audit';
 
 export const SURVEY_MAX_QUESTIONS = 100;
 export const PROMPT_MIN_LENGTH = 2;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIVITY_LEVELS, CHART_RANGES } from '@marvu/shared/moderation';
 import { z } from 'zod';
 import { confirmPassword, CONFIRMATION_MS, confirmedUntil } from '../../domain/admin/access';
-import { ACTIVITY_LEVELS, listEvents } from '../../domain/admin/activity';
+import { listEvents } from '../../domain/admin/activity';
 import { listAudit } from '../../domain/admin/audit';
-import { CHART_RANGES, memberCharts } from '../../domain/admin/charts';
+import { memberCharts } from '../../domain/admin/charts';
 import { resourceUsage } from '../../domain/admin/resources';
 import { clearAnswers, listSurvey, readSurvey, saveSurvey } from '../../domain/admin/survey';
 import { listSignInFailures, SIGN_IN_FILTER_MAX_LENGTH } from '../../domain/admin/signInFailures';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Moderator } from '@marvu/shared/moderation';
 import { checkSession } from '../../domain/accounts/sessions';
 import { confirmedUntil, moderatorOf } from '../../domain/admin/access';
-import type { Moderator } from '../../domain/admin/audit';
 import type { DomainContext } from '../../domain/core/context';
 import { ApiError } from '../errors';
 import { bearerToken } from '../session';

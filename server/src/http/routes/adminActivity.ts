@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ActivityLevel } from '@marvu/shared/moderation';
 import { sha256 } from '../../domain/accounts/secrets';
-import { recordEvent, type ActivityKind, type ActivityLevel } from '../../domain/admin/activity';
+import { recordEvent, type ActivityKind } from '../../domain/admin/activity';
 import { recordSignInFailure } from '../../domain/admin/signInFailures';
 import type { DomainContext } from '../../domain/core/context';
 import { bearerToken } from '../session';
