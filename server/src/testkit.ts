@@ -9,6 +9,25 @@ import type { Queryable } from './db/types';
 import { buildServer, type MarvuServer, type ServerOptions } from './server';
 import type { MediaStore } from './domain/media/store';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import { io, type Socket } from 'socket.io-client';
+
+/**
+ * An event socket to the service at `url`, signed in with `token` (none: without a token), once it
+ * is connected; it is added to `open` for the test's clean-up to close. Refused: the error.
+ */
+export function openSocket(url: string, token: string | undefined, open: Socket[]): Promise<Socket> {
+  const socket = io(url, {
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  open.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
 
 /** SQL for a text column's UTF-8 bytes in upper-case hexadecimal, on either database. */
 export function utf8Hex(db: Queryable, column: string): string {

@@ -1,4 +1,4 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { loadConfig } from '../config';
 import { CONFIRMATION_MS } from '../domain/admin/access';
 import { MEMBER_SEARCH_LIMIT } from '../domain/admin/members';
@@ -9,7 +9,7 @@ import {
   RESOLVED_REPORT_RETENTION_DAYS,
   sweepModerationData,
 } from '../domain/admin/retention';
-import { startTestService, type TestService } from '../testkit';
+import { openSocket, startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -290,19 +290,7 @@ describe('members', () => {
   let url: string;
   const sockets: Socket[] = [];
 
-  function connect(token: string): Promise<Socket> {
-    const socket = connectClient(url, {
-      auth: { token },
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-    });
-    sockets.push(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
-    });
-  }
+  const connect = (token: string) => openSocket(url, token, sockets);
 
   beforeEach(async () => {
     url = await svc.server.listen();

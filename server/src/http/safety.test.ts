@@ -1,8 +1,8 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts/accounts';
 import { REPORTS_PER_WINDOW, REPORT_WINDOW_MS } from '../domain/safety/safety';
 import { conversationRoom } from '../realtime/socket';
-import { startTestService, type TestService } from '../testkit';
+import { openSocket, startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -206,19 +206,7 @@ describe('POST /api/users/:id/block', () => {
     let url: string;
     const open: Socket[] = [];
 
-    function connect(token: string): Promise<Socket> {
-      const socket = connectClient(url, {
-        auth: { token },
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-      });
-      open.push(socket);
-      return new Promise((resolve, reject) => {
-        socket.once('connect', () => resolve(socket));
-        socket.once('connect_error', reject);
-      });
-    }
+    const connect = (token: string) => openSocket(url, token, open);
 
     function record(socket: Socket, event: string): unknown[] {
       const seen: unknown[] = [];

@@ -1,5 +1,5 @@
-import { io, type Socket } from 'socket.io-client';
-import { startTestService, type TestService } from '../testkit';
+import type { Socket } from 'socket.io-client';
+import { openSocket, startTestService, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 
@@ -9,20 +9,7 @@ const open: Socket[] = [];
 const signIn = async (email: string): Promise<string> =>
   (await svc.call('POST', '/api/auth/login', { email, password: PASSWORD })).body.token;
 
-async function connect(token: string): Promise<Socket> {
-  const socket = io(svc.server.url, {
-    auth: { token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  open.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
+const connect = (token: string) => openSocket(svc.server.url, token, open);
 
 async function until(check: () => boolean, ms = 2000): Promise<void> {
   const end = Date.now() + ms;

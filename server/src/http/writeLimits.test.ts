@@ -1,11 +1,11 @@
 import sharp from 'sharp';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { WriteKind } from '../config';
 import { mp4Recording } from '../domain/chat/voiceFixtures';
 import { WRITE_REFUSALS } from '../domain/core/writeLimits';
 import { addPhoto } from '../domain/profile/gallery';
 import { apiMessage } from './messages';
-import { multipartBody, startTestService, type FormPart, type TestService } from '../testkit';
+import { multipartBody, openSocket, startTestService, type FormPart, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 const BURST = 8;
@@ -96,20 +96,7 @@ function joinOnce(socket: Socket, matchId: string): Promise<Reply> {
     );
 }
 
-async function connect(token: string): Promise<Socket> {
-  const socket = io(svc.server.url, {
-    auth: { token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
+const connect = (token: string) => openSocket(svc.server.url, token, sockets);
 
 beforeAll(async () => {
   svc = await startTestService({ MARVU_SEED: '1', ...env });

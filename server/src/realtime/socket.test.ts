@@ -1,8 +1,8 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { suspendAccount } from '../domain/accounts/accounts';
 import { storeFeed } from '../domain/discovery/discovery';
 import { buildServer } from '../server';
-import { startTestService, utf8Hex, type TestService } from '../testkit';
+import { openSocket, startTestService, utf8Hex, type TestService } from '../testkit';
 
 const PASSWORD = 'MarvuDemo2026';
 const GRACE_MS = 200;
@@ -22,19 +22,7 @@ async function member(email: string): Promise<Member> {
   return { id: body.user.id, email, token: body.token };
 }
 
-function connect(token: string | undefined): Promise<Socket> {
-  const socket = connectClient(url, {
-    auth: token === undefined ? {} : { token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string | undefined) => openSocket(url, token, open);
 
 /** Collects every payload of `event` that reaches `socket`. */
 function record(socket: Socket, event: string): unknown[] {
