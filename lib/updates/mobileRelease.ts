@@ -1,20 +1,11 @@
+import { MAX_VERSION_CODE, type MobileRelease } from '../../shared/mobileRelease';
 import { settings } from '../core/config';
 import { takePageReleaseCheck } from '../platform/pageStart';
 
-/** The newest release as the service announces it. */
-export type MobileRelease = {
-  latestVersion: string;
-  latestVersionCode: number;
-  minimumSupportedVersionCode: number;
-  androidDownloadUrl: string;
-  sha256: string;
-  releaseNotes: string;
-  forceUpdateMessage: string;
-};
+export type { MobileRelease };
 
 export type UpdateDecision = 'none' | 'optional' | 'forced';
 
-export const MAX_VERSION_CODE = 2147483647;
 export const RELEASE_CHECK_TIMEOUT_MS = 8000;
 
 const INVALID_RELEASE = 'Invalid mobile release';

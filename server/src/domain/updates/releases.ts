@@ -1,21 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_VERSION_CODE, type MobileRelease } from '@marvu/shared/mobileRelease';
 import { z } from 'zod';
 import type { Config } from '../../config';
 
-/** What GET /api/mobile/version answers. */
-export interface MobileRelease {
-  latestVersion: string;
-  latestVersionCode: number;
-  minimumSupportedVersionCode: number;
-  androidDownloadUrl: string;
-  sha256: string;
-  releaseNotes: string;
-  forceUpdateMessage: string;
-}
-
-const versionCode = z.number().int().min(1).max(2147483647);
+const versionCode = z.number().int().min(1).max(MAX_VERSION_CODE);
 const filled = (max: number) =>
   z
     .string()
