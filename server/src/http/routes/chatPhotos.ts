@@ -1,19 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
 import { closeChatImage, findChatImage, openChatImage, sendChatImages } from '../../domain/chat/photos';
 import type { DomainContext } from '../../domain/core/context';
 import { mediaCredentials, requireAccount } from '../session';
-import { parseInput, says } from '../validation';
+import { parseInput } from '../validation';
+import { matchParams, messageParams } from './conversationParams';
 import { forgetMissing, sendStored } from './media';
-
-const matchParams = z.object({ id: z.string().min(1).max(100) });
-const messageParams = z.object({
-  id: z.string().min(1).max(100),
-  messageId: z
-    .string(says('api.messageNotFound'))
-    .min(1, says('api.messageNotFound'))
-    .max(100, says('api.messageNotFound')),
-});
 
 export async function chatPhotoRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const config = { invalidMessage: 'api.pleaseChoosePhotosFromYourOwnGallery' as const };

@@ -11,15 +11,8 @@ import { removeConversationRecordings } from '../../domain/chat/voice';
 import { expireDue, removeConversationImages } from '../../domain/chat/photos';
 import { requireAccount } from '../session';
 import { parseInput, says } from '../validation';
+import { matchParams, messageParams } from './conversationParams';
 
-const matchParams = z.object({ id: z.string().min(1).max(100) });
-const messageParams = z.object({
-  id: z.string().min(1).max(100),
-  messageId: z
-    .string(says('api.messageNotFound'))
-    .min(1, says('api.messageNotFound'))
-    .max(100, says('api.messageNotFound')),
-});
 const reactionBody = z.object({ emoji: z.string(says('api.invalidReaction')).max(16, says('api.invalidReaction')) });
 
 export async function matchRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {

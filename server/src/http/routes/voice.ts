@@ -1,6 +1,5 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { DomainContext } from '../../domain/core/context';
 import { takeWrite } from '../../domain/core/writeLimits';
 import {
@@ -13,9 +12,8 @@ import {
 import { ApiError } from '../errors';
 import { mediaCredentials, requireAccount } from '../session';
 import { parseInput } from '../validation';
+import { matchParams } from './conversationParams';
 import { forgetMissing, sendStored } from './media';
-
-const matchParams = z.object({ id: z.string().min(1).max(100) });
 
 /** The upload's "audio" file and `durationMs` field, in either order; anything else is skipped. */
 async function readUpload(request: FastifyRequest): Promise<{ data: Buffer | null; duration: string | undefined }> {
