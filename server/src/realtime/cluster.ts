@@ -21,6 +21,27 @@ export interface Cluster {
 
 const PREFIX = 'marvu:';
 
+/** How long a command waits for Redis's answer before its caller goes on without it. */
+export const COMMAND_TIMEOUT_MS = 1000;
+
+/**
+ * Commands on their way when the connection drops fail at once instead of waiting for Redis to
+ * come back; with `autoResendUnfulfilledCommands` off they are not sent again either, since their
+ * callers have gone on without them and a limit or a presence count must not be taken twice.
+ */
+export function failOnDrop(client: Redis): void {
+  let live = false;
+  client.on('ready', () => {
+    live = true;
+  });
+  client.on('close', () => {
+    if (!live) return;
+    live = false;
+    const error = new Error('The connection to Redis closed before it answered');
+    for (let item = client.commandQueue.shift(); item; item = client.commandQueue.shift()) item.command.reject(error);
+  });
+}
+
 /**
  * Commands issued in one turn of the event loop leave in one write: on loopback each write costs
  * about as much as the command's own work, and a busy node issues many in a turn.
@@ -75,7 +96,12 @@ export function connectCluster(url: string, log: Logger): Cluster {
     enableOfflineQueue: false,
     retryStrategy: (attempt: number) => Math.min(100 * attempt, 2000),
   };
-  const redis = watch(new Redis(url, options));
+  // Every command is answered or fails within a bound, whatever Redis does: a chat message
+  // waits on the limits and presence commands.
+  const redis = watch(
+    new Redis(url, { ...options, commandTimeout: COMMAND_TIMEOUT_MS, autoResendUnfulfilledCommands: false }),
+  );
+  failOnDrop(redis);
   // Subscriptions are sent again on reconnect, so the subscriber queues while away.
   const sub = watch(new Redis(url, { ...options, enableOfflineQueue: true, maxRetriesPerRequest: null }));
   batchWrites(redis);
