@@ -241,9 +241,10 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     redisRelay.cut();
     try {
       const during = await send(local, conversationId, 'while Redis is away');
-      expect(during.ok).toBe(true);
+      expect(during).toMatchObject({ ok: true });
       await until(() => seen.some((message) => message.id === during.message.id));
-      expect(first.log.some((line) => line.includes('Redis is unreachable'))).toBe(true);
+      // The node's output comes through a pipe of its own, which may be read after the socket's answer.
+      await until(() => first.log.some((line) => line.includes('Redis is unreachable')));
     } finally {
       // The later tests need Redis back, whatever happened here.
       redisRelay.restore();
