@@ -7,25 +7,37 @@ export type ThrowawayRedis = NonNullable<Awaited<ReturnType<typeof startRedis>>>
 
 export interface Backends {
   postgres: ThrowawayPostgres;
+  /** The first of `redises`. */
   redis: ThrowawayRedis;
+  /**
+   * Redis servers of their own for services that must not hear each other: publish and subscribe
+   * reach every client of a server, whatever its database.
+   */
+  redises: ThrowawayRedis[];
   stop(): void;
 }
 
-/** Both servers, or null when either is not installed here. */
-export async function startBackends(): Promise<Backends | null> {
+/** PostgreSQL and `redisServers` Redis servers, or null when either is not installed here. */
+export async function startBackends(redisServers = 1): Promise<Backends | null> {
   const postgres = await startPostgres();
-  const redis = postgres ? await startRedis() : null;
+  const redises: ThrowawayRedis[] = [];
+  let missing = !postgres;
+  while (!missing && redises.length < redisServers) {
+    const redis = await startRedis();
+    if (redis) redises.push(redis);
+    else missing = true;
+  }
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    redis?.stop();
+    for (const redis of redises) redis.stop();
     postgres?.stop();
   };
   process.once('exit', stop);
-  if (!postgres || !redis) {
+  if (!postgres || missing) {
     stop();
     return null;
   }
-  return { postgres, redis, stop };
+  return { postgres, redis: redises[0], redises, stop };
 }

@@ -16,6 +16,8 @@ export interface LoadTotals {
   busiestClientCore: number;
   /** Read marks sent per acknowledged message. */
   readsPerMessage: number;
+  /** The load processes' CPU time together per acknowledged message, in microseconds. */
+  loadCpuPerMessage: number;
   /** What `clock` counted from the start until the last process reported, when given. */
   clocked: number;
 }
@@ -70,6 +72,7 @@ export async function runChatLoad(
       deliveredPerSecond: acked / (Math.max(...reports.map((report) => report.deliveredMs)) / 1000),
       busiestClientCore: Math.max(...reports.map((report) => report.cpuMs / report.ackedMs)),
       readsPerMessage: reports.reduce((sum, report) => sum + report.reads, 0) / acked,
+      loadCpuPerMessage: (reports.reduce((sum, report) => sum + report.cpuMs, 0) * 1000) / acked,
       clocked,
     };
   } finally {

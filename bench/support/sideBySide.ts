@@ -82,6 +82,7 @@ export async function measureSideBySide(contenders: Contender[], plan: SideBySid
 export const acknowledgedRate = (target: Measured) => mean(target.rounds.map((round) => round.acknowledgedPerSecond));
 export const deliveredRate = (target: Measured) => mean(target.rounds.map((round) => round.deliveredPerSecond));
 const busiestLoad = (target: Measured) => Math.max(...target.rounds.map((round) => round.busiestClientCore));
+const loadCpuPerMessage = (target: Measured) => median(target.rounds.map((round) => round.loadCpuPerMessage));
 const readsPerMessage = (target: Measured) => mean(target.rounds.map((round) => round.readsPerMessage));
 /** The servers' CPU time per message, in microseconds: what a message costs, however busy the machine. */
 export const cpuPerMessage = (target: Measured) => median(target.rounds.map((round) => round.serverCpuMs)) * 1000;
@@ -96,6 +97,20 @@ export function ratioSpread(a: Measured, b: Measured, rate: (round: LoadTotals) 
   const ratios = roundRatios(a, b, rate);
   return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
 }
+
+/** Every round's ratio of `a` to `b`, in the order they ran: "1.52, 1.61, 1.48×". */
+export function eachRatio(a: Measured, b: Measured, rate: (round: LoadTotals) => number): string {
+  return `${roundRatios(a, b, rate)
+    .map((value) => value.toFixed(2))
+    .join(', ')}×`;
+}
+
+/**
+ * How busy each server process was while the load ran, as a share of one core, its threads
+ * together: around 100% or more its event loop is what limits the rate; well below, the load is.
+ */
+const busyPerServer = (target: Measured) =>
+  median(target.rounds.map((round) => (round.serverCpuMs * round.acknowledgedPerSecond) / 1000)) / target.pids.length;
 
 export function printLatencies(measured: Measured[]): void {
   for (const target of measured) {
@@ -114,7 +129,9 @@ export function printRates(measured: Measured[]): void {
       `${count(acknowledgedRate(target))} acknowledged/s, ${count(deliveredRate(target))} delivered/s ` +
         `(rounds ${target.rounds.map((round) => count(round.acknowledgedPerSecond)).join(', ')}; ` +
         `${readsPerMessage(target).toFixed(2)} read marks per message; ` +
-        `server CPU ${count(cpuPerMessage(target))} µs per message; ` +
+        `server CPU ${count(cpuPerMessage(target))} µs per message, ` +
+        `${count(busyPerServer(target) * 100)}% of a core per server process; ` +
+        `load CPU ${count(loadCpuPerMessage(target))} µs per message, ` +
         `busiest load process ${count(busiestLoad(target) * 100)}% of a core)`,
     );
   }

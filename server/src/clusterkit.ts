@@ -81,12 +81,14 @@ export async function startNode(env: Record<string, string>, options: { dataDir?
 
 /**
  * Listens on a loopback port and relays each connection to the first target that accepts it.
- * `cut` drops every relayed connection and refuses new ones until `restore`.
+ * `cut` drops every relayed connection and refuses new ones until `restore`; `stall` keeps
+ * them open but passes nothing either way until `restore`, as a network that stopped answering.
  */
 export interface Relay {
   port: number;
   setTargets(ports: number[]): void;
   cut(): void;
+  stall(): void;
   restore(): void;
   close(): Promise<void>;
 }
@@ -94,7 +96,13 @@ export interface Relay {
 export async function startRelay(targets: number[]): Promise<Relay> {
   let order = [...targets];
   let open = true;
+  let stalled = false;
   const sockets = new Set<net.Socket>();
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  const flow = (client: net.Socket, upstream: net.Socket) => {
+    client.pipe(upstream);
+    upstream.pipe(client);
+  };
   const connectFirst = (index: number, client: net.Socket) => {
     if (index >= order.length || !open) {
       client.destroy();
@@ -105,9 +113,10 @@ export async function startRelay(targets: number[]): Promise<Relay> {
     sockets.add(upstream);
     upstream.once('connect', () => {
       connected = true;
-      client.pipe(upstream);
-      upstream.pipe(client);
-      client.resume();
+      const pair: [net.Socket, net.Socket] = [client, upstream];
+      pairs.add(pair);
+      client.once('close', () => pairs.delete(pair));
+      if (!stalled) flow(client, upstream);
     });
     upstream.on('error', () => {
       if (!connected) connectFirst(index + 1, client);
@@ -140,8 +149,20 @@ export async function startRelay(targets: number[]): Promise<Relay> {
       for (const socket of sockets) socket.destroy();
       sockets.clear();
     },
+    stall() {
+      stalled = true;
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
     restore() {
       open = true;
+      if (!stalled) return;
+      stalled = false;
+      for (const [client, upstream] of pairs) flow(client, upstream);
     },
     async close() {
       open = false;

@@ -239,11 +239,16 @@ const send = (socket: Socket, matchId: string, body: string): Promise<any> =>
     const local = await connect(first.url, noa.token);
     const remote = await connect(second.url, noa.token, true);
     redisRelay.cut();
-    const during = await send(local, conversationId, 'while Redis is away');
-    expect(during.ok).toBe(true);
-    await until(() => seen.some((message) => message.id === during.message.id));
-    expect(first.log.some((line) => line.includes('Redis is unreachable'))).toBe(true);
-    redisRelay.restore();
+    try {
+      const during = await send(local, conversationId, 'while Redis is away');
+      expect(during).toMatchObject({ ok: true });
+      await until(() => seen.some((message) => message.id === during.message.id));
+      // The node's output comes through a pipe of its own, which may be read after the socket's answer.
+      await until(() => first.log.some((line) => line.includes('Redis is unreachable')));
+    } finally {
+      // The later tests need Redis back, whatever happened here.
+      redisRelay.restore();
+    }
     await until(async () => {
       const ack = await send(remote, conversationId, 'Redis is back');
       await settle(200);

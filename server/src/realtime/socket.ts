@@ -53,6 +53,7 @@ export function createRealtime(
   const io: RealtimeServer = new Server(httpServer, {
     cors: ctx.config.corsOrigins.length > 0 ? { origin: ctx.config.corsOrigins } : undefined,
     maxHttpBufferSize: 64 * 1024,
+    ...(cluster ? { parser: cluster.socketParser } : {}),
   });
   if (cluster) io.adapter(cluster.adapter());
   io.engine.on('connection', (connection: Connection) =>
