@@ -181,8 +181,11 @@ describe('the grid of the demonstration account', () => {
       await scroller.context().close();
 
       await page.getByTestId('discover-filter-online').click();
-      const online = await cardCount(page);
-      expect(await page.locator('[data-testid^="discover-online-"]').count()).toBe(online);
+      // Other flows' members come and go meanwhile: both counts are read from one drawn moment.
+      const [shown, dots] = (await page.evaluate(
+        `[document.querySelectorAll('${CARDS}').length, document.querySelectorAll('[data-testid^="discover-online-"]').length]`,
+      )) as number[];
+      expect(dots).toBe(shown);
       await page.getByTestId('discover-filter-casual').click();
       await expect(page.getByTestId('discover-filter-casual').getAttribute('aria-checked')).resolves.toBe('true');
       await page.getByTestId('discover-filter-casual').click();
