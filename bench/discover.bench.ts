@@ -31,7 +31,7 @@ const IN_FLIGHT = 8;
 const TARGET_IN_FLIGHT_P99_MS = 60;
 const TURNS = 4;
 const REQUESTS_PER_TURN = 200;
-const QUIET_MESSAGES_PER_TURN = 150;
+const QUIET_MESSAGES_PER_TURN = 750;
 
 function reply<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
