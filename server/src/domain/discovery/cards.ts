@@ -81,8 +81,12 @@ export function cardBuffers(cards: CardTexts): ArrayBuffer[] {
   return [cards.bytes.buffer as ArrayBuffer, cards.bounds.buffer as ArrayBuffer];
 }
 
-const PAGE_HEAD = '{"profiles":[';
-const PAGE_CURSOR = '],"nextCursor":';
+const PAGE_HEAD = Buffer.from('{"profiles":[');
+const PAGE_CURSOR = Buffer.from('],"nextCursor":');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+const COMMA = 0x2c;
+const CLOSE = 0x7d;
 
 /**
  * The JSON of a DiscoverPage, as UTF-8: the cards of members `shown`, in that order, each with
@@ -94,26 +98,31 @@ export function pageBytes(
   online: Uint8Array,
   nextCursor: string | null,
 ): Buffer {
-  const { bounds } = cards;
-  const source = Buffer.from(cards.bytes.buffer, cards.bytes.byteOffset, cards.bytes.byteLength);
-  const cursor = nextCursor === null ? 'null' : JSON.stringify(nextCursor);
-  let size = PAGE_HEAD.length + Math.max(0, shown.length - 1) + PAGE_CURSOR.length + Buffer.byteLength(cursor) + 1;
+  const { bytes, bounds } = cards;
+  const cursor = Buffer.from(nextCursor === null ? 'null' : JSON.stringify(nextCursor));
+  let size = PAGE_HEAD.length + Math.max(0, shown.length - 1) + PAGE_CURSOR.length + cursor.length + 1;
   for (let n = 0; n < shown.length; n += 1) {
     const at = 3 * shown[n];
     if (!(bounds[at] >= 0)) throw new Error(`No card for member ${shown[n]}`);
-    size += bounds[at + 2] - bounds[at] + (online[shown[n]] === 1 ? 4 : 5);
+    size += bounds[at + 2] - bounds[at] + (online[shown[n]] === 1 ? TRUE : FALSE).length;
   }
   const page = Buffer.allocUnsafe(size);
-  let end = page.write(PAGE_HEAD, 0, 'latin1');
+  page.set(PAGE_HEAD, 0);
+  let end = PAGE_HEAD.length;
   for (let n = 0; n < shown.length; n += 1) {
     const at = 3 * shown[n];
-    if (n > 0) end += page.write(',', end, 'latin1');
-    end += source.copy(page, end, bounds[at], bounds[at + 1]);
-    end += page.write(online[shown[n]] === 1 ? 'true' : 'false', end, 'latin1');
-    end += source.copy(page, end, bounds[at + 1], bounds[at + 2]);
+    if (n > 0) page[end++] = COMMA;
+    page.set(bytes.subarray(bounds[at], bounds[at + 1]), end);
+    end += bounds[at + 1] - bounds[at];
+    const value = online[shown[n]] === 1 ? TRUE : FALSE;
+    page.set(value, end);
+    end += value.length;
+    page.set(bytes.subarray(bounds[at + 1], bounds[at + 2]), end);
+    end += bounds[at + 2] - bounds[at + 1];
   }
-  end += page.write(PAGE_CURSOR, end, 'latin1');
-  end += page.write(cursor, end);
-  page.write('}', end, 'latin1');
+  page.set(PAGE_CURSOR, end);
+  end += PAGE_CURSOR.length;
+  page.set(cursor, end);
+  page[end + cursor.length] = CLOSE;
   return page;
 }
