@@ -11,7 +11,7 @@ export type ReaderAnswer = { ok: true; value: unknown } | { ok: false; message: 
  * The work of a reader thread: one read-only connection to `file`, answering one statement or
  * task at a time for the thread that started it.
  */
-export function answerReads(file: string, tasks: readonly ReadTask<any[], unknown>[]): void {
+export function answerReads(file: string, tasks: readonly ReadTask<any[], any>[]): void {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   const statements = new Map<string, Database.Statement>();
@@ -35,19 +35,20 @@ export function answerReads(file: string, tasks: readonly ReadTask<any[], unknow
   };
   const byName = new Map(tasks.map((task) => [task.name, task]));
 
-  const answer = async (work: ReaderWork): Promise<unknown> => {
+  const answer = async (work: ReaderWork): Promise<[unknown, ArrayBuffer[]]> => {
     if ('task' in work) {
       const task = byName.get(work.task);
       if (!task) throw new Error(`No read task ${work.task}`);
-      return task.run(db, ...work.args);
+      const value = await task.run(db, ...work.args);
+      return [value, task.handedOver?.(value) ?? []];
     }
     const statement = prepared(work.sql);
-    return work.method === 'all' ? statement.all(...work.params) : statement.get(...work.params);
+    return [work.method === 'all' ? statement.all(...work.params) : statement.get(...work.params), []];
   };
 
   parentPort!.on('message', (work: ReaderWork) => {
     answer(work).then(
-      (value) => parentPort!.postMessage({ ok: true, value } satisfies ReaderAnswer),
+      ([value, handedOver]) => parentPort!.postMessage({ ok: true, value } satisfies ReaderAnswer, handedOver),
       (error: Error & { code?: string }) =>
         parentPort!.postMessage({ ok: false, message: error.message, code: error.code } satisfies ReaderAnswer),
     );

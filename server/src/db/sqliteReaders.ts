@@ -53,12 +53,14 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
       const job = busy.get(worker);
       busy.delete(worker);
       worker.unref();
-      if (job) {
-        if (answer.ok) job.resolve(answer.value);
-        else job.reject(Object.assign(new Error(answer.message), { code: answer.code }));
-      }
       idle.push(worker);
       next();
+      // Answered in the next check phase, so that socket reads that are ready go first.
+      if (job)
+        setImmediate(() => {
+          if (answer.ok) job.resolve(answer.value);
+          else job.reject(Object.assign(new Error(answer.message), { code: answer.code }));
+        });
     });
     // A thread that fails (its connection could not open) fails its statement; another takes its place.
     worker.on('error', (error) => {

@@ -35,18 +35,21 @@ export interface Transaction extends Queryable {
  * Reads done in one go on a reader thread, where the storage has them (see domain/readTasks.ts,
  * which lists them for the threads): `run` is called there with the thread's own connection. Its
  * arguments and answer travel between threads, so they are plain data: numbers, texts, arrays and
- * objects of them.
+ * objects of them, and typed arrays. `handedOver` names the ArrayBuffers of an answer that are
+ * moved to the asking thread rather than copied: the answer's alone, none of a shared pool.
  */
 export interface ReadTask<A extends unknown[], T> {
   name: string;
   run: (db: Queryable, ...args: A) => Promise<T>;
+  handedOver?: (value: T) => ArrayBuffer[];
 }
 
 export function readTask<A extends unknown[], T>(
   name: string,
   run: (db: Queryable, ...args: A) => Promise<T>,
+  handedOver?: (value: T) => ArrayBuffer[],
 ): ReadTask<A, T> {
-  return { name, run };
+  return { name, run, handedOver };
 }
 
 /** Statements that only read, for reads that may take more than a few milliseconds. */

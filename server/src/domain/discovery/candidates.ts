@@ -2,10 +2,11 @@ import type { Queryable, SqlValue } from '../../db/types';
 import { readTask } from '../../db/types';
 import type { AccountRow } from '../accounts/accounts';
 import { heldChanges, type HeldChanges } from './audience';
-import { cardText, joinedCards, jsonList, type CardTexts } from './cards';
+import { cardBuffers, cardText, joinedCards, jsonList, type CardTexts } from './cards';
 import { cursorTagFits, encodeCursor, newFeedSecret } from './cursors';
 import { ageOn, israelToday } from '../core/dates';
 import { shownDistanceKm, type Cell } from './grid';
+import { listJson } from './listJson';
 import {
   preferenceScore,
   SCORE_MAX,
@@ -260,6 +261,9 @@ export interface FeedCandidates {
    */
   ids: string[];
   bases: Float64Array;
+  /** The JSON of `ids`, and where each of them starts in it. */
+  idsJson: string;
+  idsStarts: Int32Array;
   /** Those of `ids` that the seed marks as online. */
   seededOnline: string[];
   /**
@@ -298,7 +302,7 @@ export async function feedCandidates(
       now,
     ),
   }));
-  // Being online moves few members far, so the main thread's sort of the feed is then short work.
+  // The main thread's order of the feed merges the members online into this one (feedOrder.ts).
   ranks.sort((a, b) => b.base - a.base || (a.row.id < b.row.id ? -1 : 1));
   const ids = ranks.map(({ row }) => row.id);
   // Everyone's rank is at least their base: a member whose online rank is below the limit-th
@@ -308,10 +312,13 @@ export async function feedCandidates(
     ranks.map(({ row, score, base }) => (ranked(base, true) < floor ? null : cardText(viewer, row, score))),
   );
   const secret = newFeedSecret();
+  const { json, starts } = listJson(ids);
   return {
     viewerActiveAt: viewer.lastActiveAt,
     ids,
     bases: Float64Array.from(ranks, ({ base }) => base),
+    idsJson: json,
+    idsStarts: starts,
     seededOnline: ranks.filter(({ row }) => Number(row.seeded_online) === 1).map(({ row }) => row.id),
     cards,
     secret,
@@ -364,5 +371,9 @@ export async function pageCandidates(
   };
 }
 
-export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates);
-export const PAGE_CANDIDATES = readTask('pageCandidates', pageCandidates);
+export const FEED_CANDIDATES = readTask('feedCandidates', feedCandidates, (found) =>
+  found ? [...cardBuffers(found.cards), found.bases.buffer as ArrayBuffer, found.idsStarts.buffer as ArrayBuffer] : [],
+);
+export const PAGE_CANDIDATES = readTask('pageCandidates', pageCandidates, (found) =>
+  found ? cardBuffers(found.cards) : [],
+);

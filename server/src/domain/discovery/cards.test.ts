@@ -1,5 +1,5 @@
 import type { MemberRow, Viewer } from './candidates';
-import { cardText, joinedCards, pageJson, shownCard } from './cards';
+import { cardBuffers, cardText, joinedCards, NO_CARDS, pageBytes, type CardTexts } from './cards';
 
 const viewer: Viewer = {
   id: 'v',
@@ -50,19 +50,23 @@ describe('card texts', () => {
       { displayName: '"}]{', bio: '\\\u2028\n', tags: ['"'] },
     ],
   ])('make the JSON of the card, online or not: %s', (_, fields, score, expected) => {
-    // Beside a card of another member, and a member without one.
+    // After a card in Hebrew, whose letters take two bytes each, and a member without one.
     const cards = joinedCards([
-      cardText(viewer, row({ id: 'm0', bio: 'שלום' }), 5),
+      cardText(viewer, row({ id: 'm0', bio: 'שלום', display_name: 'נועה' }), 5),
       null,
       cardText(viewer, row(fields), score),
     ]);
-    expect(() => shownCard(cards, 1, true)).toThrow();
-    expect(JSON.parse(shownCard(cards, 0, false))).toMatchObject({ id: 'm0', bio: 'שלום', isOnline: false });
+    const shownAlone = (index: number, online: boolean) => {
+      const text = pageBytes(cards, [index], Uint8Array.of(online ? 1 : 0, 0, online ? 1 : 0), null).toString();
+      return text.slice('{"profiles":['.length, -'],"nextCursor":null}'.length);
+    };
+    expect(() => shownAlone(1, true)).toThrow('No card for member 1');
+    expect(JSON.parse(shownAlone(0, false))).toMatchObject({ id: 'm0', bio: 'שלום', isOnline: false });
     for (const online of [true, false]) {
-      const shown = shownCard(cards, 2, online);
+      const shown = shownAlone(2, online);
       const card = JSON.parse(shown);
-      expect(card).toMatchObject({ ...expected, id: 'm1', age: 29, distanceKm: 0.5, isOnline: online });
       expect(shown).toBe(JSON.stringify(card));
+      expect(card).toMatchObject({ ...expected, id: 'm1', age: 29, distanceKm: 0.5, isOnline: online });
       expect(Object.keys(card)).toEqual([
         'id',
         'displayName',
@@ -78,11 +82,43 @@ describe('card texts', () => {
       ]);
     }
   });
+});
+
+describe('page bytes', () => {
+  const members = [
+    row({ id: 'a', display_name: 'אביב', bio: 'גאה 🏳️‍🌈 בתל אביב' }),
+    row({ id: 'b', bio: 'plain' }),
+    row({ id: 'c', display_name: 'דנה', tags: '["ים","\\u05d0"]' }),
+  ];
+  const texts = members.map((member, index) => cardText(viewer, member, index));
+  // The page as a string would be made: each card's two texts around its isOnline.
+  const expected = (shown: number[], online: number[], nextCursor: string | null) =>
+    `{"profiles":[${shown.map((index) => `${texts[index].head}${online[index] === 1}${texts[index].tail}`).join(',')}],` +
+    `"nextCursor":${JSON.stringify(nextCursor)}}`;
 
   it.each([
-    [[], null],
-    [['{"id":"a"}', '{"id":"b"}'], 'MTIuYWJj'],
-  ])('make the JSON of a page of %j', (cards, nextCursor) => {
-    expect(JSON.parse(pageJson(cards, nextCursor))).toEqual({ profiles: cards.map((c) => JSON.parse(c)), nextCursor });
+    ['every card in order', [0, 1, 2], [0, 1, 0], 'MTIuYWJj'],
+    ['out of order, some left out', [2, 0], [1, 1, 1], null],
+    ['one card', [1], [0, 0, 0], null],
+    ['no card', [], [0, 0, 0], 'MTIuYWJj'],
+  ])('are the page text encoded as UTF-8: %s', (_, shown, online, nextCursor) => {
+    const cards = joinedCards(texts);
+    const page = pageBytes(cards, shown, Uint8Array.from(online), nextCursor);
+    expect(page.equals(Buffer.from(expected(shown, online, nextCursor)))).toBe(true);
+    // As a reader thread hands them over: moved, and no longer Buffers.
+    const moved: CardTexts = structuredClone(cards, { transfer: cardBuffers(cards) });
+    expect(cards.bytes.byteLength).toBe(0);
+    expect(moved.bytes).not.toBeInstanceOf(Buffer);
+    expect(pageBytes(moved, shown, Uint8Array.from(online), nextCursor).equals(page)).toBe(true);
+  });
+
+  it('of no cards are an empty page', () => {
+    expect(pageBytes(NO_CARDS, [], new Uint8Array(0), null).toString()).toBe('{"profiles":[],"nextCursor":null}');
+  });
+
+  it('hand over buffers of their own, never the shared pool', () => {
+    const cards = joinedCards([texts[1]]);
+    expect(cards.bytes.byteOffset).toBe(0);
+    expect(cards.bytes.buffer.byteLength).toBe(cards.bytes.byteLength);
   });
 });

@@ -44,39 +44,85 @@ export function cardText(viewer: Viewer, row: MemberRow, score: number | null): 
 }
 
 /**
- * The cards of several members in one text, which crosses between threads as one piece rather
- * than as hundreds: member i's card runs from `bounds[3i]` to `bounds[3i + 2]`, its `isOnline`
+ * The cards of several members as one piece of UTF-8, which crosses between threads without
+ * being copied: member i's card runs from byte `bounds[3i]` to `bounds[3i + 2]`, its `isOnline`
  * going in at `bounds[3i + 1]`; -1 where a member has no card.
  */
 export interface CardTexts {
-  text: string;
+  bytes: Uint8Array;
   bounds: Int32Array;
 }
 
 export function joinedCards(cards: (CardText | null)[]): CardTexts {
   const bounds = new Int32Array(cards.length * 3).fill(-1);
-  const parts: string[] = [];
   let length = 0;
   cards.forEach((card, index) => {
     if (!card) return;
     bounds[3 * index] = length;
-    bounds[3 * index + 1] = length + card.head.length;
-    length += card.head.length + card.tail.length;
+    length += Buffer.byteLength(card.head);
+    bounds[3 * index + 1] = length;
+    length += Buffer.byteLength(card.tail);
     bounds[3 * index + 2] = length;
-    parts.push(card.head, card.tail);
   });
-  return { text: parts.join(''), bounds };
+  // A buffer of its own, never one of the shared pool, since it is handed over whole.
+  const bytes = Buffer.from(new ArrayBuffer(length));
+  cards.forEach((card, index) => {
+    if (!card) return;
+    bytes.write(card.head, bounds[3 * index]);
+    bytes.write(card.tail, bounds[3 * index + 1]);
+  });
+  return { bytes, bounds };
 }
 
-/** The JSON of member `index`'s card, online or not. */
-export function shownCard(cards: CardTexts, index: number, online: boolean): string {
-  const { text, bounds } = cards;
-  const at = 3 * index;
-  if (bounds[at] < 0) throw new Error(`No card for member ${index}`);
-  return `${text.slice(bounds[at], bounds[at + 1])}${online ? 'true' : 'false'}${text.slice(bounds[at + 1], bounds[at + 2])}`;
+export const NO_CARDS: CardTexts = { bytes: new Uint8Array(0), bounds: new Int32Array(0) };
+
+/** What the ArrayBuffers of `cards` are, for handing them to another thread. */
+export function cardBuffers(cards: CardTexts): ArrayBuffer[] {
+  return [cards.bytes.buffer as ArrayBuffer, cards.bounds.buffer as ArrayBuffer];
 }
 
-/** The JSON of a DiscoverPage of the cards' JSON texts. */
-export function pageJson(cards: string[], nextCursor: string | null): string {
-  return `{"profiles":[${cards.join(',')}],"nextCursor":${nextCursor === null ? 'null' : JSON.stringify(nextCursor)}}`;
+const PAGE_HEAD = Buffer.from('{"profiles":[');
+const PAGE_CURSOR = Buffer.from('],"nextCursor":');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+const COMMA = 0x2c;
+const CLOSE = 0x7d;
+
+/**
+ * The JSON of a DiscoverPage, as UTF-8: the cards of members `shown`, in that order, each with
+ * `online[index]` as its `isOnline`.
+ */
+export function pageBytes(
+  cards: CardTexts,
+  shown: ArrayLike<number>,
+  online: Uint8Array,
+  nextCursor: string | null,
+): Buffer {
+  const { bytes, bounds } = cards;
+  const cursor = Buffer.from(nextCursor === null ? 'null' : JSON.stringify(nextCursor));
+  let size = PAGE_HEAD.length + Math.max(0, shown.length - 1) + PAGE_CURSOR.length + cursor.length + 1;
+  for (let n = 0; n < shown.length; n += 1) {
+    const at = 3 * shown[n];
+    if (!(bounds[at] >= 0)) throw new Error(`No card for member ${shown[n]}`);
+    size += bounds[at + 2] - bounds[at] + (online[shown[n]] === 1 ? TRUE : FALSE).length;
+  }
+  const page = Buffer.allocUnsafe(size);
+  page.set(PAGE_HEAD, 0);
+  let end = PAGE_HEAD.length;
+  for (let n = 0; n < shown.length; n += 1) {
+    const at = 3 * shown[n];
+    if (n > 0) page[end++] = COMMA;
+    page.set(bytes.subarray(bounds[at], bounds[at + 1]), end);
+    end += bounds[at + 1] - bounds[at];
+    const value = online[shown[n]] === 1 ? TRUE : FALSE;
+    page.set(value, end);
+    end += value.length;
+    page.set(bytes.subarray(bounds[at + 1], bounds[at + 2]), end);
+    end += bounds[at + 2] - bounds[at + 1];
+  }
+  page.set(PAGE_CURSOR, end);
+  end += PAGE_CURSOR.length;
+  page.set(cursor, end);
+  page[end + cursor.length] = CLOSE;
+  return page;
 }

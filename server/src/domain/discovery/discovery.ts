@@ -2,14 +2,16 @@ import type { Queryable } from '../../db/types';
 import { ApiError } from '../../http/errors';
 import type { DomainContext } from '../core/context';
 import { recordFeedMembers, type HeldChanges } from './audience';
-import { FEED_CANDIDATES, PAGE_CANDIDATES, ranked, type Feed } from './candidates';
-import { pageJson, shownCard } from './cards';
+import { FEED_CANDIDATES, PAGE_CANDIDATES, type Feed } from './candidates';
+import { NO_CARDS, pageBytes } from './cards';
 import { decodeCursor } from './cursors';
+import { feedOrder } from './feedOrder';
+import { listJsonInOrder } from './listJson';
 
 export { answersOfMember, DISCOVER_POOL, FEED_LIFETIME_MS, scoringRules, type Feed } from './candidates';
 
-/** The JSON text of a DiscoverPage. */
-export type DiscoverPageJson = string;
+/** The JSON of a DiscoverPage, as UTF-8. */
+export type DiscoverPageJson = Buffer;
 
 export const DISCOVER_LIMIT_DEFAULT = 24;
 export const DISCOVER_LIMIT_MAX = 50;
@@ -32,24 +34,30 @@ export async function markActive(db: Queryable, accountId: string, now: number):
   );
 }
 
-/** Which of `ids` are online. Seeded members have no sockets; the seed marks some of them as online. */
-async function onlineOf(ctx: DomainContext, ids: string[], seededOnline: string[]): Promise<Set<string>> {
+/** Which of `ids` are online, as 1 at their index. Seeded members have no sockets; the seed marks some of them as online. */
+async function onlineOf(ctx: DomainContext, ids: string[], seededOnline: string[]): Promise<Uint8Array> {
   const online = await ctx.presence.online(ids);
   for (const id of seededOnline) online.add(id);
-  return online;
+  const flags = new Uint8Array(ids.length);
+  if (online.size > 0) for (let index = 0; index < ids.length; index += 1) if (online.has(ids[index])) flags[index] = 1;
+  return flags;
+}
+
+async function writeFeed(db: Queryable, viewerId: string, secret: string, idsJson: string, createdAt: number) {
+  await db.run(
+    `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
+    viewerId,
+    secret,
+    idsJson,
+    createdAt,
+  );
 }
 
 /** Keeps the viewer's new feed, in place of the last one, and notes whom it holds. */
 export async function storeFeed(db: Queryable, viewerId: string, feed: Feed, held?: HeldChanges): Promise<void> {
   await recordFeedMembers(db, viewerId, feed.ids, feed.createdAt, held);
-  await db.run(
-    `INSERT INTO discover_feeds (viewer_id, secret, ids, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (viewer_id) DO UPDATE SET secret = excluded.secret, ids = excluded.ids, created_at = excluded.created_at`,
-    viewerId,
-    feed.secret,
-    JSON.stringify(feed.ids),
-    feed.createdAt,
-  );
+  await writeFeed(db, viewerId, feed.secret, JSON.stringify(feed.ids), feed.createdAt);
 }
 
 /**
@@ -73,33 +81,27 @@ export async function discoverPage(
       : null;
     if (!found) throw new ApiError(400, 'api.invalidRequestedPage');
     const online = await onlineOf(ctx, found.ids, found.seededOnline);
-    return pageJson(
-      found.ids.map((id, index) => shownCard(found.cards, index, online.has(id))),
-      found.nextCursor,
-    );
+    return pageBytes(found.cards, Int32Array.from(found.ids.keys()), online, found.nextCursor);
   }
 
   const found = await db.reads.task(FEED_CANDIDATES, viewerId, now, limit);
   if (!found) {
     await markActive(db, viewerId, now);
-    return pageJson([], null);
+    return pageBytes(NO_CARDS, [], new Uint8Array(0), null);
   }
-  const { ids, bases, cards, held } = found;
+  const { ids, held } = found;
   const online = await onlineOf(ctx, ids, found.seededOnline);
-  const values = new Float64Array(ids.length);
-  for (let index = 0; index < ids.length; index += 1) values[index] = ranked(bases[index], online.has(ids[index]));
-  const order = ids.map((_, index) => index).sort((a, b) => values[b] - values[a] || (ids[a] < ids[b] ? -1 : 1));
-  const feed: Feed = { secret: found.secret, ids: order.map((index) => ids[index]), createdAt: now };
+  const order = feedOrder(ids, found.bases, online);
+  const idsJson = listJsonInOrder(found.idsJson, found.idsStarts, order);
   const idle = found.viewerActiveAt === null || found.viewerActiveAt < now - ACTIVITY_GRANULARITY_MS;
   // Made before the write, so that the reader's answer is not kept while the write waits its turn.
-  const page = pageJson(
-    order.slice(0, limit).map((index) => shownCard(cards, index, online.has(ids[index]))),
-    found.nextCursor,
-  );
+  const page = pageBytes(found.cards, order.subarray(0, limit), online, found.nextCursor);
   await db.transaction(async (tx) => {
     // Only a write when it would change something; markActive's own condition stays the rule.
     if (idle) await markActive(tx, viewerId, now);
-    await storeFeed(tx, viewerId, feed, held);
+    // Which members it holds, in any order.
+    await recordFeedMembers(tx, viewerId, ids, now, held);
+    await writeFeed(tx, viewerId, found.secret, idsJson, now);
   });
   return page;
 }

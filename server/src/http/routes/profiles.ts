@@ -28,7 +28,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: DomainContext): P
     const query = parseInput(discoverQuery, request.query, 'api.invalidRequestedPage');
     const cursor = query.cursor === undefined || query.cursor === '' ? null : query.cursor;
     const page = await discoverPage(ctx, accountId, clampLimit(query.limit), cursor);
-    // Already JSON: sent as it is.
+    // Already JSON, as UTF-8: sent as it is.
     return reply.type('application/json; charset=utf-8').send(page);
   });
 
