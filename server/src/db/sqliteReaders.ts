@@ -22,9 +22,14 @@ function startThread(file: string): Worker {
   });
 }
 
+/** What a read resolves to: the answer, taken out by the caller as it arrives. */
+interface Box {
+  value: unknown;
+}
+
 interface Job {
   work: ReaderWork;
-  resolve(value: unknown): void;
+  resolve(box: Box): void;
   reject(error: unknown): void;
 }
 
@@ -58,7 +63,7 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
       // Answered in the next check phase, so that socket reads that are ready go first.
       if (job)
         setImmediate(() => {
-          if (answer.ok) job.resolve(answer.value);
+          if (answer.ok) job.resolve({ value: answer.value });
           else job.reject(Object.assign(new Error(answer.message), { code: answer.code }));
         });
     });
@@ -91,12 +96,19 @@ export function openSqliteReaders(file: string, threads: number): SqliteReaders 
     }
   };
 
-  const read = <T>(work: ReaderWork) =>
-    new Promise<T>((resolve, reject) => {
+  // The box is emptied as soon as the answer is out. Resolved into the promise of the job, a
+  // page's answer stayed alive through the next young collections while pages were in flight:
+  // at eight at once, 2-3 MB of them, which each collection copied and then promoted.
+  const read = async <T>(work: ReaderWork): Promise<T> => {
+    const box = await new Promise<Box>((resolve, reject) => {
       if (closed) return reject(new Error('The database readers are closed'));
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ work, resolve, reject });
       next();
     });
+    const { value } = box;
+    box.value = undefined;
+    return value as T;
+  };
 
   const refuse = async (): Promise<never> => {
     throw new Error('Database readers only read');
