@@ -21,11 +21,13 @@ export function listJsonInOrder(json: string, starts: Int32Array, order: Int32Ar
 /** The JSON of a list of texts, and where each member starts in it (see `listJsonInOrder`). */
 export function listJson(items: readonly string[]): { json: string; starts: Int32Array } {
   const starts = new Int32Array(items.length + 1);
+  const parts = items.map((item) => JSON.stringify(item));
   let length = 1;
-  for (let index = 0; index < items.length; index += 1) {
+  for (let index = 0; index < parts.length; index += 1) {
     starts[index] = length;
-    length += JSON.stringify(items[index]).length + 1;
+    length += parts[index].length + 1;
   }
   starts[items.length] = length;
-  return { json: JSON.stringify(items), starts };
+  // What JSON.stringify makes of a list of texts, without stringifying each of them again.
+  return { json: `[${parts.join(',')}]`, starts };
 }
